@@ -1,0 +1,51 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findeChromium } from './chromium.ts';
+import { starteTestServer, type TestServer } from '../server/testhilfe.ts';
+
+export const APP_PFAD = '/media/com_quendal/app/';
+
+export interface System {
+  server: TestServer;
+  browser: Browser;
+  /** The web app's address on the test server. */
+  appAdresse: string;
+  neueSeite(optionen?: { offline?: boolean }): Promise<{ kontext: BrowserContext; seite: Page }>;
+  schliessen(): Promise<void>;
+}
+
+let geteilterBrowser: Promise<Browser> | undefined;
+
+function browserStarten(): Promise<Browser> {
+  return (geteilterBrowser ??= chromium.launch({
+    executablePath: findeChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  }));
+}
+
+/** The built app served by a real server with a fresh demo database, and a Chromium to drive it. */
+export async function starteSystem(optionen: Parameters<typeof starteTestServer>[0] = {}): Promise<System> {
+  const server = await starteTestServer(optionen);
+  const browser = await browserStarten();
+  const kontexte: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    appAdresse: server.adresse + APP_PFAD,
+    async neueSeite() {
+      const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+      kontexte.push(kontext);
+      const seite = await kontext.newPage();
+      return { kontext, seite };
+    },
+    async schliessen() {
+      await Promise.all(kontexte.map((k) => k.close().catch(() => {})));
+      await server.schliessen();
+    },
+  };
+}
+
+export async function browserBeenden(): Promise<void> {
+  if (geteilterBrowser) await (await geteilterBrowser).close();
+  geteilterBrowser = undefined;
+}

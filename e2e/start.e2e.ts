@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await starteSystem();
+});
+afterAll(async () => {
+  await sys.schliessen();
+  await browserBeenden();
+});
+
+describe('hosting page', () => {
+  it('opens as a new user would: title and the first screen', async () => {
+    const { seite } = await sys.neueSeite();
+    await seite.goto(sys.appAdresse);
+    expect(await seite.title()).toBe('Garovia');
+    await expect.poll(() => seite.locator('ion-content h1').first().textContent()).toBe('Garovia');
+  });
+
+  it('carries the page properties in its head', async () => {
+    const { seite } = await sys.neueSeite();
+    await seite.goto(sys.appAdresse);
+    const kopf = await seite.evaluate(() => {
+      const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
+      return {
+        lang: document.documentElement.lang,
+        viewport: meta('viewport'),
+        farbschema: meta('color-scheme'),
+        themenfarbe: meta('theme-color'),
+        appleFaehig: meta('apple-mobile-web-app-capable'),
+        appleLeiste: meta('apple-mobile-web-app-status-bar-style'),
+        appleTitel: meta('apple-mobile-web-app-title'),
+        manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+        symbol: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+      };
+    });
+    expect(kopf.lang).toBe('de');
+    expect(kopf.viewport).toContain('viewport-fit=cover');
+    expect(kopf.viewport).toContain('width=device-width');
+    expect(kopf.viewport).toContain('user-scalable=no');
+    expect(kopf.viewport).toContain('maximum-scale=1.0');
+    expect(kopf.farbschema).toBe('light dark');
+    expect(kopf.themenfarbe).toBe('#047857');
+    expect(kopf.appleFaehig).toBe('yes');
+    expect(kopf.appleLeiste).toBe('default');
+    expect(kopf.appleTitel).toBe('Garovia');
+    expect(kopf.manifest).toBe('../../../index.php?option=com_quendal&task=app.manifest');
+    expect(kopf.symbol).toBe('../../../index.php?option=com_quendal&task=app.symbol&px=180');
+  });
+});

@@ -1,0 +1,141 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db.ts';
+import type { Konfiguration } from './config.ts';
+import { AufgabenFehler, fehlerHuelle } from './fehler.ts';
+import { Parameter, type Aufgaben, type Kontext } from './tasks/registry.ts';
+import { werkstattAufgaben } from './tasks/tenant.ts';
+
+const WURZEL = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_ORDNER = join(WURZEL, 'dist');
+
+/** Largest accepted request body; a registration photo in base64 fits with room. */
+export const GROESSTER_KOERPER = 12 * 1024 * 1024;
+
+export interface AppOptionen {
+  db: Db;
+  konfiguration: Konfiguration;
+  appOrdner?: string;
+  aufgaben?: Aufgaben;
+  protokoll?: boolean;
+}
+
+const MELDUNG_UNBEKANNT = 'Diese Aufgabe kennt die Werkstatt nicht.';
+const MELDUNG_METHODE = 'Diese Aufgabe ist so nicht aufrufbar.';
+const MELDUNG_ZU_GROSS = 'Die Anfrage ist zu groß.';
+const MELDUNG_INTERN = 'In der Werkstatt ist ein Fehler aufgetreten. Bitte versuchen Sie es später noch einmal.';
+const MELDUNG_UNLESBAR = 'Die Anfrage ist unlesbar.';
+
+function paareAus(text: string): [string, string][] {
+  return [...new URLSearchParams(text)];
+}
+
+function basisAdresse(req: FastifyRequest): string {
+  const host = req.headers.host ?? `${req.hostname}`;
+  return `${req.protocol}://${host}`;
+}
+
+export function alleAufgaben(): Aufgaben {
+  return { ...werkstattAufgaben };
+}
+
+export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
+  const app = Fastify({
+    // The authorization header carries the login token: never log it.
+    logger: o.protokoll ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: GROESSTER_KOERPER,
+  });
+  const aufgaben = o.aufgaben ?? alleAufgaben();
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, body, fertig) => {
+    fertig(null, paareAus(body as string));
+  });
+  // Other bodies are ignored by the app interface; read them as text so size limits still hold.
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, _body, fertig) => fertig(null, []));
+
+  app.setErrorHandler((fehler: Error & { statusCode?: number; code?: string }, req, antwort) => {
+    if (fehler instanceof AufgabenFehler) {
+      return antwort.code(fehler.status).send(fehlerHuelle(fehler.message, fehler.code));
+    }
+    if (fehler.statusCode === 413 || fehler.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return antwort.code(413).send(fehlerHuelle(MELDUNG_ZU_GROSS));
+    }
+    if (fehler.statusCode && fehler.statusCode >= 400 && fehler.statusCode < 500) {
+      return antwort.code(400).send(fehlerHuelle(MELDUNG_UNLESBAR));
+    }
+    req.log.error(fehler);
+    return antwort.code(500).send(fehlerHuelle(MELDUNG_INTERN));
+  });
+
+  app.setNotFoundHandler((req, antwort) => {
+    if (req.url.startsWith('/index.php')) return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
+    return antwort.code(404).type('text/html; charset=utf-8').send(htmlSeite('Nicht gefunden', '<p>Diese Seite gibt es nicht.</p>'));
+  });
+
+  const dispatch = async (req: FastifyRequest, antwort: FastifyReply) => {
+    const query = req.query as Record<string, string | string[]>;
+    const eins = (n: string) => (Array.isArray(query[n]) ? (query[n] as string[])[0] : (query[n] as string | undefined));
+    antwort.header('Cache-Control', 'no-store');
+    if (eins('option') !== 'com_quendal') {
+      return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
+    }
+    const task = eins('task');
+    if (task === undefined) {
+      return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
+    }
+    const name = task.startsWith('app.') ? task.slice(4) : '';
+    const aufgabe = Object.hasOwn(aufgaben, name) ? aufgaben[name] : undefined;
+    if (!aufgabe) return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
+    if (aufgabe.methode !== req.method) {
+      return antwort.code(405).header('Allow', aufgabe.methode).send(fehlerHuelle(MELDUNG_METHODE));
+    }
+    const rohQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+    const paare =
+      req.method === 'GET'
+        ? paareAus(rohQuery).filter(([n]) => n !== 'option' && n !== 'task')
+        : Array.isArray(req.body)
+          ? (req.body as [string, string][])
+          : [];
+    const kontext: Kontext = {
+      db: o.db,
+      konfiguration: o.konfiguration,
+      parameter: new Parameter(paare),
+      kopfzeilen: req.headers,
+      adresse: req.ip,
+      basis: basisAdresse(req),
+    };
+    const ergebnis = await aufgabe.ausfuehren(kontext);
+    if (ergebnis && typeof ergebnis === 'object' && 'roh' in (ergebnis as object)) {
+      const roh = ergebnis as { roh: { typ: string; inhalt: string | Buffer; status?: number } };
+      return antwort.code(roh.roh.status ?? 200).type(roh.roh.typ).send(roh.roh.inhalt);
+    }
+    const appNeu = o.db.prepare("SELECT app_neu FROM werkstatt WHERE id = 1").pluck().get() as string | undefined;
+    return antwort.send({ ok: true, ...(appNeu ? { app_neu: appNeu } : {}), ...(ergebnis as object) });
+  };
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/index.php', handler: dispatch });
+
+  const appOrdner = o.appOrdner ?? APP_ORDNER;
+  if (existsSync(appOrdner)) {
+    await app.register(fastifyStatic, {
+      root: appOrdner,
+      prefix: '/media/com_quendal/app/',
+      decorateReply: false,
+      setHeaders(antwort, pfad) {
+        // Hashed build assets never change; the page and the service worker must be revalidated.
+        antwort.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(pfad) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.get('/media/com_quendal/app', (_req, antwort) => antwort.redirect('/media/com_quendal/app/'));
+  app.get('/', (_req, antwort) => antwort.redirect('/media/com_quendal/app/'));
+
+  return app;
+}
+
+export function htmlSeite(titel: string, inhalt: string): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${titel}</title></head><body>${inhalt}</body></html>`;
+}

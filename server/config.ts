@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+
+/** Server configuration, from the environment only. */
+export interface Konfiguration {
+  port: number;
+  host: string;
+  datenbank: string;
+  demo: boolean;
+  demoKennwort: string;
+  demoKennwortZufaellig: boolean;
+  demoCode: string;
+}
+
+function zufallsText(laenge: number): string {
+  const zeichen = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const bytes = randomBytes(laenge);
+  return Array.from(bytes, (b) => zeichen[b % zeichen.length]).join('');
+}
+
+export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfiguration {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ist ungültig: ${env.PORT}`);
+  const demo = ['1', 'true', 'ja', 'yes'].includes(String(env.WERKSTATT_DEMO ?? '').toLowerCase());
+  const kennwort = env.WERKSTATT_DEMO_KENNWORT ?? '';
+  const code = env.WERKSTATT_DEMO_CODE ?? '';
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    datenbank: env.WERKSTATT_DB || 'data/werkstatt.sqlite',
+    demo,
+    demoKennwort: kennwort || zufallsText(12),
+    demoKennwortZufaellig: !kennwort,
+    demoCode: code || `${zufallsText(4)}-${zufallsText(4)}`,
+  };
+}

@@ -1,0 +1,34 @@
+import { ladeKonfiguration } from './config.ts';
+import { oeffneDatenbank } from './db.ts';
+import { baueApp } from './app.ts';
+import { demoDatenAnlegen } from './demo.ts';
+
+const konfiguration = ladeKonfiguration();
+const db = oeffneDatenbank(konfiguration.datenbank);
+const demo = konfiguration.demo ? demoDatenAnlegen(db, konfiguration) : undefined;
+const app = await baueApp({ db, konfiguration, protokoll: process.env.WERKSTATT_PROTOKOLL === '1' });
+await app.listen({ port: konfiguration.port, host: konfiguration.host });
+const adresse = app.server.address();
+const port = typeof adresse === 'object' && adresse ? adresse.port : konfiguration.port;
+const host = konfiguration.host.includes(':') ? `[${konfiguration.host}]` : konfiguration.host;
+console.log(`Werkstatt-Server läuft: http://${host}:${port}/`);
+console.log(`App öffnen: http://${host}:${port}/media/com_quendal/app/`);
+if (demo) {
+  console.log(`Adresse der Werkstatt für die Einrichtung: http://${host}:${port}`);
+  if (demo.neu) {
+    console.log('Demo-Zugänge (Kennwort für alle):', konfiguration.demoKennwortZufaellig ? `${konfiguration.demoKennwort} (zufällig; fest mit WERKSTATT_DEMO_KENNWORT)` : '(aus WERKSTATT_DEMO_KENNWORT)');
+  } else {
+    console.log('Demo-Daten bestehen schon; die Kennwörter sind die vom ersten Start.');
+  }
+  for (const zeile of demo.zugaenge) console.log(`  ${zeile}`);
+  if (demo.code) console.log(`Kopplungscode für neukunde: ${demo.code}`);
+}
+
+const ende = () => {
+  app.close().finally(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.on('SIGINT', ende);
+process.on('SIGTERM', ende);

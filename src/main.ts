@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './shell/App.vue';
+import { router } from './shell/router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './shell/thema.css';
+
+const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+
+router.isReady().then(() => {
+  app.mount('#app');
+});

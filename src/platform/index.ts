@@ -1,0 +1,39 @@
+/**
+ * The only door to device services. Each member is a plain object behind an interface;
+ * tests swap one in a line, e.g. `platform.speicher = speicherImArbeitsspeicher()`.
+ */
+import { speicherDesGeraets, type Speicher } from './speicher';
+import { tresorDesGeraets, type Tresor } from './tresor';
+import { kameraDesGeraets, type Kamera } from './kamera';
+import { pushDesGeraets, type PushDienst } from './push';
+import { browserDesGeraets, type SystemBrowser } from './browser';
+import { geraetDesGeraets, type Geraet } from './geraet';
+
+export interface Plattform {
+  speicher: Speicher;
+  tresor: Tresor;
+  kamera: Kamera;
+  push: PushDienst;
+  browser: SystemBrowser;
+  geraet: Geraet;
+}
+
+export const platform: Plattform = {
+  speicher: speicherDesGeraets(),
+  tresor: tresorDesGeraets(),
+  kamera: kameraDesGeraets(),
+  push: pushDesGeraets(),
+  browser: browserDesGeraets(),
+  geraet: geraetDesGeraets(),
+};
+
+export function istNativ(): boolean {
+  try {
+    return platform.geraet.istNativ();
+  } catch {
+    return false;
+  }
+}
+
+export type { Speicher, Tresor, Kamera, PushDienst, SystemBrowser, Geraet };
+export type { Meldung, Kanal, Berechtigung } from './push';

@@ -1,0 +1,142 @@
+/** The phone's push service. Only meaningful in the native shell. */
+export interface Meldung {
+  titel: string;
+  text: string;
+  daten: Record<string, unknown>;
+}
+
+export interface Kanal {
+  id: string;
+  name: string;
+  beschreibung: string;
+  wichtigkeit: 1 | 2 | 3 | 4 | 5;
+  sichtbarkeit: -1 | 0 | 1;
+}
+
+export type Berechtigung = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | string;
+
+export interface PushDienst {
+  kanalAnlegen(kanal: Kanal): Promise<void>;
+  berechtigung(): Promise<Berechtigung>;
+  berechtigungAnfragen(): Promise<Berechtigung>;
+  registrieren(): Promise<void>;
+  abmelden(): Promise<void>;
+  beiToken(hoerer: (token: string) => void): Promise<void>;
+  beiRegistrierungsfehler(hoerer: (fehler: unknown) => void): Promise<void>;
+  beiEmpfang(hoerer: (meldung: Meldung) => void): Promise<void>;
+  beiAntippen(hoerer: (meldung: Meldung) => void): Promise<void>;
+}
+
+function alsDaten(wert: unknown): Record<string, unknown> {
+  return wert && typeof wert === 'object' ? (wert as Record<string, unknown>) : {};
+}
+
+export function pushDesGeraets(): PushDienst {
+  const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+  return {
+    async kanalAnlegen(k) {
+      await (await plugin()).createChannel({ id: k.id, name: k.name, description: k.beschreibung, importance: k.wichtigkeit, visibility: k.sichtbarkeit });
+    },
+    async berechtigung() {
+      return (await (await plugin()).checkPermissions()).receive;
+    },
+    async berechtigungAnfragen() {
+      return (await (await plugin()).requestPermissions()).receive;
+    },
+    async registrieren() {
+      await (await plugin()).register();
+    },
+    async abmelden() {
+      await (await plugin()).unregister();
+    },
+    async beiToken(hoerer) {
+      await (await plugin()).addListener('registration', (t) => hoerer(t.value));
+    },
+    async beiRegistrierungsfehler(hoerer) {
+      await (await plugin()).addListener('registrationError', (f) => hoerer(f));
+    },
+    async beiEmpfang(hoerer) {
+      await (await plugin()).addListener('pushNotificationReceived', (n) =>
+        hoerer({ titel: n.title ?? '', text: n.body ?? '', daten: alsDaten(n.data) }),
+      );
+    },
+    async beiAntippen(hoerer) {
+      await (await plugin()).addListener('pushNotificationActionPerformed', (a) =>
+        hoerer({ titel: a.notification.title ?? '', text: a.notification.body ?? '', daten: alsDaten(a.notification.data) }),
+      );
+    },
+  };
+}
+
+/** A scriptable push service for tests: records calls and lets a test deliver events. */
+export function pushImArbeitsspeicher(anfangsBerechtigung: Berechtigung = 'prompt', antwortAufAnfrage: Berechtigung = 'granted') {
+  const aufrufe: string[] = [];
+  const kanaele: Kanal[] = [];
+  const tokenHoerer: ((t: string) => void)[] = [];
+  const fehlerHoerer: ((f: unknown) => void)[] = [];
+  const empfangHoerer: ((m: Meldung) => void)[] = [];
+  const antippHoerer: ((m: Meldung) => void)[] = [];
+  let stand: Berechtigung = anfangsBerechtigung;
+  const dienst: PushDienst & {
+    aufrufe: string[];
+    kanaele: Kanal[];
+    sendeToken(t: string): void;
+    empfange(m: Meldung): void;
+    tippe(m: Meldung): void;
+  } = {
+    aufrufe,
+    kanaele,
+    async kanalAnlegen(k) {
+      aufrufe.push('kanalAnlegen');
+      kanaele.push(k);
+    },
+    async berechtigung() {
+      aufrufe.push('berechtigung');
+      return stand;
+    },
+    async berechtigungAnfragen() {
+      aufrufe.push('berechtigungAnfragen');
+      stand = antwortAufAnfrage;
+      return stand;
+    },
+    async registrieren() {
+      aufrufe.push('registrieren');
+    },
+    async abmelden() {
+      aufrufe.push('abmelden');
+    },
+    async beiToken(h) {
+      tokenHoerer.push(h);
+    },
+    async beiRegistrierungsfehler(h) {
+      fehlerHoerer.push(h);
+    },
+    async beiEmpfang(h) {
+      empfangHoerer.push(h);
+    },
+    async beiAntippen(h) {
+      antippHoerer.push(h);
+    },
+    sendeToken: (t) => tokenHoerer.forEach((h) => h(t)),
+    empfange: (m) => empfangHoerer.forEach((h) => h(m)),
+    tippe: (m) => antippHoerer.forEach((h) => h(m)),
+  };
+  return dienst;
+}
+
+export function pushDerWirft(): PushDienst {
+  const fehler = async (): Promise<never> => {
+    throw new Error('Push nicht verfügbar');
+  };
+  return {
+    kanalAnlegen: fehler,
+    berechtigung: fehler,
+    berechtigungAnfragen: fehler,
+    registrieren: fehler,
+    abmelden: fehler,
+    beiToken: fehler,
+    beiRegistrierungsfehler: fehler,
+    beiEmpfang: fehler,
+    beiAntippen: fehler,
+  };
+}
