@@ -10,7 +10,8 @@ import { Parameter, type Aufgaben, type Kontext } from './tasks/registry.ts';
 import { werkstattAufgaben } from './tasks/tenant.ts';
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_ORDNER = join(WURZEL, 'dist');
+// GAROVIA_APP_ORDNER lets a test run serve a build made into another folder.
+export const APP_ORDNER = process.env.GAROVIA_APP_ORDNER || join(WURZEL, 'dist');
 
 /** Largest accepted request body; a registration photo in base64 fits with room. */
 export const GROESSTER_KOERPER = 12 * 1024 * 1024;
