@@ -1,0 +1,130 @@
+/**
+ * The one door to the workshop's server: task address, headers, form encoding, and every
+ * kind of failure turned into an `ApiFehler`.
+ */
+import { Einstellungen } from './einstellungen';
+import { dezimalText } from './zahl';
+import { neueFassung } from '@/shell/fassung';
+
+export const appFassung = '0.5.5+202610160713';
+
+export type Parameter = [string, string | number | undefined];
+
+export class ApiFehler extends Error {
+  meldung: string;
+  status: number;
+  code: string;
+
+  constructor(meldung: string, status = 0, code = '') {
+    super(meldung);
+    this.name = 'ApiFehler';
+    this.meldung = meldung;
+    this.status = status;
+    this.code = code;
+  }
+
+  get istAnmeldung(): boolean {
+    return this.status === 401;
+  }
+
+  get istOffline(): boolean {
+    return this.code === 'offline';
+  }
+
+  get istKopplung(): boolean {
+    return this.status === 403 && this.code === 'kopplung';
+  }
+}
+
+const NICHT_EINGERICHTET = 'Die Werkstatt ist noch nicht eingerichtet.';
+const NICHT_ERREICHBAR = 'Die Werkstatt ist gerade nicht erreichbar.';
+const FEHLGESCHLAGEN = 'Die Anfrage ist fehlgeschlagen.';
+
+export function aufgabenAdresse(server: string, aufgabe: string): string {
+  return server.replace(/\/+$/, '') + '/index.php?option=com_quendal&task=app.' + aufgabe;
+}
+
+export function normalisiereAdresse(text: string): string {
+  let adresse = (text ?? '').trim();
+  if (!adresse) return '';
+  if (!/^https?:\/\//i.test(adresse)) adresse = 'https://' + adresse;
+  return adresse.replace(/\/+$/, '');
+}
+
+const UNVERAENDERT = /[A-Za-z0-9*\-._]/;
+
+// application/x-www-form-urlencoded byte serialiser; TextEncoder turns lone surrogates into U+FFFD.
+function formTeil(text: string): string {
+  let aus = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const zeichen = String.fromCharCode(byte);
+    if (byte === 0x20) aus += '+';
+    else if (byte < 0x80 && UNVERAENDERT.test(zeichen)) aus += zeichen;
+    else aus += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return aus;
+}
+
+export function formKodieren(parameter: readonly Parameter[]): string {
+  return parameter
+    .filter(([, wert]) => wert !== undefined)
+    .map(([name, wert]) => formTeil(name) + '=' + formTeil(typeof wert === 'number' ? dezimalText(wert) : String(wert)))
+    .join('&');
+}
+
+function alsObjekt(wert: unknown): Record<string, unknown> | undefined {
+  return wert !== null && typeof wert === 'object' && !Array.isArray(wert) ? (wert as Record<string, unknown>) : undefined;
+}
+
+export async function anfrage(
+  aufgabe: string,
+  methode: 'GET' | 'POST',
+  parameter?: Parameter[],
+  server?: string,
+): Promise<Record<string, unknown>> {
+  const mitGespeicherterAdresse = server === undefined;
+  const basis = mitGespeicherterAdresse ? await Einstellungen.serverAdresse() : server;
+  if (!basis) throw new ApiFehler(NICHT_EINGERICHTET);
+  const token = await Einstellungen.merkmal();
+
+  const kopf: Record<string, string> = { Accept: 'application/json', 'X-Vorko-App': appFassung };
+  if (token) kopf.Authorization = 'Bearer ' + token;
+
+  let adresse = aufgabenAdresse(basis, aufgabe);
+  const kodiert = formKodieren(parameter ?? []);
+  let koerper: string | undefined;
+  if (methode === 'POST') {
+    kopf['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    koerper = kodiert;
+  } else if (kodiert) {
+    adresse += '&' + kodiert;
+  }
+
+  let antwort: Response;
+  try {
+    antwort = await fetch(adresse, { method: methode, headers: kopf, body: koerper });
+  } catch {
+    throw new ApiFehler(NICHT_ERREICHBAR, 0, 'offline');
+  }
+
+  let inhalt: unknown;
+  try {
+    inhalt = JSON.parse(await antwort.text());
+  } catch {
+    throw new ApiFehler(NICHT_ERREICHBAR, antwort.status, 'offline');
+  }
+
+  const status = antwort.status;
+  if (status === 502 || status === 503 || status === 504) throw new ApiFehler(NICHT_ERREICHBAR, status, 'offline');
+
+  const objekt = alsObjekt(inhalt);
+  if (status < 200 || status > 299 || objekt?.ok !== true) {
+    const fehler = objekt?.fehler;
+    const code = objekt?.code;
+    throw new ApiFehler(typeof fehler === 'string' && fehler ? fehler : FEHLGESCHLAGEN, status, typeof code === 'string' ? code : '');
+  }
+
+  const neu = objekt.app_neu;
+  if (mitGespeicherterAdresse && typeof neu === 'string' && neu) neueFassung.value = neu;
+  return objekt;
+}

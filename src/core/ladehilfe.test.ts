@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { navigation } from '@/shell/navigation';
+import { Api } from './api';
+import { ApiFehler } from './anfrage';
+import { Ladehilfe } from './ladehilfe';
+import { StempelSchlange, Vorrat } from './vorrat';
+import { Einstellungen } from './einstellungen';
+import { json, starteStub, type Stub, type StubAntwort } from '../../tests/http-stub';
+import { frischeAblage } from './testhilfe';
+
+let stub: Stub;
+let ablage: Awaited<ReturnType<typeof frischeAblage>>;
+const wege: string[] = [];
+const original = { ...navigation };
+
+beforeAll(async () => {
+  stub = await starteStub();
+});
+afterAll(() => stub.schliessen());
+beforeEach(async () => {
+  wege.length = 0;
+  navigation.neuLaden = (name) => void wege.push('neuLaden ' + name);
+  navigation.ersetzen = async (name) => void wege.push('ersetzen ' + name);
+  ablage = await frischeAblage({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Muster', 'vorko.mitarbeiter': '1' }, 'tok');
+});
+afterEach(() => Object.assign(navigation, original));
+
+const antworte = (a: StubAntwort) => stub.antworte(() => a);
+const FRUEHER = '2026-03-01T08:00:00.000Z';
+
+async function cacheFahrzeuge(daten: unknown) {
+  antworte(json({ ok: true, fahrzeuge: daten }));
+  await new Ladehilfe().holeMitVorrat('fahrzeuge', Api.fahrzeuge);
+}
+
+describe('holeMitVorrat', () => {
+  it('returns fresh data, stores it and clears a banner set earlier', async () => {
+    const hilfe = new Ladehilfe();
+    hilfe.vorratStand.value = FRUEHER;
+    hilfe.fehler.value = 'alt';
+    antworte(json({ ok: true, fahrzeuge: [{ id: 1 }] }));
+    const beimSchreiben: boolean[] = [];
+    const speichern = ablage.speicher.speichern;
+    ablage.speicher.speichern = async (k, w) => (beimSchreiben.push(hilfe.laeuft.value), speichern(k, w));
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 1 }]);
+    expect(beimSchreiben).toEqual([true, true]);
+    expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual(['', '', false]);
+    expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([{ id: 1 }]);
+  });
+
+  it('stores an absent result as an entry without data', async () => {
+    antworte(json({ ok: true }));
+    expect(await new Ladehilfe().holeMitVorrat('bild-1', () => Api.fahrzeugBild(1))).toBeUndefined();
+    const eintrag = await Vorrat.holen('bild-1');
+    expect(eintrag).toBeDefined();
+    expect(eintrag?.daten).toBeUndefined();
+  });
+
+  it('offline with a cache entry returns the stored data and shows its time', async () => {
+    await cacheFahrzeuge([{ id: 2 }]);
+    const stand = (await Vorrat.holen('fahrzeuge'))?.stand;
+    const hilfe = new Ladehilfe();
+    antworte(json({ ok: false, fehler: 'Wartung' }, 503));
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 2 }]);
+    expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual([stand, '', false]);
+  });
+
+  it('offline without a cache entry shows the error and keeps the banner', async () => {
+    const hilfe = new Ladehilfe();
+    hilfe.vorratStand.value = FRUEHER;
+    antworte({ status: 404, koerper: '<html>weg</html>' });
+    expect(await hilfe.holeMitVorrat('faellig', Api.faellig)).toBeUndefined();
+    expect([hilfe.fehler.value, hilfe.vorratStand.value]).toEqual(['Die Werkstatt ist gerade nicht erreichbar.', FRUEHER]);
+  });
+
+  it('a 401 without JSON and a cache entry shows the cache and keeps the login', async () => {
+    await cacheFahrzeuge([{ id: 3 }]);
+    antworte({ status: 401, koerper: 'Unauthorized' });
+    const hilfe = new Ladehilfe();
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 3 }]);
+    expect(wege).toEqual([]);
+    expect(await Einstellungen.merkmal()).toBe('tok');
+  });
+
+  it('a 401 without JSON and without a cache entry ends the login', async () => {
+    antworte({ status: 401, koerper: 'Unauthorized' });
+    expect(await new Ladehilfe().holeMitVorrat('ich', Api.ich)).toBeUndefined();
+    expect(wege).toEqual(['neuLaden anmelden']);
+    expect(await Einstellungen.merkmal()).toBe('');
+  });
+});
+
+describe('failure routing', () => {
+  it('401 logs out first, then restarts at "anmelden"', async () => {
+    await cacheFahrzeuge([1]);
+    await StempelSchlange.anhaengen({ aktion: 'in', zeitpunkt: '2026-03-05 07:00:00' });
+    antworte(json({ ok: false, fehler: 'Abgelaufen' }, 401));
+    navigation.neuLaden = (name) => {
+      // The settings are already cleared when the reload starts.
+      wege.push(`neuLaden ${name} merkmal=${ablage.tresor.inhalt.get('vorko.merkmal') ?? ''} mitarbeiter=${ablage.speicher.inhalt.get('vorko.mitarbeiter') ?? ''}`);
+    };
+    const hilfe = new Ladehilfe();
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
+    expect(wege).toEqual(['neuLaden anmelden merkmal= mitarbeiter=']);
+    expect(hilfe.fehler.value).toBe('');
+    expect(await StempelSchlange.lesen()).toEqual([]);
+    expect(await Einstellungen.werkstattName()).toBe('Muster');
+    expect(await Einstellungen.serverAdresse()).toBe(stub.adresse);
+  });
+
+  it('hole ends the login on a 401 without JSON', async () => {
+    antworte({ status: 401, koerper: '' });
+    expect(await new Ladehilfe().hole(() => Api.stempelStand())).toBeUndefined();
+    expect(wege).toEqual(['neuLaden anmelden']);
+  });
+
+  it('403 "kopplung" replaces the screen softly and shows no error', async () => {
+    antworte(json({ ok: false, fehler: 'Bitte koppeln.', code: 'kopplung' }, 403));
+    const hilfe = new Ladehilfe();
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
+    expect(wege).toEqual(['ersetzen kopplung']);
+    expect(hilfe.fehler.value).toBe('');
+  });
+
+  it.each([
+    ['403 with another code', json({ ok: false, fehler: 'Kein Zugriff.', code: 'recht' }, 403), 'Kein Zugriff.'],
+    ['a failure text', json({ ok: false, fehler: 'Gibt es nicht.' }, 404), 'Gibt es nicht.'],
+    ['no failure text', json({ ok: false }, 400), 'Die Anfrage ist fehlgeschlagen.'],
+  ])('%s ends on the error line', async (_name, antwort, text) => {
+    antworte(antwort);
+    const hilfe = new Ladehilfe();
+    expect(await hilfe.hole(() => Api.teile('x'))).toBeUndefined();
+    expect([hilfe.fehler.value, hilfe.laeuft.value]).toEqual([text, false]);
+    expect(wege).toEqual([]);
+  });
+
+  it.each([
+    ['an error with a message', new Error('Kaputt'), 'Kaputt'],
+    ['an ApiFehler without text', new ApiFehler(''), 'Die Daten konnten nicht geladen werden.'],
+    ['a thrown text', 'x', 'Die Daten konnten nicht geladen werden.'],
+    ['undefined', undefined, 'Die Daten konnten nicht geladen werden.'],
+  ])('%s', async (_name, wurf, text) => {
+    const hilfe = new Ladehilfe();
+    expect(await hilfe.holeMitVorrat('k', () => Promise.reject(wurf))).toBeUndefined();
+    expect(hilfe.fehler.value).toBe(text);
+  });
+
+  it('hole neither reads nor writes the cache', async () => {
+    await cacheFahrzeuge([1]);
+    const hilfe = new Ladehilfe();
+    hilfe.vorratStand.value = FRUEHER;
+    antworte(json({ ok: true, fahrzeuge: [2] }));
+    expect(await hilfe.hole(Api.fahrzeuge)).toEqual([2]);
+    expect(hilfe.vorratStand.value).toBe(FRUEHER);
+    expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([1]);
+    antworte(json({ ok: false }, 503));
+    expect(await hilfe.hole(Api.fahrzeuge)).toBeUndefined();
+    expect(hilfe.fehler.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
+  });
+
+  it('never throws, even when the reload itself fails', async () => {
+    navigation.neuLaden = () => {
+      throw new Error('kein Fenster');
+    };
+    antworte(json({ ok: false }, 401));
+    await expect(new Ladehilfe().hole(Api.fahrzeuge)).resolves.toBeUndefined();
+  });
+});
+
+describe('overlapping calls', () => {
+  function steuerbar<T>() {
+    let gut!: (w: T) => void;
+    let schlecht!: (f: unknown) => void;
+    const versprechen = new Promise<T>((g, s) => ((gut = g), (schlecht = s)));
+    return { op: () => versprechen, gut, schlecht };
+  }
+
+  it('laeuft turns false when either call ends; the last writer sets fehler', async () => {
+    const hilfe = new Ladehilfe();
+    const erster = steuerbar<number>();
+    const zweiter = steuerbar<number>();
+    const a = hilfe.hole(erster.op);
+    const b = hilfe.hole(zweiter.op);
+    expect(hilfe.laeuft.value).toBe(true);
+    erster.schlecht(new ApiFehler('Erster Fehler.'));
+    expect(await a).toBeUndefined();
+    expect([hilfe.laeuft.value, hilfe.fehler.value]).toEqual([false, 'Erster Fehler.']);
+    const c = hilfe.hole(() => Promise.reject(new ApiFehler('Dritter Fehler.')));
+    await c;
+    zweiter.gut(2);
+    expect(await b).toBe(2);
+    expect([hilfe.laeuft.value, hilfe.fehler.value]).toEqual([false, 'Dritter Fehler.']);
+  });
+
+  it('each call clears the error line at its start', async () => {
+    const hilfe = new Ladehilfe();
+    await hilfe.hole(() => Promise.reject(new ApiFehler('Alt.')));
+    const laeuft = steuerbar<number>();
+    const p = hilfe.holeMitVorrat('k', laeuft.op);
+    expect([hilfe.laeuft.value, hilfe.fehler.value]).toEqual([true, '']);
+    laeuft.gut(1);
+    await p;
+    expect(hilfe.laeuft.value).toBe(false);
+  });
+});

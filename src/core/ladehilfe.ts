@@ -1,0 +1,78 @@
+import { ref, type Ref } from 'vue';
+import { ApiFehler } from './anfrage';
+import { Einstellungen } from './einstellungen';
+import { Vorrat } from './vorrat';
+import { ersetzen, neuLaden } from '@/shell/navigation';
+
+const ALLGEMEIN = 'Die Daten konnten nicht geladen werden.';
+
+/**
+ * One per screen: runs a load, keeps the progress flag, the error line and the age of
+ * cached data, and routes the failures that concern the whole app. Never throws.
+ */
+export class Ladehilfe {
+  readonly laeuft: Ref<boolean> = ref(false);
+  readonly fehler: Ref<string> = ref('');
+  readonly vorratStand: Ref<string> = ref('');
+
+  async hole<T>(op: () => Promise<T>): Promise<T | undefined> {
+    this.laeuft.value = true;
+    this.fehler.value = '';
+    try {
+      return await op();
+    } catch (fehler) {
+      await this.behandleFehler(fehler);
+      return undefined;
+    } finally {
+      this.laeuft.value = false;
+    }
+  }
+
+  async holeMitVorrat<T>(key: string, op: () => Promise<T>): Promise<T | undefined> {
+    this.laeuft.value = true;
+    this.fehler.value = '';
+    try {
+      let ergebnis: T;
+      try {
+        ergebnis = await op();
+      } catch (fehler) {
+        if (fehler instanceof ApiFehler && fehler.istOffline) {
+          const eintrag = await Vorrat.holen(key);
+          if (eintrag) {
+            this.vorratStand.value = eintrag.stand;
+            return eintrag.daten as T;
+          }
+        }
+        await this.behandleFehler(fehler);
+        return undefined;
+      }
+      this.vorratStand.value = '';
+      await Vorrat.merken(key, ergebnis);
+      return ergebnis;
+    } finally {
+      this.laeuft.value = false;
+    }
+  }
+
+  private async behandleFehler(fehler: unknown): Promise<void> {
+    if (fehler instanceof ApiFehler && fehler.istAnmeldung) {
+      await Einstellungen.abmelden();
+      try {
+        neuLaden('anmelden');
+      } catch {
+        // Without a page to reload there is nothing more to do.
+      }
+      return;
+    }
+    if (fehler instanceof ApiFehler && fehler.istKopplung) {
+      try {
+        await ersetzen('kopplung');
+      } catch {
+        // A refused navigation leaves the screen as it is.
+      }
+      return;
+    }
+    const text = fehler instanceof ApiFehler ? fehler.meldung : fehler instanceof Error ? fehler.message : '';
+    this.fehler.value = text || ALLGEMEIN;
+  }
+}

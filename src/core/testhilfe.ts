@@ -1,0 +1,18 @@
+import { platform } from '@/platform';
+import { speicherImArbeitsspeicher } from '@/platform/speicher';
+import { tresorImArbeitsspeicher } from '@/platform/tresor';
+import { neueFassung } from '@/shell/fassung';
+import { Vorrat } from './vorrat';
+
+/** Fresh in-memory stores for a test; also forgets the fingerprint kept for the run. */
+export async function frischeAblage(anfang: Record<string, string> = {}, token = '') {
+  const speicher = speicherImArbeitsspeicher();
+  const tresor = tresorImArbeitsspeicher();
+  platform.speicher = speicher;
+  platform.tresor = tresor;
+  await Vorrat.leeren();
+  for (const [k, v] of Object.entries(anfang)) speicher.inhalt.set(k, v);
+  if (token) tresor.inhalt.set('vorko.merkmal', token);
+  neueFassung.value = '';
+  return { speicher, tresor };
+}

@@ -1,0 +1,121 @@
+/**
+ * The login screen: the workshop's name and logo (fetched once more when setup left none),
+ * and the login itself, which stores the token and the account's flags and restarts the app
+ * on the screen that fits the account.
+ */
+import { computed, ref } from 'vue';
+import { ApiFehler } from '@/core/anfrage';
+import { Api } from '@/core/api';
+import { Einstellungen } from '@/core/einstellungen';
+import { Vorrat } from '@/core/vorrat';
+import { neuLaden } from '@/shell/navigation';
+import { diesesGeraet } from './geraetKennung';
+import { werkstattFeld } from './werkstattFelder';
+
+export const ANMELDUNG_FEHLGESCHLAGEN = 'Die Anmeldung ist fehlgeschlagen.';
+
+export type AnmeldeZiel = 'stempel' | 'fahrzeuge' | 'kopplung';
+
+/** Whether a server value counts as set for the route choice (true, non-zero, non-empty, list, object). */
+export function istGesetzt(wert: unknown): boolean {
+  if (wert === undefined || wert === null || wert === false) return false;
+  if (typeof wert === 'number') return wert !== 0 && !Number.isNaN(wert);
+  if (typeof wert === 'string') return wert !== '';
+  return true;
+}
+
+/** Where a successful login restarts the app. */
+export function anmeldeZiel(antwort: Record<string, unknown>): AnmeldeZiel {
+  const gekoppelt = istGesetzt(antwort.gekoppelt);
+  if (antwort.mitarbeiter === true && !gekoppelt) return 'stempel';
+  return gekoppelt ? 'fahrzeuge' : 'kopplung';
+}
+
+export function fuehrungsText(werkstattName: string): string {
+  return 'bei ' + (werkstattName || 'Ihrer Werkstatt');
+}
+
+export function useAnmelden() {
+  const benutzer = ref('');
+  const kennwort = ref('');
+  const beschaeftigt = ref(false);
+  const meldung = ref('');
+  const werkstattName = ref('');
+  const logo = ref('');
+  const auffrischungLaeuft = ref(false);
+
+  const anmeldenGesperrt = computed(() => beschaeftigt.value || benutzer.value.trim() === '' || kennwort.value === '');
+  const fuehrung = computed(() => fuehrungsText(werkstattName.value));
+
+  /** Entry step: show the stored workshop; fetch the logo once when setup left none. */
+  async function betreten(): Promise<void> {
+    werkstattName.value = await Einstellungen.werkstattName();
+    logo.value = await Einstellungen.logo();
+    if (!logo.value && !(await Einstellungen.logoGeprueft())) await logoAuffrischen();
+  }
+
+  /** Never shows anything: on failure the checked flag stays unset and the next entry tries again. */
+  async function logoAuffrischen(): Promise<void> {
+    if (auffrischungLaeuft.value) return;
+    auffrischungLaeuft.value = true;
+    try {
+      if (!(await Einstellungen.serverAdresse())) return;
+      const werkstatt = await Api.werkstatt();
+      if (!werkstatt || typeof werkstatt !== 'object') return;
+      await Einstellungen.setLogo(werkstattFeld(werkstatt, 'logo'));
+      await Einstellungen.setLogoGeprueft();
+      logo.value = await Einstellungen.logo();
+      const name = werkstattFeld(werkstatt, 'name');
+      if (name) {
+        await Einstellungen.setWerkstattName(name);
+        werkstattName.value = name;
+      }
+    } catch {
+      // Tried again on the next entry.
+    } finally {
+      auffrischungLaeuft.value = false;
+    }
+  }
+
+  async function anmelden(): Promise<void> {
+    if (beschaeftigt.value) return;
+    meldung.value = '';
+    beschaeftigt.value = true;
+    try {
+      const { geraet, plattform } = diesesGeraet();
+      const antwort = (await Api.anmelden(benutzer.value.trim(), kennwort.value, geraet, plattform)) as Record<string, unknown>;
+      const merkmal = antwort.merkmal;
+      // A success without a token would leave the app logged out while claiming otherwise.
+      if (typeof merkmal !== 'string' || merkmal === '') {
+        meldung.value = ANMELDUNG_FEHLGESCHLAGEN;
+        return;
+      }
+      await Vorrat.leeren();
+      await Einstellungen.setMerkmal(merkmal);
+      await Einstellungen.setMitarbeiter(antwort.mitarbeiter === true);
+      await Einstellungen.setDarfShop(antwort.shop === true);
+      await Einstellungen.setGekoppelt(antwort.gekoppelt === true);
+      kennwort.value = '';
+      neuLaden(anmeldeZiel(antwort));
+    } catch (f) {
+      meldung.value = f instanceof ApiFehler ? f.meldung : ANMELDUNG_FEHLGESCHLAGEN;
+    } finally {
+      beschaeftigt.value = false;
+    }
+  }
+
+  return {
+    benutzer,
+    kennwort,
+    beschaeftigt,
+    meldung,
+    werkstattName,
+    logo,
+    auffrischungLaeuft,
+    anmeldenGesperrt,
+    fuehrung,
+    betreten,
+    logoAuffrischen,
+    anmelden,
+  };
+}

@@ -1,0 +1,46 @@
+/** Shared set-up of the account screens' logic tests: in-memory stores and recorded navigation. */
+import { platform } from '@/platform';
+import { speicherImArbeitsspeicher } from '@/platform/speicher';
+import { tresorImArbeitsspeicher } from '@/platform/tresor';
+import { geraetImArbeitsspeicher } from '@/platform/geraet';
+import { navigation } from '@/shell/navigation';
+
+export interface Umgebung {
+  speicher: ReturnType<typeof speicherImArbeitsspeicher>;
+  tresor: ReturnType<typeof tresorImArbeitsspeicher>;
+  /** Every store write and navigation, in order: "speicher+key", "speicher-key", "tresor+key", "neuLaden:route", "ersetzen:route". */
+  protokoll: string[];
+  /** The routes passed to navigation, with the store contents at that moment. */
+  navigiert: { art: 'neuLaden' | 'ersetzen'; ziel: string; speicher: Record<string, string>; tresor: Record<string, string> }[];
+}
+
+export function umgebungAufbauen(anfang: Record<string, string> = {}, agent = ''): Umgebung {
+  const speicher = speicherImArbeitsspeicher(anfang);
+  const tresor = tresorImArbeitsspeicher();
+  const protokoll: string[] = [];
+  const navigiert: Umgebung['navigiert'] = [];
+  const mitschnitt = <T extends { speichern(s: string, w: string): Promise<void>; entfernen(s: string): Promise<void> }>(name: string, ablage: T): T => ({
+    ...ablage,
+    speichern: async (s: string, w: string) => {
+      protokoll.push(`${name}+${s}`);
+      await ablage.speichern(s, w);
+    },
+    entfernen: async (s: string) => {
+      protokoll.push(`${name}-${s}`);
+      await ablage.entfernen(s);
+    },
+  });
+  platform.speicher = mitschnitt('speicher', speicher);
+  platform.tresor = mitschnitt('tresor', tresor);
+  platform.geraet = geraetImArbeitsspeicher(false, agent);
+  const stand = () => ({ speicher: Object.fromEntries(speicher.inhalt), tresor: Object.fromEntries(tresor.inhalt) });
+  navigation.neuLaden = (ziel) => {
+    protokoll.push('neuLaden:' + ziel);
+    navigiert.push({ art: 'neuLaden', ziel, ...stand() });
+  };
+  navigation.ersetzen = async (ziel) => {
+    protokoll.push('ersetzen:' + ziel);
+    navigiert.push({ art: 'ersetzen', ziel, ...stand() });
+  };
+  return { speicher, tresor, protokoll, navigiert };
+}

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '@/platform';
+import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/browser';
+import { frischeAblage } from '@/core/testhilfe';
+import { neueFassung, oeffneAppDownload } from './fassung';
+import { navigation, neuLaden } from './navigation';
+
+describe('oeffneAppDownload', () => {
+  it.each([
+    ['', []],
+    ['https://w.example', ['https://w.example/index.php?option=com_quendal&view=appdownload']],
+    ['https://w.example/site//', ['https://w.example/site/index.php?option=com_quendal&view=appdownload']],
+  ])('for the stored address %j', async (server, erwartet) => {
+    await frischeAblage(server ? { 'vorko.server': server } : {});
+    const browser = browserImArbeitsspeicher();
+    platform.browser = browser;
+    await oeffneAppDownload();
+    expect(browser.geoeffnet).toEqual(erwartet);
+  });
+
+  it('does not fail when the system browser does', async () => {
+    await frischeAblage({ 'vorko.server': 'https://w.example' });
+    platform.browser = browserDerWirft();
+    await expect(oeffneAppDownload()).resolves.toBeUndefined();
+  });
+
+  it('neueFassung starts empty', () => {
+    expect(neueFassung.value).toBe('');
+  });
+});
+
+describe('neuLaden', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sets the fragment to the route, then reloads the whole page', () => {
+    const schritte: string[] = [];
+    const ort = {
+      _hash: '',
+      get hash() {
+        return this._hash;
+      },
+      set hash(h: string) {
+        schritte.push('hash ' + h);
+        this._hash = h;
+      },
+      reload: () => schritte.push('reload'),
+    };
+    vi.stubGlobal('location', ort);
+    neuLaden('stempel');
+    expect(schritte).toEqual(['hash #/stempel', 'reload']);
+  });
+
+  it('delegates to the swappable implementation', () => {
+    const vorher = navigation.neuLaden;
+    const gerufen: string[] = [];
+    navigation.neuLaden = (n) => void gerufen.push(n);
+    try {
+      neuLaden('anmelden');
+    } finally {
+      navigation.neuLaden = vorher;
+    }
+    expect(gerufen).toEqual(['anmelden']);
+  });
+});

@@ -1,0 +1,16 @@
+import { ref } from 'vue';
+import { Einstellungen } from '@/core/einstellungen';
+import { platform } from '@/platform';
+
+/** The newest app version a workshop answer announced; written only by `anfrage`. */
+export const neueFassung = ref('');
+
+export async function oeffneAppDownload(): Promise<void> {
+  const server = (await Einstellungen.serverAdresse()).replace(/\/+$/, '');
+  if (!server) return;
+  try {
+    await platform.browser.oeffnen(server + '/index.php?option=com_quendal&view=appdownload');
+  } catch {
+    // Nothing sensible to show if the system browser refuses.
+  }
+}
