@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 /** The device camera. `aufnehmen` gives Base64 JPEG without prefix, or "" when the user cancels. */
@@ -5,9 +6,50 @@ export interface Kamera {
   aufnehmen(titel?: string): Promise<string>;
 }
 
+const GROESSTE_SEITE = 2000;
+const QUALITAET = 85;
+
+function meldungVon(fehler: unknown): string {
+  const text = (fehler as { message?: unknown } | null)?.message;
+  return typeof text === 'string' ? text : String(fehler);
+}
+
 function istAbbruch(fehler: unknown): boolean {
-  const text = fehler instanceof Error ? fehler.message : String(fehler);
-  return /cancel/i.test(text);
+  return /cancel/i.test(meldungVon(fehler));
+}
+
+function alsDeutscherFehler(fehler: unknown): Error {
+  const text = meldungVon(fehler);
+  if (/denied|permission|not ?allowed|notallowed/i.test(text)) {
+    return new Error('Die App darf die Kamera nicht benutzen. Bitte den Zugriff in den Einstellungen erlauben.');
+  }
+  return new Error('Die Kamera liess sich nicht oeffnen.');
+}
+
+/**
+ * The browser's file picker hands over the chosen file as it is (PNG, a 12-megapixel JPEG, …);
+ * redraw it as a JPEG of bounded size so every caller gets what the native camera gives.
+ */
+async function alsJpeg(base64: string, format: string): Promise<string> {
+  if (typeof createImageBitmap === 'undefined' || typeof document === 'undefined') return base64;
+  const bytes = Uint8Array.from(atob(base64), (z) => z.charCodeAt(0));
+  const bild = await createImageBitmap(new Blob([bytes], { type: `image/${format || 'jpeg'}` }));
+  try {
+    const faktor = Math.min(1, GROESSTE_SEITE / Math.max(bild.width, bild.height));
+    if (faktor === 1 && format === 'jpeg') return base64;
+    const flaeche = document.createElement('canvas');
+    flaeche.width = Math.round(bild.width * faktor);
+    flaeche.height = Math.round(bild.height * faktor);
+    const ctx = flaeche.getContext('2d');
+    if (!ctx) return base64;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, flaeche.width, flaeche.height);
+    ctx.drawImage(bild, 0, 0, flaeche.width, flaeche.height);
+    const url = flaeche.toDataURL('image/jpeg', QUALITAET / 100);
+    return url.slice(url.indexOf(',') + 1);
+  } finally {
+    bild.close();
+  }
 }
 
 export function kameraDesGeraets(): Kamera {
@@ -17,8 +59,9 @@ export function kameraDesGeraets(): Kamera {
         const foto = await Camera.getPhoto({
           resultType: CameraResultType.Base64,
           source: CameraSource.Prompt,
-          quality: 85,
-          width: 2000,
+          quality: QUALITAET,
+          width: GROESSTE_SEITE,
+          height: GROESSTE_SEITE,
           correctOrientation: true,
           allowEditing: false,
           webUseInput: true,
@@ -27,10 +70,12 @@ export function kameraDesGeraets(): Kamera {
           promptLabelPicture: 'Foto aufnehmen',
           promptLabelCancel: 'Abbrechen',
         });
-        return foto.base64String ?? '';
+        const base64 = foto.base64String ?? '';
+        if (!base64 || Capacitor.isNativePlatform()) return base64;
+        return await alsJpeg(base64, foto.format);
       } catch (fehler) {
         if (istAbbruch(fehler)) return '';
-        throw fehler;
+        throw alsDeutscherFehler(fehler);
       }
     },
   };

@@ -1,0 +1,24 @@
+// One timed reading with the app's own engine path, split into its steps.
+import { felderAusText, ladeTexterkennung, texterkennung, type Felder } from '@/screens/employee/ocr/fahrzeugschein';
+
+export interface Messung {
+  laden: number;
+  vorbereiten: number;
+  erkennen: number;
+  felder: Felder;
+}
+
+export async function messeLesung(ordner: string, foto: string): Promise<Messung> {
+  const t0 = performance.now();
+  await ladeTexterkennung();
+  const t1 = performance.now();
+  const instanz = await texterkennung.vorbereiten(ordner);
+  const t2 = performance.now();
+  try {
+    const text = await instanz.erkenne(foto);
+    const t3 = performance.now();
+    return { laden: t1 - t0, vorbereiten: t2 - t1, erkennen: t3 - t2, felder: felderAusText(text) };
+  } finally {
+    await instanz.freigeben();
+  }
+}

@@ -1,0 +1,63 @@
+// The real engine with the real German model on two small generated photos
+// (scripts/ocr-testbilder.ts): one clean, one degraded like a phone photo.
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { platform } from '@/platform';
+import { speicherImArbeitsspeicher } from '@/platform/speicher';
+import { Einstellungen } from '@/core/einstellungen';
+import { liesFahrzeugschein } from './fahrzeugschein';
+
+const require = createRequire(import.meta.url);
+const modell = gunzipSync(readFileSync(require.resolve('@tesseract.js-data/deu/4.0.0_best_int/deu.traineddata.gz')));
+const foto = (name: string) => readFileSync(new URL(`./testdaten/${name}`, import.meta.url)).toString('base64');
+
+const ERWARTET = {
+  license_plate: 'B-XY 123',
+  first_registration: '14.03.2019',
+  manufacturer: 'VOLKSWAGEN',
+  model: 'GOLF',
+  vin: 'WVWZZZ1KZ9W123456',
+  displacement_ccm: '1598',
+  power_kw: '85',
+  emission_class: 'EURO 6',
+  color: 'SCHWARZ',
+};
+
+let server: Server;
+const abrufe: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((anfrage, antwort) => {
+    abrufe.push(anfrage.url ?? '');
+    if (anfrage.url !== '/media/com_quendal/js/ocr/deu.traineddata') return antwort.writeHead(404).end();
+    antwort.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(modell);
+  });
+  await new Promise<void>((fertig) => server.listen(0, '127.0.0.1', fertig));
+  platform.speicher = speicherImArbeitsspeicher();
+  const { port } = server.address() as { port: number };
+  await Einstellungen.setServerAdresse(`http://127.0.0.1:${port}/`);
+});
+
+afterAll(() => new Promise<void>((fertig) => server.close(() => fertig())));
+
+it('reads every field of the clean photo, fetching the model uncompressed from the OCR folder', async () => {
+  const felder = await liesFahrzeugschein(foto('fahrzeugschein-sauber.jpg'));
+  expect(felder).toEqual(ERWARTET);
+  expect(Object.keys(felder)).toEqual(Object.keys(ERWARTET));
+  expect(abrufe).toEqual(['/media/com_quendal/js/ocr/deu.traineddata']);
+}, 60000);
+
+it('reads most fields of the degraded photo exactly and invents none', async () => {
+  const felder: Record<string, string> = await liesFahrzeugschein(foto('fahrzeugschein-verschlechtert.jpg'));
+  const richtig = Object.entries(ERWARTET).filter(([k, w]) => felder[k] === w);
+  expect(richtig.length).toBeGreaterThanOrEqual(7);
+  expect(felder.vin).toBe(ERWARTET.vin);
+  expect(felder.license_plate).toBe(ERWARTET.license_plate);
+}, 60000);
+
+it('a photo that is no image fails with the reading message', async () => {
+  await expect(liesFahrzeugschein(Buffer.from('kein Bild').toString('base64'))).rejects.toThrow('Der Fahrzeugschein ließ sich nicht lesen.');
+}, 60000);

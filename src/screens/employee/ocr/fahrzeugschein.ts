@@ -1,0 +1,268 @@
+/**
+ * Reads the fields of a vehicle registration document (part I) from a photo, on the device.
+ * The OCR engine (tesseract.js) loads only when a reading starts; its worker and core files
+ * come from the app's own folder, the German model from the workshop's OCR folder.
+ * Every step runs under a time limit and every failure ends as a `ScanFehler`.
+ */
+import { Einstellungen } from '@/core/einstellungen';
+import { base64Dekodieren } from '@/core/base64';
+import { fotoAufnehmen } from './kamera';
+
+/** A failure of the reader; its message is meant for the user. */
+export class ScanFehler extends Error {
+  constructor(meldung: string) {
+    super(meldung);
+    this.name = 'ScanFehler';
+  }
+}
+
+export const SCHRITT_FRIST = 45000;
+export const AUFRAEUM_FRIST = 5000;
+
+/** Field key → code printed before the value, in the order the field set keeps. */
+export const FELDER = [
+  ['license_plate', 'A'],
+  ['first_registration', 'B'],
+  ['manufacturer', 'D.1'],
+  ['model', 'D.3'],
+  ['vin', 'E'],
+  ['displacement_ccm', 'P.1'],
+  ['power_kw', 'P.2'],
+  ['emission_class', '14.1'],
+  ['color', 'R'],
+] as const;
+
+export type FeldSchluessel = (typeof FELDER)[number][0];
+export type Felder = Partial<Record<FeldSchluessel, string>>;
+
+/** Runs `op` against a timer; the first to end decides. A late result of `op` is ignored. */
+export function mitFrist<T>(op: () => Promise<T>, ms: number, meldung: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ScanFehler(meldung)), ms);
+    let lauf: Promise<T>;
+    try {
+      lauf = Promise.resolve(op());
+    } catch (fehler) {
+      lauf = Promise.reject(fehler);
+    }
+    lauf.then(
+      (wert) => {
+        clearTimeout(timer);
+        resolve(wert);
+      },
+      (fehler: unknown) => {
+        clearTimeout(timer);
+        reject(fehler);
+      },
+    );
+  });
+}
+
+/** A step under its limit; a failure that is not yet a `ScanFehler` becomes one with the step's message. */
+async function schritt<T>(op: () => Promise<T>, ms: number, fristMeldung: string, schrittMeldung: string): Promise<T> {
+  try {
+    return await mitFrist(op, ms, fristMeldung);
+  } catch (fehler) {
+    throw fehler instanceof ScanFehler ? fehler : new ScanFehler(schrittMeldung);
+  }
+}
+
+const LOKALE_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+/** The workshop's OCR folder, from the stored workshop address; only https or a local server. */
+export async function ocrOrdner(): Promise<string> {
+  const adresse = await Einstellungen.serverAdresse();
+  if (!adresse) throw new ScanFehler('Die Werkstatt ist noch nicht eingerichtet.');
+  const ohneSchraegstrich = adresse.replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(ohneSchraegstrich);
+  } catch {
+    throw new ScanFehler('Die Adresse der Werkstatt ist unbrauchbar.');
+  }
+  // URL already lower-cases scheme and host.
+  if (url.protocol !== 'https:' && !LOKALE_HOSTS.has(url.hostname.toLowerCase())) {
+    throw new ScanFehler('Die Texterkennung wird nur über eine gesicherte Verbindung geladen.');
+  }
+  return `${ohneSchraegstrich}/media/com_quendal/js/ocr`;
+}
+
+function alsMuster(code: string): RegExp {
+  const code_ = code.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^\\s*${code_}[\\s.:)\\-]+(.+)$`, 'is');
+}
+
+/** The value after `code` on the first line that carries it ("" when none does). */
+export function feldWert(zeilen: readonly string[], code: string): string {
+  const muster = alsMuster(code);
+  for (const zeile of zeilen) {
+    const treffer = muster.exec(zeile);
+    if (treffer) return treffer[1].replace(/\s+/g, ' ').trim();
+  }
+  return '';
+}
+
+/** The field set of a recognised text: only non-empty fields, in table order. */
+export function felderAusText(text: string): Felder {
+  const zeilen = text.split(/\r?\n/);
+  const felder: Felder = {};
+  for (const [schluessel, code] of FELDER) {
+    const wert = feldWert(zeilen, code);
+    if (wert) felder[schluessel] = wert;
+  }
+  return felder;
+}
+
+/** One prepared engine instance: recognises one photo after another, then is released. */
+export interface Instanz {
+  erkenne(foto: string): Promise<string>;
+  freigeben(): Promise<unknown>;
+}
+
+type Tesseract = typeof import('tesseract.js');
+
+let modul: Tesseract | undefined;
+
+/** Page segmentation: one uniform block keeps each code on the line of its value. */
+const SEITENAUFTEILUNG = '6';
+
+/** Folder of the worker and core files, beside the built app (see vite/ocr.ts). */
+function appOrdner(): string | undefined {
+  return typeof document === 'undefined' ? undefined : new URL('ocr/', document.baseURI).href;
+}
+
+/**
+ * In the browser: grey, a little more contrast, and a size at which the model reads
+ * reliably. Where no canvas exists (Node) the decoded JPEG goes to the engine as it is.
+ */
+async function bildAufbereiten(foto: string): Promise<Uint8Array | OffscreenCanvas> {
+  const bytes = base64Dekodieren(foto);
+  if (!bytes || bytes.length === 0) throw new Error('kein Bild');
+  if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return bytes;
+  const bild = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  try {
+    const laengste = Math.max(bild.width, bild.height);
+    const faktor = laengste > 2400 ? 2400 / laengste : laengste < 1600 ? 1600 / laengste : 1;
+    const breite = Math.round(bild.width * faktor);
+    const hoehe = Math.round(bild.height * faktor);
+    const flaeche = new OffscreenCanvas(breite, hoehe);
+    const ctx = flaeche.getContext('2d');
+    if (!ctx) return bytes;
+    ctx.filter = 'grayscale(1) contrast(1.2)';
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bild, 0, 0, breite, hoehe);
+    return flaeche;
+  } finally {
+    bild.close();
+  }
+}
+
+/**
+ * The engine behind the reader. Tests replace members with stand-ins; the real ones load
+ * tesseract.js on first use and prepare one worker per reading.
+ */
+export const texterkennung = {
+  async laden(): Promise<void> {
+    modul = await import('tesseract.js');
+  },
+  bereit(): boolean {
+    return modul !== undefined;
+  },
+  async vorbereiten(ordner: string): Promise<Instanz> {
+    if (!modul) throw new Error('nicht geladen');
+    const tesseract = (modul as Tesseract & { default?: Tesseract }).default ?? modul;
+    const eigenerOrdner = appOrdner();
+    const worker = await tesseract.createWorker('deu', 1, {
+      langPath: ordner,
+      gzip: false,
+      cacheMethod: 'none',
+      // Failures reach us through the rejected job; without a handler the library also throws.
+      errorHandler: () => {},
+      ...(eigenerOrdner
+        ? { workerPath: `${eigenerOrdner}worker.min.js`, corePath: eigenerOrdner, workerBlobURL: false }
+        : {}),
+    });
+    return {
+      async erkenne(foto) {
+        const bild = await bildAufbereiten(foto);
+        await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never });
+        const { data } = await worker.recognize(bild as never);
+        return data?.text ?? '';
+      },
+      freigeben: () => worker.terminate(),
+    };
+  },
+};
+
+let ladeversuch: Promise<void> | null = null;
+
+/** Makes the engine ready; callers that arrive during an attempt share it. */
+export async function ladeTexterkennung(): Promise<void> {
+  if (texterkennung.bereit()) return;
+  ladeversuch ??= (async () => {
+    try {
+      await texterkennung.laden();
+    } catch {
+      throw new ScanFehler('Die Texterkennung konnte nicht geladen werden.');
+    }
+  })().finally(() => {
+    ladeversuch = null;
+  });
+  await ladeversuch;
+  if (!texterkennung.bereit()) throw new ScanFehler('Die Texterkennung steht nicht bereit.');
+}
+
+async function freigeben(instanz: Instanz): Promise<void> {
+  try {
+    await mitFrist(() => instanz.freigeben(), AUFRAEUM_FRIST, 'Aufraeumen dauert');
+  } catch {
+    // A release that fails or hangs changes nothing about the reading.
+  }
+}
+
+/** Reads the registration document on the photo (Base64 JPEG) into its field set. */
+export async function liesFahrzeugschein(foto: string): Promise<Felder> {
+  const ordner = await ocrOrdner();
+  await schritt(
+    () => ladeTexterkennung(),
+    SCHRITT_FRIST,
+    'Die Texterkennung ließ sich nicht laden.',
+    'Die Texterkennung war gerade nicht erreichbar.',
+  );
+  const vorbereitung = Promise.resolve().then(() => texterkennung.vorbereiten(ordner));
+  let instanz: Instanz;
+  try {
+    instanz = await schritt(
+      () => vorbereitung,
+      SCHRITT_FRIST,
+      'Die Texterkennung ließ sich nicht vorbereiten.',
+      'Die Texterkennung ließ sich nicht vorbereiten.',
+    );
+  } catch (fehler) {
+    // An instance that arrives after its limit is not used, only released.
+    vorbereitung.then(freigeben, () => undefined);
+    throw fehler;
+  }
+  try {
+    const text = await schritt(
+      async () => (await instanz.erkenne(foto)) ?? '',
+      SCHRITT_FRIST,
+      'Die Texterkennung hat zu lange gebraucht.',
+      'Der Fahrzeugschein ließ sich nicht lesen.',
+    );
+    return felderAusText(typeof text === 'string' ? text : '');
+  } finally {
+    await freigeben(instanz);
+  }
+}
+
+/** Photographs a registration document: the photo, "" when the user cancelled. */
+export async function fotografiereFahrzeugschein(): Promise<string> {
+  try {
+    return await fotoAufnehmen('Fahrzeugschein');
+  } catch (fehler) {
+    const meldung = (fehler as { message?: unknown } | null)?.message;
+    if (typeof meldung === 'string' && meldung) throw new ScanFehler(meldung);
+    throw new ScanFehler('Die Kamera liess sich nicht oeffnen.');
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * Puts tesseract.js's worker and its LSTM-only core builds (plain, SIMD, relaxed SIMD) into the
+ * app's own folder "ocr/", so a reading never fetches code from elsewhere. The library picks
+ * the core build that the device supports. The dev server serves the same files.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+
+export const OCR_ORDNER = 'ocr';
+
+/** File name in the app's "ocr/" folder → path in node_modules. */
+export function ocrDateien(): Map<string, string> {
+  const worker = dirname(require.resolve('tesseract.js/dist/worker.min.js'));
+  const kern = dirname(require.resolve('tesseract.js-core/package.json'));
+  const dateien = new Map<string, string>([
+    ['worker.min.js', join(worker, 'worker.min.js')],
+    ['worker.min.js.LICENSE.txt', join(worker, 'worker.min.js.LICENSE.txt')],
+    ['LICENSE-tesseract.js-core.txt', join(kern, 'LICENSE')],
+  ]);
+  for (const bau of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) {
+    const name = `tesseract-core-${bau}.wasm.js`;
+    dateien.set(name, join(kern, name));
+  }
+  return dateien;
+}
+
+export function ocrDateienPlugin(): Plugin {
+  const dateien = ocrDateien();
+  return {
+    name: 'garovia-ocr-dateien',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const pfad = (req.url ?? '').split('?')[0];
+        const name = pfad.startsWith(`/${OCR_ORDNER}/`) ? pfad.slice(OCR_ORDNER.length + 2) : '';
+        const quelle = dateien.get(name);
+        if (!quelle) return next();
+        res.setHeader('Content-Type', name.endsWith('.js') ? 'text/javascript' : 'text/plain; charset=utf-8');
+        res.end(readFileSync(quelle));
+      });
+    },
+    generateBundle() {
+      for (const [name, quelle] of dateien) {
+        this.emitFile({ type: 'asset', fileName: `${OCR_ORDNER}/${name}`, source: readFileSync(quelle) });
+      }
+    },
+  };
+}
