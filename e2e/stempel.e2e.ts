@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { einrichtenUndAnmelden, knopf } from './ablauf.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await starteSystem();
+});
+afterAll(async () => {
+  await sys.schliessen();
+  await browserBeenden();
+});
+
+const uhr = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .uhr');
+const banner = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .warten');
+const heuteZeilen = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .heute-liste ion-item');
+const text = async (teil: ReturnType<typeof uhr>) => (await teil.innerText()).replace(/\s+/g, ' ').trim();
+
+/** The queued punches as the app stored them. */
+const schlange = (seite: Page) =>
+  seite.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.vorko.stempel_schlange') ?? '[]') as { aktion: string; zeitpunkt: string }[]);
+
+describe('time clock', () => {
+  it('punches online, keeps punching offline, and the waiting punches are booked on the next visit', async () => {
+    const { kontext, seite } = await sys.neueSeite();
+    expect(await einrichtenUndAnmelden(seite, sys, 'mitarbeiter')).toBe('stempel');
+    const konto = sys.server.db.prepare("SELECT id, doener FROM konten WHERE benutzer = 'mitarbeiter'").get() as { id: number; doener: number };
+    const gebucht = () =>
+      sys.server.db.prepare('SELECT aktion, zeitpunkt, nachgetragen FROM stempelungen WHERE konto_id = ? ORDER BY id').all(konto.id) as {
+        aktion: string;
+        zeitpunkt: string;
+        nachgetragen: number;
+      }[];
+    const vorher = gebucht().length;
+
+    await expect.poll(() => text(uhr(seite))).toContain('Nicht eingestempelt');
+    expect(await text(uhr(seite))).toMatch(/min heute$/);
+    await expect.poll(() => knopf(seite, 'Kommen').count()).toBe(1);
+    await knopf(seite, 'Kommen').click();
+    await expect.poll(() => text(uhr(seite))).toMatch(/^Eingestempelt seit \d\d:\d\d /);
+    const kommen = gebucht().at(-1);
+    expect(kommen).toMatchObject({ aktion: 'in', nachgetragen: 0 });
+    expect(await text(uhr(seite))).toContain(`seit ${kommen?.zeitpunkt.slice(11, 16)}`);
+
+    await kontext.setOffline(true);
+    await knopf(seite, 'Pause').click();
+    await expect.poll(() => text(uhr(seite))).toMatch(/^Pause läuft/);
+    const [pause] = await schlange(seite);
+    expect(pause.aktion).toBe('break_start');
+    const pauseZeit = pause.zeitpunkt.slice(11, 16);
+    await expect.poll(() => text(banner(seite))).toBe(`Ein Stempel wartet auf Verbindung – ältester von ${pauseZeit}`);
+    await knopf(seite, 'Pause beenden').click();
+    await expect.poll(() => text(uhr(seite))).toMatch(/^Eingestempelt/);
+    await expect.poll(() => text(banner(seite))).toBe(`2 Stempel warten auf Verbindung – ältester von ${pauseZeit}`);
+    expect((await schlange(seite)).map((s) => s.aktion)).toEqual(['break_start', 'break_end']);
+    expect(await knopf(seite, 'Gehen').count()).toBe(1);
+    expect(gebucht()).toHaveLength(vorher + 1);
+
+    await kontext.setOffline(false);
+    await seite.locator('#tab-button-scan').click();
+    await seite.waitForURL(/#\/scan$/);
+    // Hold the status load back to see the progress bar while it runs.
+    let freigeben!: () => void;
+    const frei = new Promise<void>((r) => (freigeben = r));
+    await seite.route(
+      (u) => u.href.includes('task=app.timeclock'),
+      async (route) => {
+        await frei;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await seite.locator('#tab-button-stempel').click();
+    await expect.poll(() => seite.locator('.ion-page:not(.ion-page-hidden) ion-progress-bar').count()).toBe(1);
+    freigeben();
+    await expect.poll(() => seite.locator('.ion-page:not(.ion-page-hidden) ion-progress-bar').count()).toBe(0);
+    await expect.poll(() => banner(seite).count()).toBe(0);
+    expect(await schlange(seite)).toEqual([]);
+
+    const zeilen = gebucht().slice(vorher);
+    expect(zeilen.map((z) => [z.aktion, z.nachgetragen])).toEqual([
+      ['in', 0],
+      ['break_start', 1],
+      ['break_end', 1],
+    ]);
+    expect(zeilen[1].zeitpunkt).toBe(pause.zeitpunkt);
+    // Today's list as the workshop booked it: the running entry, marked as entered afterwards.
+    await expect.poll(async () => (await heuteZeilen(seite).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toContainEqual(
+      expect.stringMatching(new RegExp(`^${kommen?.zeitpunkt.slice(11, 16)} – läuft nachgetragen 0 min$`)),
+    );
+    expect(await seite.locator('.ion-page:not(.ion-page-hidden) .doener').textContent()).toContain(`🥙 ${konto.doener + 2}`);
+    expect(await text(uhr(seite))).toMatch(/^Eingestempelt seit/);
+    const fehlend = await seite.evaluate(() =>
+      ['ion-refresher', 'ion-refresher-content', 'ion-progress-bar', 'ion-list-header', 'ion-note', 'ion-text', 'ion-item'].filter((n) => !customElements.get(n)),
+    );
+    expect(fehlend).toEqual([]);
+
+    await seite.locator('.ion-page:not(.ion-page-hidden) ion-item').filter({ hasText: 'Mein Zeitkonto' }).click();
+    await seite.waitForURL(/#\/zeitkonto$/);
+  });
+});

@@ -1,0 +1,322 @@
+/**
+ * The time clock's logic: derived texts as pure functions, and `useStempel()` with the
+ * screen's state and actions.
+ *
+ * Punches that could not reach the workshop wait in `StempelSchlange` with the device's
+ * time. The workshop must see punches in the order they were made, or it refuses a
+ * "break_start" before an "in" it has not seen. So every punch and every replay runs
+ * through one serial chain (`nacheinander`): a punch made while others wait goes behind
+ * them, and no queue rewrite ever overlaps an append.
+ */
+import { ref } from 'vue';
+import { Api } from '@/core/api';
+import { ApiFehler } from '@/core/anfrage';
+import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
+import { dauerText } from '@/core/formate';
+import { Ladehilfe } from '@/core/ladehilfe';
+import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+
+export type Aktion = 'in' | 'out' | 'break_start' | 'break_end';
+
+export const VORRAT_SCHLUESSEL = 'stempel';
+export const STEMPELN_FEHLGESCHLAGEN = 'Das Stempeln hat nicht geklappt.';
+export const NACHTRAG_FEHLGESCHLAGEN = 'Der Nachtrag hat nicht geklappt.';
+
+export function grundStand(): StempelStand {
+  return {
+    eingestempelt: false,
+    pause: false,
+    seit: '',
+    pause_minuten: 0,
+    heute_minuten: 0,
+    klaerung: 0,
+    doener: 0,
+    eintraege: [],
+  };
+}
+
+/** A status record as the screen can show it: missing fields take their defaults. */
+export function alsStand(wert: unknown): StempelStand | undefined {
+  if (!wert || typeof wert !== 'object' || Array.isArray(wert)) return undefined;
+  const stand = { ...grundStand(), ...(wert as Partial<StempelStand>) };
+  if (!Array.isArray(stand.eintraege)) stand.eintraege = [];
+  return stand;
+}
+
+/** "HH:MM" of a "YYYY-MM-DD HH:MM:SS" text; "" for an empty text. */
+export function uhrzeit(text: unknown): string {
+  return typeof text === 'string' ? text.slice(11, 16) : '';
+}
+
+const zwei = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local time as "YYYY-MM-DD HH:MM:SS". */
+export function zeitstempel(d: Date): string {
+  return (
+    `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())} ` +
+    `${zwei(d.getHours())}:${zwei(d.getMinutes())}:${zwei(d.getSeconds())}`
+  );
+}
+
+/** What a punch does to the shown status when the workshop cannot confirm it. */
+export function lokalAngewendet(stand: StempelStand, aktion: string, zeitpunkt: string): StempelStand {
+  switch (aktion) {
+    case 'in':
+      return { ...stand, eingestempelt: true, pause: false, seit: zeitpunkt };
+    case 'out':
+      return { ...stand, eingestempelt: false, pause: false, seit: '' };
+    case 'break_start':
+      return { ...stand, pause: true };
+    case 'break_end':
+      return { ...stand, pause: false };
+    default:
+      return { ...stand };
+  }
+}
+
+export function zustandText(stand: StempelStand): string {
+  if (!stand.eingestempelt) return 'Nicht eingestempelt';
+  return stand.pause ? 'Pause läuft' : 'Eingestempelt';
+}
+
+/** Only plain "Eingestempelt" is shown in the success colour. */
+export function zustandFarbe(stand: StempelStand): 'success' | undefined {
+  return stand.eingestempelt && !stand.pause ? 'success' : undefined;
+}
+
+export function seitText(stand: StempelStand): string {
+  return stand.eingestempelt ? `seit ${uhrzeit(stand.seit)}` : '';
+}
+
+export function heuteText(stand: StempelStand): string {
+  return `${dauerText(stand.heute_minuten)} heute`;
+}
+
+export function klaerungText(anzahl: number): string {
+  if (!anzahl) return '';
+  return anzahl === 1
+    ? 'Eine Stempelung ist noch zu klären und zählt nicht mit'
+    : `${anzahl} Stempelungen sind noch zu klären und zählt nicht mit`;
+}
+
+export function doenerText(anzahl: number): string {
+  return anzahl ? `🥙 ${anzahl}` : '';
+}
+
+/** The waiting banner; the first entry is the oldest punch. */
+export function wartenText(liste: readonly Stempel[]): string {
+  if (liste.length === 0) return '';
+  const zeit = uhrzeit(liste[0]?.zeitpunkt);
+  return liste.length === 1
+    ? `Ein Stempel wartet auf Verbindung – ältester von ${zeit}`
+    : `${liste.length} Stempel warten auf Verbindung – ältester von ${zeit}`;
+}
+
+export interface Knopf {
+  text: string;
+  aktion: Aktion;
+  fill: 'solid' | 'outline';
+  color?: 'danger';
+  size?: 'large';
+}
+
+export function knoepfe(stand: StempelStand): Knopf[] {
+  if (!stand.eingestempelt) return [{ text: 'Kommen', aktion: 'in', fill: 'solid', size: 'large' }];
+  const pause: Knopf = stand.pause
+    ? { text: 'Pause beenden', aktion: 'break_end', fill: 'solid' }
+    : { text: 'Pause', aktion: 'break_start', fill: 'outline' };
+  return [pause, { text: 'Gehen', aktion: 'out', fill: 'solid', color: 'danger', size: 'large' }];
+}
+
+export interface EintragZeile {
+  id: number;
+  zeit: string;
+  pause: string;
+  nachgetragen: boolean;
+  klaerung: boolean;
+  ende: string;
+}
+
+export function eintragZeile(e: StempelEintrag): EintragZeile {
+  return {
+    id: e.id,
+    zeit: `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
+    pause: e.pause_minuten ? `${e.pause_minuten} Minuten Pause` : '',
+    nachgetragen: e.nachgetragen === true,
+    klaerung: e.klaerung === true,
+    ende: e.klaerung === true ? 'in Klärung' : dauerText(e.minuten),
+  };
+}
+
+/** The status with the local effect of every waiting punch, oldest first. */
+export function mitWartenden(stand: StempelStand, wartende: readonly Stempel[]): StempelStand {
+  return wartende.filter(istStempel).reduce((s, w) => lokalAngewendet(s, w.aktion, w.zeitpunkt), stand);
+}
+
+function istStempel(wert: unknown): wert is Stempel {
+  const s = wert as Stempel;
+  return !!s && typeof s === 'object' && typeof s.aktion === 'string' && typeof s.zeitpunkt === 'string' && s.zeitpunkt !== '';
+}
+
+const gleich = (a: Stempel, b: Stempel) => a?.aktion === b?.aktion && a?.zeitpunkt === b?.zeitpunkt;
+
+/**
+ * The entries of the stored queue that are not in the replay's snapshot, in their order:
+ * what was appended while the replay held its copy.
+ */
+export function nachgereiht(gespeichert: readonly Stempel[], schnappschuss: readonly Stempel[]): Stempel[] {
+  const offen = [...schnappschuss];
+  return gespeichert.filter((s) => {
+    const i = offen.findIndex((o) => gleich(o, s));
+    if (i < 0) return true;
+    offen.splice(i, 1);
+    return false;
+  });
+}
+
+function meldungVon(fehler: unknown, ersatz: string): string {
+  return fehler instanceof ApiFehler && fehler.meldung ? fehler.meldung : ersatz;
+}
+
+// One chain for the whole app: queue reads, rewrites, appends and the sends between them
+// never interleave, whichever screen instance starts them.
+let schwanz: Promise<unknown> = Promise.resolve();
+
+export function nacheinander<T>(aufgabe: () => Promise<T>): Promise<T> {
+  const ergebnis = schwanz.then(aufgabe);
+  schwanz = ergebnis.catch(() => undefined);
+  return ergebnis;
+}
+
+export function useStempel() {
+  const ladehilfe = new Ladehilfe();
+  const stand = ref<StempelStand>(grundStand());
+  const wartend = ref<Stempel[]>([]);
+  const stempelnLaeuft = ref(false);
+  let nachtragLaeuft = false;
+
+  /**
+   * Shows and caches a status from the workshop, with the punches that still wait applied on
+   * top: the workshop has not seen them, the employee has. False when the answer held none.
+   */
+  async function zeigenUndMerken(neu: unknown, wartende: readonly Stempel[] = []): Promise<boolean> {
+    const vomServer = alsStand(neu);
+    if (!vomServer) return false;
+    const s = mitWartenden(vomServer, wartende);
+    stand.value = s;
+    await Vorrat.merken(VORRAT_SCHLUESSEL, s);
+    return true;
+  }
+
+  /** Sends the queue front to back; runs inside the chain. Returns what is left. */
+  async function nachtragLauf(): Promise<Stempel[]> {
+    const schnappschuss = await StempelSchlange.lesen();
+    if (schnappschuss.length === 0) return [];
+    const kopie = [...schnappschuss];
+    const zurueckschreiben = async (): Promise<Stempel[]> => {
+      const liste = [...kopie, ...nachgereiht(await StempelSchlange.lesen(), schnappschuss)];
+      await StempelSchlange.schreiben(liste);
+      return liste;
+    };
+    while (kopie.length > 0) {
+      const stempel = kopie[0];
+      try {
+        // Without its own time stamp an entry would be booked as a punch made now.
+        if (istStempel(stempel)) await zeigenUndMerken(await Api.stempeln(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
+        kopie.shift();
+      } catch (fehler) {
+        // An answer that is not the workshop's (no JSON) never drops a punch.
+        if (fehler instanceof ApiFehler && fehler.istOffline) break;
+        if (fehler instanceof ApiFehler && fehler.status === 400) {
+          kopie.shift();
+        } else {
+          ladehilfe.fehler.value = meldungVon(fehler, NACHTRAG_FEHLGESCHLAGEN);
+          break;
+        }
+      }
+      await zurueckschreiben();
+    }
+    const rest = await zurueckschreiben();
+    wartend.value = rest;
+    return rest;
+  }
+
+  /** Replays the queue; a second call while one runs returns at once. */
+  async function nachtragen(): Promise<void> {
+    if (nachtragLaeuft) return;
+    nachtragLaeuft = true;
+    try {
+      await nacheinander(nachtragLauf);
+    } finally {
+      nachtragLaeuft = false;
+    }
+  }
+
+  async function statusLaden(): Promise<void> {
+    const gemerkt = await Vorrat.holen(VORRAT_SCHLUESSEL);
+    const alt = gemerkt && alsStand(gemerkt.daten);
+    if (alt && !stand.value.eingestempelt) stand.value = alt;
+    const ergebnis = await ladehilfe.hole(() => Api.stempelStand());
+    if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
+  }
+
+  async function offlineAnwenden(aktion: Aktion, zeitpunkt: string): Promise<void> {
+    const neu = lokalAngewendet(stand.value, aktion, zeitpunkt);
+    stand.value = neu;
+    await Vorrat.merken(VORRAT_SCHLUESSEL, neu);
+    await StempelSchlange.anhaengen({ aktion, zeitpunkt });
+    wartend.value = await StempelSchlange.lesen();
+  }
+
+  async function stempeln(aktion: Aktion): Promise<void> {
+    if (stempelnLaeuft.value) return;
+    stempelnLaeuft.value = true;
+    ladehilfe.fehler.value = '';
+    // The moment of the press, even when the punch waits behind a replay.
+    const zeitpunkt = zeitstempel(new Date());
+    try {
+      await nacheinander(async () => {
+        // Older punches go first; when they cannot all be sent, this one waits behind them.
+        if ((await nachtragLauf()).length > 0) return offlineAnwenden(aktion, zeitpunkt);
+        try {
+          const neu = await Api.stempeln(aktion);
+          // Booked, but no status came back: show what the punch did.
+          if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(stand.value, aktion, zeitpunkt));
+        } catch (fehler) {
+          if (fehler instanceof ApiFehler && fehler.istOffline) await offlineAnwenden(aktion, zeitpunkt);
+          else ladehilfe.fehler.value = meldungVon(fehler, STEMPELN_FEHLGESCHLAGEN);
+        }
+      });
+    } catch (fehler) {
+      ladehilfe.fehler.value = meldungVon(fehler, STEMPELN_FEHLGESCHLAGEN);
+    } finally {
+      stempelnLaeuft.value = false;
+    }
+  }
+
+  /** Entry step: queue into the banner, replay, then the status. */
+  async function betreten(): Promise<void> {
+    wartend.value = await StempelSchlange.lesen();
+    await nachtragen();
+    await statusLaden();
+  }
+
+  /** Pull-to-refresh: replay, then the status. */
+  async function aktualisieren(): Promise<void> {
+    await nachtragen();
+    await statusLaden();
+  }
+
+  return {
+    stand,
+    wartend,
+    stempelnLaeuft,
+    laeuft: ladehilfe.laeuft,
+    fehler: ladehilfe.fehler,
+    betreten,
+    aktualisieren,
+    nachtragen,
+    statusLaden,
+    stempeln,
+  };
+}
