@@ -8,6 +8,16 @@ import type { Konfiguration } from './config.ts';
 import { AufgabenFehler, fehlerHuelle } from './fehler.ts';
 import { Parameter, type Aufgaben, type Kontext } from './tasks/registry.ts';
 import { werkstattAufgaben } from './tasks/tenant.ts';
+import { kontoAufgaben } from './tasks/konto.ts';
+import { kundeAufgaben } from './tasks/kunde.ts';
+import { stempelAufgaben } from './tasks/stempel.ts';
+import { scanAufgaben } from './tasks/scan.ts';
+import { shopAufgaben } from './tasks/shop.ts';
+import { ansicht, dateienRegistrieren, htmlSeite, seitenAufgaben } from './seiten.ts';
+import { neueUmgebung, type Umgebung } from './umgebung.ts';
+import { sql } from './sql.ts';
+
+export { htmlSeite };
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), '..');
 // GAROVIA_APP_ORDNER lets a test run serve a build made into another folder.
@@ -22,6 +32,7 @@ export interface AppOptionen {
   appOrdner?: string;
   aufgaben?: Aufgaben;
   protokoll?: boolean;
+  umgebung?: Umgebung;
 }
 
 const MELDUNG_UNBEKANNT = 'Diese Aufgabe kennt die Werkstatt nicht.';
@@ -40,7 +51,7 @@ function basisAdresse(req: FastifyRequest): string {
 }
 
 export function alleAufgaben(): Aufgaben {
-  return { ...werkstattAufgaben };
+  return { ...werkstattAufgaben, ...kontoAufgaben, ...kundeAufgaben, ...stempelAufgaben, ...scanAufgaben, ...shopAufgaben, ...seitenAufgaben };
 }
 
 export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
@@ -50,6 +61,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
     bodyLimit: GROESSTER_KOERPER,
   });
   const aufgaben = o.aufgaben ?? alleAufgaben();
+  const umgebung = o.umgebung ?? neueUmgebung(o.konfiguration);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, body, fertig) => {
@@ -84,6 +96,13 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
     if (eins('option') !== 'com_quendal') {
       return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
     }
+    const view = eins('view');
+    if (view !== undefined && eins('task') === undefined && req.method === 'GET') {
+      const rohQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+      const seite = await ansicht(view, o.db, umgebung, new URLSearchParams(rohQuery), antwort);
+      if (seite !== undefined) return seite;
+      return antwort.code(404).type('text/html; charset=utf-8').send(htmlSeite('Nicht gefunden', '<p>Diese Seite gibt es nicht.</p>'));
+    }
     const task = eins('task');
     if (task === undefined) {
       return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
@@ -108,16 +127,19 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
       kopfzeilen: req.headers,
       adresse: req.ip,
       basis: basisAdresse(req),
+      umgebung,
     };
     const ergebnis = await aufgabe.ausfuehren(kontext);
     if (ergebnis && typeof ergebnis === 'object' && 'roh' in (ergebnis as object)) {
-      const roh = ergebnis as { roh: { typ: string; inhalt: string | Buffer; status?: number } };
+      const roh = ergebnis as { roh: { typ: string; inhalt: string | Buffer; status?: number; cache?: string } };
+      if (roh.roh.cache) antwort.header('Cache-Control', roh.roh.cache);
       return antwort.code(roh.roh.status ?? 200).type(roh.roh.typ).send(roh.roh.inhalt);
     }
-    const appNeu = o.db.prepare("SELECT app_neu FROM werkstatt WHERE id = 1").pluck().get() as string | undefined;
+    const appNeu = sql(o.db, 'SELECT app_neu FROM werkstatt WHERE id = 1').pluck().get() as string | undefined;
     return antwort.send({ ok: true, ...(appNeu ? { app_neu: appNeu } : {}), ...(ergebnis as object) });
   };
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/index.php', handler: dispatch });
+  dateienRegistrieren(app, umgebung);
 
   const appOrdner = o.appOrdner ?? APP_ORDNER;
   if (existsSync(appOrdner)) {
@@ -135,8 +157,4 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
   app.get('/', (_req, antwort) => antwort.redirect('/media/com_quendal/app/'));
 
   return app;
-}
-
-export function htmlSeite(titel: string, inhalt: string): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${titel}</title></head><body>${inhalt}</body></html>`;
 }

@@ -12,6 +12,8 @@ export function oeffneDatenbank(pfad: string): Db {
   if (pfad !== ':memory:') mkdirSync(dirname(pfad), { recursive: true });
   const db = new Database(pfad);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL never corrupts the database; only an OS crash or power cut may lose the last commits.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migriere(db);

@@ -2,10 +2,13 @@ import { ladeKonfiguration } from './config.ts';
 import { oeffneDatenbank } from './db.ts';
 import { baueApp } from './app.ts';
 import { demoDatenAnlegen } from './demo.ts';
+import { ocrSprachdaten } from './seiten.ts';
 
 const konfiguration = ladeKonfiguration();
 const db = oeffneDatenbank(konfiguration.datenbank);
-const demo = konfiguration.demo ? demoDatenAnlegen(db, konfiguration) : undefined;
+const demo = konfiguration.demo ? await demoDatenAnlegen(db, konfiguration) : undefined;
+// Unpacked once at start, so the first reader does not wait for it.
+ocrSprachdaten();
 const app = await baueApp({ db, konfiguration, protokoll: process.env.WERKSTATT_PROTOKOLL === '1' });
 await app.listen({ port: konfiguration.port, host: konfiguration.host });
 const adresse = app.server.address();

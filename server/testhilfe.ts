@@ -28,7 +28,7 @@ export async function starteTestServer(
     PORT: '0',
   });
   const db = oeffneDatenbank(konfiguration.datenbank);
-  if (optionen.demo !== false) demoDatenAnlegen(db, konfiguration);
+  if (optionen.demo !== false) await demoDatenAnlegen(db, konfiguration);
   const app = await baueApp({ db, konfiguration, ...optionen.app });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const adr = app.server.address();

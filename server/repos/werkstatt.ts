@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { sql } from '../sql.ts';
 
 export interface WerkstattZeile {
   name: string;
@@ -16,7 +17,7 @@ export interface WerkstattZeile {
 }
 
 export function werkstattZeile(db: Db): WerkstattZeile | undefined {
-  return db.prepare('SELECT * FROM werkstatt WHERE id = 1').get() as WerkstattZeile | undefined;
+  return sql(db, 'SELECT * FROM werkstatt WHERE id = 1').get() as WerkstattZeile | undefined;
 }
 
 /** The public record of "tenant". A server without a workshop answers an empty name. */

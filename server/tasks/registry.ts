@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import type { Konfiguration } from '../config.ts';
+import type { Umgebung } from '../umgebung.ts';
 
 /** Parameters as sent: an ordered list of name and value pairs (query for GET, form body for POST). */
 export class Parameter {
@@ -23,6 +24,8 @@ export interface Kontext {
   adresse: string;
   /** The site's own address as the client reached it, without trailing "/". */
   basis: string;
+  /** State of this server instance: rate limits, signing key, picture folder. */
+  umgebung: Umgebung;
 }
 
 export interface Aufgabe {

@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db.ts';
+import { sql } from '../sql.ts';
+
+export const SHOP_EINHEITEN: Record<string, string> = {
+  piece: 'Stück',
+  hour: 'Stunde',
+  litre: 'Liter',
+  kilogram: 'Kilogramm',
+  metre: 'Meter',
+  package: 'Packung',
+};
+
+/** Where article pictures are served, relative to the site's address. */
+export const BILD_PFAD = 'media/com_quendal/artikel/';
+export const BILD_DATEI = /^[a-z0-9-]{1,60}\.(jpg|png)$/;
+
+export interface ArtikelZeile {
+  id: number;
+  nummer: string;
+  name: string;
+  marke: string;
+  beschreibung: string;
+  preis: number;
+  steuersatz: number;
+  einheit: string;
+  im_shop: number;
+  theke: number;
+  bestand: number;
+  bild: string;
+}
+
+export function artikelDatensatz(a: ArtikelZeile) {
+  return {
+    id: a.id,
+    name: a.name,
+    nummer: a.nummer,
+    marke: a.marke,
+    preis: a.preis,
+    einheit: SHOP_EINHEITEN[a.einheit] ?? a.einheit,
+    im_shop: a.im_shop === 1,
+    theke: a.theke === 1,
+    bild: a.bild ? BILD_PFAD + a.bild : '',
+  };
+}
+
+export function brutto(a: Pick<ArtikelZeile, 'preis' | 'steuersatz'>): number {
+  return Math.round(a.preis * (100 + a.steuersatz)) / 100;
+}
+
+function muster(suche: string): string {
+  return `%${suche.replace(/[\\%_]/g, (z) => `\\${z}`)}%`;
+}
+
+export function artikelSuchen(db: Db, suche: string): ArtikelZeile[] {
+  if (suche === '') return sql(db, 'SELECT * FROM artikel ORDER BY name COLLATE NOCASE, id LIMIT 200').all() as ArtikelZeile[];
+  return sql(db, "SELECT * FROM artikel WHERE name LIKE ? ESCAPE '\\' OR nummer LIKE ? ESCAPE '\\' OR marke LIKE ? ESCAPE '\\' ORDER BY name COLLATE NOCASE, id LIMIT 200").all(
+    muster(suche),
+    muster(suche),
+    muster(suche),
+  ) as ArtikelZeile[];
+}
+
+/** The customers' parts catalogue: what is sold at the counter or online, with gross prices. */
+export function teileListe(db: Db, suche: string, basis: string) {
+  const zeilen = (
+    suche === ''
+      ? sql(db, 'SELECT * FROM artikel WHERE theke = 1 OR im_shop = 1 ORDER BY name COLLATE NOCASE, id LIMIT 500').all()
+      : sql(db, "SELECT * FROM artikel WHERE (theke = 1 OR im_shop = 1) AND (name LIKE ? ESCAPE '\\' OR nummer LIKE ? ESCAPE '\\') ORDER BY name COLLATE NOCASE, id LIMIT 500").all(
+          muster(suche),
+          muster(suche),
+        )
+  ) as ArtikelZeile[];
+  return zeilen.map((a) => ({
+    id: a.id,
+    name: a.name,
+    nummer: a.nummer,
+    beschreibung: a.beschreibung,
+    brutto: brutto(a),
+    verfuegbar: a.bestand > 0,
+    bild: a.bild ? `${basis}/${BILD_PFAD}${a.bild}` : '',
+  }));
+}
+
+export function artikelZeile(db: Db, id: number): ArtikelZeile | undefined {
+  return sql(db, 'SELECT * FROM artikel WHERE id = ?').get(id) as ArtikelZeile | undefined;
+}
+
+export function artikelAnlegen(
+  db: Db,
+  a: { name: string; marke: string; preis: number; einheit: string; theke: boolean; online: boolean; beschreibung?: string; bestand?: number; nummer?: string },
+): number {
+  const anlegen = db.transaction(() => {
+    const nummer = a.nummer ?? `A-${10001 + ((sql(db, 'SELECT COALESCE(MAX(id), 0) FROM artikel').pluck().get() as number) ?? 0)}`;
+    return Number(
+      sql(db, 'INSERT INTO artikel (nummer, name, marke, beschreibung, preis, einheit, im_shop, theke, bestand) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+        nummer,
+        a.name,
+        a.marke,
+        a.beschreibung ?? '',
+        a.preis,
+        a.einheit,
+        a.online ? 1 : 0,
+        a.theke ? 1 : 0,
+        a.bestand ?? 0,
+      ).lastInsertRowid,
+    );
+  });
+  return anlegen();
+}
+
+export function artikelAendern(db: Db, id: number, preis: number, imShop: boolean, theke: boolean): void {
+  sql(db, 'UPDATE artikel SET preis = ?, im_shop = ?, theke = ? WHERE id = ?').run(preis, imShop ? 1 : 0, theke ? 1 : 0, id);
+}
+
+/** Stores a picture as a file under a fresh, unguessable name and drops the old one. */
+export function artikelBildSetzen(db: Db, ordner: string, id: number, bytes: Buffer, endung: 'jpg' | 'png' = 'jpg'): void {
+  const alt = sql(db, 'SELECT bild FROM artikel WHERE id = ?').pluck().get(id) as string | undefined;
+  const datei = `artikel-${id}-${randomBytes(8).toString('hex')}.${endung}`;
+  writeFileSync(join(ordner, datei), bytes);
+  sql(db, 'UPDATE artikel SET bild = ? WHERE id = ?').run(datei, id);
+  if (alt && BILD_DATEI.test(alt)) rmSync(join(ordner, alt), { force: true });
+}

@@ -1,0 +1,96 @@
+import type { Db } from '../db.ts';
+import { sql } from '../sql.ts';
+
+export const AUFTRAG_EINHEITEN = ['piece', 'hour', 'liter', 'set', 'meter', 'flat'] as const;
+
+export interface AuftragZeile {
+  id: number;
+  kunde_id: number | null;
+  fahrzeug_id: number | null;
+  nummer: string;
+  angenommen: string;
+  wunsch: string;
+  befund: string;
+  status_text: string;
+  fertig: number;
+  abholnummer: string;
+  monteur: string;
+}
+
+export interface PositionZeile {
+  bezeichnung: string;
+  menge: number;
+  einheit: string;
+  brutto: number;
+}
+
+export function auftragAnlegen(db: Db, a: Omit<AuftragZeile, 'id' | 'fertig'> & { fertig: boolean }, positionen: PositionZeile[]): number {
+  const r = sql(
+    db,
+    'INSERT INTO auftraege (kunde_id, fahrzeug_id, nummer, angenommen, wunsch, befund, status_text, fertig, abholnummer, monteur) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(a.kunde_id, a.fahrzeug_id, a.nummer, a.angenommen, a.wunsch, a.befund, a.status_text, a.fertig ? 1 : 0, a.abholnummer, a.monteur);
+  const id = Number(r.lastInsertRowid);
+  positionen.forEach((p, i) => {
+    sql(db, 'INSERT INTO positionen (auftrag_id, reihe, bezeichnung, menge, einheit, brutto) VALUES (?, ?, ?, ?, ?, ?)').run(id, i + 1, p.bezeichnung, p.menge, p.einheit, p.brutto);
+  });
+  return id;
+}
+
+export function positionen(db: Db, auftragId: number): PositionZeile[] {
+  return sql(db, 'SELECT bezeichnung, menge, einheit, brutto FROM positionen WHERE auftrag_id = ? ORDER BY reihe, id').all(auftragId) as PositionZeile[];
+}
+
+export function auftragDesKunden(db: Db, kundeId: number, id: number): AuftragZeile | undefined {
+  return sql(db, 'SELECT * FROM auftraege WHERE id = ? AND kunde_id = ?').get(id, kundeId) as AuftragZeile | undefined;
+}
+
+export function auftraegeDesKunden(db: Db, kundeId: number) {
+  return sql(
+    db,
+    `SELECT a.id, a.nummer, a.angenommen, a.status_text, a.fertig, COALESCE(f.kennzeichen, '') AS kennzeichen
+       FROM auftraege a LEFT JOIN fahrzeuge f ON f.id = a.fahrzeug_id
+      WHERE a.kunde_id = ? ORDER BY a.angenommen DESC, a.id DESC`,
+  )
+    .all(kundeId)
+    .map((z) => {
+      const a = z as { id: number; nummer: string; angenommen: string; status_text: string; fertig: number; kennzeichen: string };
+      return { ...a, fertig: a.fertig === 1 };
+    });
+}
+
+export function auftragDatensatz(db: Db, a: AuftragZeile) {
+  const kennzeichen = a.fahrzeug_id === null ? '' : ((sql(db, 'SELECT kennzeichen FROM fahrzeuge WHERE id = ?').pluck().get(a.fahrzeug_id) as string | undefined) ?? '');
+  return {
+    id: a.id,
+    nummer: a.nummer,
+    status_text: a.status_text,
+    fertig: a.fertig === 1,
+    fahrzeug: { id: a.fahrzeug_id ?? 0, kennzeichen },
+    angenommen: a.angenommen,
+    abholnummer: a.abholnummer,
+    wunsch: a.wunsch,
+    befund: a.befund,
+    positionen: positionen(db, a.id),
+    monteur: a.monteur,
+  };
+}
+
+/** The workshop visits of a vehicle, newest first, with the amount of a valid invoice. */
+export function historie(db: Db, kundeId: number, fahrzeugId: number) {
+  const zeilen = sql(db, 'SELECT * FROM auftraege WHERE fahrzeug_id = ? AND kunde_id = ? ORDER BY angenommen DESC, id DESC').all(fahrzeugId, kundeId) as AuftragZeile[];
+  return zeilen.map((a) => {
+    const brutto = sql(db, "SELECT brutto FROM rechnungen WHERE auftrag_id = ? AND art = 'rechnung' AND zustand <> 'storniert' ORDER BY id DESC LIMIT 1").pluck().get(a.id) as
+      | number
+      | undefined;
+    return {
+      id: a.id,
+      angenommen: a.angenommen,
+      nummer: a.nummer,
+      wunsch: a.wunsch,
+      befund: a.befund,
+      ...(brutto !== undefined ? { rechnung: { brutto } } : {}),
+      fertig: a.fertig === 1,
+      status_text: a.status_text,
+    };
+  });
+}

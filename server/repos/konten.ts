@@ -1,0 +1,120 @@
+import type { Db } from '../db.ts';
+import { sql } from '../sql.ts';
+import { sha256 } from '../sicherheit.ts';
+
+export interface KontoZeile {
+  id: number;
+  benutzer: string;
+  email: string;
+  name: string;
+  kennwort_hash: string;
+  mitarbeiter: number;
+  shop: number;
+  kunde_id: number | null;
+  doener: number;
+}
+
+export interface Angemeldet extends KontoZeile {
+  sitzung_id: number;
+}
+
+export function kontoAnlegen(
+  db: Db,
+  k: { benutzer: string; email?: string; name?: string; kennwort_hash: string; mitarbeiter?: boolean; shop?: boolean; kunde_id?: number | null },
+): number {
+  const r = sql(db, 'INSERT INTO konten (benutzer, email, name, kennwort_hash, mitarbeiter, shop, kunde_id, erstellt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    k.benutzer,
+    k.email ?? '',
+    k.name ?? '',
+    k.kennwort_hash,
+    k.mitarbeiter ? 1 : 0,
+    k.shop ? 1 : 0,
+    k.kunde_id ?? null,
+    new Date().toISOString(),
+  );
+  return Number(r.lastInsertRowid);
+}
+
+/** By user name or e-mail address, without regard to case. */
+export function kontoZumAnmelden(db: Db, benutzer: string): KontoZeile | undefined {
+  return (sql(db, 'SELECT * FROM konten WHERE benutzer = ? ORDER BY id LIMIT 1').get(benutzer) ??
+    (benutzer.includes('@') ? sql(db, "SELECT * FROM konten WHERE email = ? AND email <> '' ORDER BY id LIMIT 1").get(benutzer) : undefined)) as
+    | KontoZeile
+    | undefined;
+}
+
+export function sitzungAnlegen(db: Db, kontoId: number, merkmal: string, geraet: string, plattform: string): void {
+  const jetzt = new Date().toISOString();
+  sql(db, 'INSERT INTO sitzungen (konto_id, token_hash, geraet, plattform, erstellt, zuletzt) VALUES (?, ?, ?, ?, ?, ?)').run(kontoId, sha256(merkmal), geraet, plattform, jetzt, jetzt);
+}
+
+const UNGENUTZT_MS = 180 * 24 * 3600 * 1000;
+const ZULETZT_TAKT_MS = 5 * 60 * 1000;
+
+/** The account of a login token, or undefined for an unknown, ended or long unused one. */
+export function sitzungFinden(db: Db, merkmal: string): Angemeldet | undefined {
+  const z = sql(db, 'SELECT k.*, s.id AS sitzung_id, s.zuletzt AS sitzung_zuletzt FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.token_hash = ?').get(sha256(merkmal)) as
+    | (Angemeldet & { sitzung_zuletzt: string })
+    | undefined;
+  if (!z) return undefined;
+  const zuletzt = Date.parse(z.sitzung_zuletzt);
+  const jetzt = Date.now();
+  if (jetzt - zuletzt > UNGENUTZT_MS) {
+    sql(db, 'DELETE FROM sitzungen WHERE id = ?').run(z.sitzung_id);
+    return undefined;
+  }
+  // Written at most every few minutes: a write per request would cost more than the request.
+  if (jetzt - zuletzt > ZULETZT_TAKT_MS) sql(db, 'UPDATE sitzungen SET zuletzt = ? WHERE id = ?').run(new Date(jetzt).toISOString(), z.sitzung_id);
+  const { sitzung_zuletzt: _s, ...konto } = z;
+  return konto;
+}
+
+export function sitzungBeenden(db: Db, sitzungId: number): void {
+  sql(db, 'DELETE FROM sitzungen WHERE id = ?').run(sitzungId);
+}
+
+export function andereSitzungenBeenden(db: Db, kontoId: number, sitzungId: number): void {
+  sql(db, 'DELETE FROM sitzungen WHERE konto_id = ? AND id <> ?').run(kontoId, sitzungId);
+}
+
+export function kennwortSetzen(db: Db, kontoId: number, hash: string): void {
+  sql(db, 'UPDATE konten SET kennwort_hash = ? WHERE id = ?').run(hash, kontoId);
+}
+
+export function koppeln(db: Db, kontoId: number, kundeId: number): void {
+  sql(db, 'UPDATE konten SET kunde_id = ? WHERE id = ?').run(kundeId, kontoId);
+}
+
+export function normalerCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export function codeAnlegen(db: Db, kundeId: number, code: string, gueltigBis = ''): void {
+  sql(db, 'INSERT INTO kopplungscodes (kunde_id, code_hash, gueltig_bis) VALUES (?, ?, ?)').run(kundeId, sha256(normalerCode(code)), gueltigBis);
+}
+
+/** The customer a coupling code belongs to, when the code is known and still valid on the given day. */
+export function kundeZumCode(db: Db, code: string, tag: string): number | undefined {
+  const z = sql(db, 'SELECT kunde_id, gueltig_bis FROM kopplungscodes WHERE code_hash = ?').get(sha256(normalerCode(code))) as
+    | { kunde_id: number; gueltig_bis: string }
+    | undefined;
+  if (!z || (z.gueltig_bis !== '' && z.gueltig_bis < tag)) return undefined;
+  return z.kunde_id;
+}
+
+export function pushSetzen(db: Db, kontoId: number, sitzungId: number, token: string): void {
+  if (token === '') {
+    sql(db, 'DELETE FROM push_geraete WHERE sitzung_id = ?').run(sitzungId);
+    return;
+  }
+  sql(db, 'INSERT INTO push_geraete (sitzung_id, konto_id, token, aktualisiert) VALUES (?, ?, ?, ?) ON CONFLICT(sitzung_id) DO UPDATE SET token = excluded.token, aktualisiert = excluded.aktualisiert').run(
+    sitzungId,
+    kontoId,
+    token,
+    new Date().toISOString(),
+  );
+}
+
+export function doenerZaehlen(db: Db, kontoId: number, dazu: number): void {
+  sql(db, 'UPDATE konten SET doener = doener + ? WHERE id = ?').run(dazu, kontoId);
+}

@@ -1,0 +1,170 @@
+// Pages and files outside the JSON interface: web app description, icon, download and shop pages,
+// the signed invoice document, article pictures and the OCR language data.
+import { createRequire } from 'node:module';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from './db.ts';
+import { symbolPng } from './bilder.ts';
+import { ungueltig } from './eingaben.ts';
+import { BILD_DATEI, BILD_PFAD, brutto, SHOP_EINHEITEN, type ArtikelZeile } from './repos/artikel.ts';
+import { rechnungZeile } from './repos/rechnungen.ts';
+import { werkstattZeile } from './repos/werkstatt.ts';
+import { rechnungDateiname, rechnungPdf } from './pdf.ts';
+import { sql } from './sql.ts';
+import { linkGueltig } from './tasks/kunde.ts';
+import type { Aufgaben } from './tasks/registry.ts';
+import type { Umgebung } from './umgebung.ts';
+
+export const OCR_PFAD = '/media/com_quendal/js/ocr/';
+export const SYMBOL_GROESSEN = [180, 192, 512];
+
+export function html(text: string): string {
+  return text.replace(/[&<>"']/g, (z) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[z] as string);
+}
+
+export function htmlSeite(titel: string, inhalt: string): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${html(titel)}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem;line-height:1.5;color:#1f2933}a.knopf{display:inline-block;background:#047857;color:#fff;padding:.7rem 1.1rem;border-radius:.5rem;text-decoration:none}table{border-collapse:collapse;width:100%}td,th{padding:.4rem;border-bottom:1px solid #d9dee3;text-align:left}td.betrag{text-align:right;white-space:nowrap}</style></head><body>${inhalt}</body></html>`;
+}
+
+const symbolVorrat = new Map<number, Buffer>();
+function symbol(px: number): Buffer {
+  let b = symbolVorrat.get(px);
+  if (!b) {
+    b = symbolPng(px);
+    if (symbolVorrat.size < 32) symbolVorrat.set(px, b);
+  }
+  return b;
+}
+
+export const seitenAufgaben: Aufgaben = {
+  manifest: {
+    methode: 'GET',
+    ausfuehren: ({ db }) => {
+      const w = werkstattZeile(db);
+      const name = w?.name || 'Garovia';
+      const manifest = {
+        name,
+        short_name: name.length > 12 ? name.split(/\s+/)[0].slice(0, 12) || 'Garovia' : name,
+        description: `Die App von ${name}: Fahrzeuge, Aufträge, Rechnungen und Stempeluhr.`,
+        lang: 'de',
+        dir: 'ltr',
+        start_url: 'media/com_quendal/app/',
+        scope: 'media/com_quendal/app/',
+        display: 'standalone',
+        theme_color: '#047857',
+        background_color: '#ffffff',
+        icons: SYMBOL_GROESSEN.filter((g) => g !== 180).map((g) => ({ src: `index.php?option=com_quendal&task=app.symbol&px=${g}`, sizes: `${g}x${g}`, type: 'image/png', purpose: 'any' })),
+      };
+      return { roh: { typ: 'application/manifest+json; charset=utf-8', inhalt: JSON.stringify(manifest) } };
+    },
+  },
+
+  symbol: {
+    methode: 'GET',
+    ausfuehren: ({ parameter }) => {
+      const t = parameter.get('px') ?? '180';
+      if (!/^[1-9][0-9]{1,3}$/.test(t) || Number(t) < 16 || Number(t) > 1024) throw ungueltig('px muss eine Kantenlänge von 16 bis 1024 Pixeln sein.');
+      return { roh: { typ: 'image/png', inhalt: symbol(Number(t)), cache: 'public, max-age=86400' } };
+    },
+  },
+};
+
+function euro(n: number): string {
+  return new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' }).format(n);
+}
+
+function appDownloadSeite(db: Db): string {
+  const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
+  return htmlSeite(
+    `App von ${name}`,
+    `<h1>Die App von ${html(name)}</h1>
+<p>Mit der App sehen Sie Ihre Fahrzeuge mit den nächsten Terminen, Ihre Aufträge und Rechnungen. Mitarbeiter stempeln damit und scannen Fahrzeugscheine.</p>
+<p><a class="knopf" href="media/com_quendal/app/">Web-App öffnen</a></p>
+<h2>Auf dem iPhone</h2>
+<p>Öffnen Sie die Web-App in Safari, tippen Sie auf „Teilen“ und dann auf „Zum Home-Bildschirm“.</p>
+<h2>Auf Android</h2>
+<p>Die Android-App erhalten Sie in der Werkstatt. Bis dahin funktioniert die Web-App auch im Browser des Telefons; über das Menü „Zum Startbildschirm hinzufügen“ liegt sie wie eine App bereit.</p>
+<p>Ist die App schon installiert und meldet eine neue Fassung, laden Sie die Web-App hier einfach neu.</p>`,
+  );
+}
+
+function shopSeite(db: Db): string {
+  const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
+  const artikel = sql(db, 'SELECT * FROM artikel WHERE im_shop = 1 ORDER BY name COLLATE NOCASE, id').all() as ArtikelZeile[];
+  const zeilen = artikel
+    .map(
+      (a) =>
+        `<tr><td>${a.bild ? `<img src="${html(BILD_PFAD + a.bild)}" alt="" width="48" height="48"> ` : ''}<strong>${html(a.name)}</strong><br><small>Art.-Nr. ${html(a.nummer)}${a.marke ? ` · ${html(a.marke)}` : ''} · je ${html(SHOP_EINHEITEN[a.einheit] ?? a.einheit)}</small></td><td class="betrag">${html(euro(brutto(a)))}<br><small>${a.bestand > 0 ? 'auf Lager' : 'auf Anfrage'}</small></td></tr>`,
+    )
+    .join('');
+  return htmlSeite(
+    `Shop – ${name}`,
+    `<h1>Shop von ${html(name)}</h1>
+${artikel.length ? `<table><thead><tr><th>Artikel</th><th>Preis inkl. USt.</th></tr></thead><tbody>${zeilen}</tbody></table>` : '<p>Im Online-Shop ist gerade nichts im Angebot.</p>'}
+<p>Bestellen Sie telefonisch oder in der Werkstatt; Versandkosten und Zahlung nennen wir Ihnen dabei.</p>`,
+  );
+}
+
+async function rechnungSeite(db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply) {
+  const id = query.get('id') ?? '';
+  const bis = Number(query.get('bis') ?? '');
+  const sig = query.get('sig') ?? '';
+  const r = /^[1-9][0-9]{0,14}$/.test(id) && linkGueltig(u.linkSchluessel, Number(id), bis, sig) ? rechnungZeile(db, Number(id)) : undefined;
+  if (!r) {
+    return antwort
+      .code(403)
+      .type('text/html; charset=utf-8')
+      .send(htmlSeite('Link abgelaufen', '<h1>Dieser Link gilt nicht mehr</h1><p>Öffnen Sie die Rechnung bitte noch einmal aus der App.</p>'));
+  }
+  const pdf = await rechnungPdf(db, r);
+  return antwort
+    .type('application/pdf')
+    .header('Content-Disposition', `inline; filename="${rechnungDateiname(r)}"`)
+    .header('Cache-Control', 'private, no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(Buffer.from(pdf));
+}
+
+/** The page views of index.php; undefined when the view is unknown. */
+export async function ansicht(view: string, db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply): Promise<unknown> {
+  if (view === 'appdownload') return antwort.type('text/html; charset=utf-8').send(appDownloadSeite(db));
+  if (view === 'shop') return antwort.type('text/html; charset=utf-8').send(shopSeite(db));
+  if (view === 'rechnung') return rechnungSeite(db, u, query, antwort);
+  return undefined;
+}
+
+let ocrDaten: Buffer | undefined;
+/** The German model, unpacked once from the npm package that ships it. */
+export function ocrSprachdaten(): Buffer {
+  if (!ocrDaten) {
+    const require = createRequire(import.meta.url);
+    const paket = join(require.resolve('@tesseract.js-data/deu/package.json'), '..', '4.0.0_best_int', 'deu.traineddata.gz');
+    ocrDaten = gunzipSync(readFileSync(paket));
+  }
+  return ocrDaten;
+}
+
+export function dateienRegistrieren(app: FastifyInstance, u: Umgebung): void {
+  app.get(`${OCR_PFAD}deu.traineddata`, (_req, antwort) =>
+    antwort
+      .type('application/octet-stream')
+      .header('Cache-Control', 'public, max-age=604800')
+      // Fetched by the OCR worker of the native shell, whose page has another origin.
+      .header('Access-Control-Allow-Origin', '*')
+      .send(ocrSprachdaten()),
+  );
+  app.get(`/${BILD_PFAD}:datei`, (req, antwort) => {
+    const datei = (req.params as { datei: string }).datei;
+    const pfad = join(u.bilderOrdner, datei);
+    if (!BILD_DATEI.test(datei) || !existsSync(pfad)) {
+      return antwort.code(404).type('text/html; charset=utf-8').send(htmlSeite('Nicht gefunden', '<p>Dieses Bild gibt es nicht.</p>'));
+    }
+    return antwort
+      .type(datei.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(readFileSync(pfad));
+  });
+}

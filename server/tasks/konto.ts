@@ -1,0 +1,132 @@
+import { AufgabenFehler } from '../fehler.ts';
+import { text, ungueltig } from '../eingaben.ts';
+import { attrappenHash, kennwortHash, kennwortPruefen, neuesMerkmal } from '../sicherheit.ts';
+import {
+  andereSitzungenBeenden,
+  kennwortSetzen,
+  koppeln,
+  kontoZumAnmelden,
+  kundeZumCode,
+  pushSetzen,
+  sitzungAnlegen,
+  sitzungBeenden,
+} from '../repos/konten.ts';
+import { kundeDatensatz } from '../repos/kunden.ts';
+import { werkstattZeile } from '../repos/werkstatt.ts';
+import { heute } from '../zeit.ts';
+import type { Aufgaben } from './registry.ts';
+import { angemeldet, gekoppelt } from './zugang.ts';
+
+const MELDUNG_FALSCH = 'Benutzername oder Kennwort stimmt nicht.';
+const MELDUNG_ZU_OFT = 'Zu viele fehlgeschlagene Anmeldungen. Bitte versuchen Sie es später noch einmal.';
+const PLATTFORMEN = new Set(['android', 'ios', 'web']);
+
+export function kontoBudget(kontoId: number): string {
+  return `konto:${kontoId}`;
+}
+
+export const kontoAufgaben: Aufgaben = {
+  legal: {
+    methode: 'GET',
+    ausfuehren: ({ db }) => {
+      const w = werkstattZeile(db);
+      return { impressum: w?.impressum ?? '', datenschutz: w?.datenschutz ?? '', datenschutz_adresse: w?.datenschutz_adresse ?? '' };
+    },
+  },
+
+  login: {
+    methode: 'POST',
+    async ausfuehren(k) {
+      const benutzer = text(k, 'benutzer', 254, 'Der Benutzername').trim();
+      const kennwort = text(k, 'kennwort', 1024, 'Das Kennwort');
+      const geraet = text(k, 'geraet', 100, 'Die Gerätebezeichnung');
+      const plattform = text(k, 'plattform', 20, 'Die Plattform');
+      if (benutzer === '' || kennwort === '') throw ungueltig('Bitte Benutzername und Kennwort angeben.');
+      const { anmeldungJeAdresse, anmeldungJeKonto } = k.umgebung;
+      const konto = kontoZumAnmelden(k.db, benutzer);
+      // Keyed by the account itself, so user name and e-mail address share one budget.
+      const kontoSchluessel = konto ? kontoBudget(konto.id) : `name:${benutzer.toLowerCase()}`;
+      if (anmeldungJeAdresse.gesperrt(k.adresse) || anmeldungJeKonto.gesperrt(kontoSchluessel)) throw new AufgabenFehler(429, MELDUNG_ZU_OFT);
+      const passt = await kennwortPruefen(kennwort, konto?.kennwort_hash ?? (await attrappenHash()));
+      if (!konto || !passt) {
+        anmeldungJeAdresse.fehlschlag(k.adresse);
+        anmeldungJeKonto.fehlschlag(kontoSchluessel);
+        throw new AufgabenFehler(400, MELDUNG_FALSCH);
+      }
+      const merkmal = neuesMerkmal();
+      sitzungAnlegen(k.db, konto.id, merkmal, geraet, PLATTFORMEN.has(plattform) ? plattform : '');
+      return { merkmal, mitarbeiter: konto.mitarbeiter === 1, shop: konto.shop === 1, gekoppelt: konto.kunde_id !== null, name: konto.name };
+    },
+  },
+
+  logout: {
+    methode: 'POST',
+    ausfuehren: (k) => {
+      const konto = angemeldet(k);
+      sitzungBeenden(k.db, konto.sitzung_id);
+      return {};
+    },
+  },
+
+  password: {
+    methode: 'POST',
+    async ausfuehren(k) {
+      const konto = angemeldet(k);
+      const alt = text(k, 'alt', 1024, 'Das bisherige Kennwort');
+      const neu = text(k, 'neu', 1024, 'Das neue Kennwort');
+      if (k.umgebung.anmeldungJeKonto.gesperrt(kontoBudget(konto.id))) throw new AufgabenFehler(429, MELDUNG_ZU_OFT);
+      if (!(await kennwortPruefen(alt, konto.kennwort_hash))) {
+        k.umgebung.anmeldungJeKonto.fehlschlag(kontoBudget(konto.id));
+        throw new AufgabenFehler(400, 'Das bisherige Kennwort stimmt nicht.');
+      }
+      if ([...neu].length < 8) throw ungueltig('Das neue Kennwort muss mindestens 8 Zeichen lang sein.');
+      if (neu === alt) throw ungueltig('Das neue Kennwort muss sich vom bisherigen unterscheiden.');
+      kennwortSetzen(k.db, konto.id, await kennwortHash(neu));
+      andereSitzungenBeenden(k.db, konto.id, konto.sitzung_id);
+      return {};
+    },
+  },
+
+  couple: {
+    methode: 'POST',
+    ausfuehren: (k) => {
+      const konto = angemeldet(k);
+      const code = text(k, 'code', 64, 'Der Code').trim();
+      if (code === '') throw ungueltig('Bitte den Code vom Beleg angeben.');
+      const schluessel = String(konto.id);
+      if (k.umgebung.kopplungJeKonto.gesperrt(schluessel) || k.umgebung.kopplungJeAdresse.gesperrt(k.adresse)) throw new AufgabenFehler(429, 'Zu viele falsche Codes. Bitte versuchen Sie es in einer Stunde noch einmal.');
+      const zone = werkstattZeile(k.db)?.zeitzone ?? 'Europe/Berlin';
+      const kundeId = kundeZumCode(k.db, code, heute(zone));
+      if (kundeId === undefined) {
+        k.umgebung.kopplungJeKonto.fehlschlag(schluessel);
+        k.umgebung.kopplungJeAdresse.fehlschlag(k.adresse);
+        throw ungueltig('Dieser Code ist unbekannt oder abgelaufen. Bitte prüfen Sie ihn auf dem Beleg.');
+      }
+      if (konto.kunde_id !== null && konto.kunde_id !== kundeId) {
+        throw new AufgabenFehler(409, 'Ihr Zugang ist schon mit den Fahrzeugen eines anderen Kunden verbunden. Bitte sprechen Sie mit der Werkstatt.');
+      }
+      koppeln(k.db, konto.id, kundeId);
+      return { gekoppelt: true };
+    },
+  },
+
+  me: {
+    methode: 'GET',
+    ausfuehren: (k) => {
+      const konto = gekoppelt(k);
+      return { kunde: kundeDatensatz(k.db, konto.kunde_id), name: konto.name, mitarbeiter: konto.mitarbeiter === 1, shop: konto.shop === 1 };
+    },
+  },
+
+  push: {
+    methode: 'POST',
+    ausfuehren: (k) => {
+      const konto = angemeldet(k);
+      const token = text(k, 'token', 4096, 'Das Geräte-Merkmal');
+      const erlaubt = k.parameter.get('erlaubt');
+      if (erlaubt !== '1' && erlaubt !== '0') throw ungueltig('erlaubt muss 1 oder 0 sein.');
+      pushSetzen(k.db, konto.id, konto.sitzung_id, erlaubt === '1' ? token.trim() : '');
+      return {};
+    },
+  },
+};

@@ -1,0 +1,80 @@
+import { felder as felderAus, foto, kennung, ungueltig } from '../eingaben.ts';
+import { fahrzeugZeile } from '../repos/kunden.ts';
+import {
+  anfrageErledigen,
+  fahrzeugAusFeldern,
+  felderUebernehmen,
+  kennzeichenSchluessel,
+  kennzeichenText,
+  offeneAnfrage,
+  offeneAnfragen,
+  scanSpeichern,
+  treffer,
+} from '../repos/scan.ts';
+import type { Aufgaben } from './registry.ts';
+import { mitarbeiter, nichtGefunden } from './zugang.ts';
+
+export const scanAufgaben: Aufgaben = {
+  scanTasks: {
+    methode: 'GET',
+    ausfuehren: (k) => {
+      mitarbeiter(k);
+      return { aufgaben: offeneAnfragen(k.db) };
+    },
+  },
+
+  scanUpload: {
+    methode: 'POST',
+    ausfuehren: (k) => {
+      const konto = mitarbeiter(k);
+      const id = kennung(k, 'aufgabe');
+      const bild = foto(k, 'bild', true) as Buffer;
+      const felder = felderAus(k);
+      return k.db.transaction(() => {
+        const anfrage = offeneAnfrage(k.db, id);
+        if (!anfrage) throw nichtGefunden('Diese Anforderung ist nicht mehr offen.');
+        const karte = new Map(felder);
+        const uebernommen = anfrage.fahrzeug_id === null ? [] : felderUebernehmen(k.db, anfrage.fahrzeug_id, karte);
+        scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: id, fahrzeug_id: anfrage.fahrzeug_id, bild, felder, uebernommen });
+        anfrageErledigen(k.db, id);
+        let hinweis = '';
+        const gelesen = karte.get('license_plate');
+        const fahrzeug = anfrage.fahrzeug_id === null ? undefined : fahrzeugZeile(k.db, anfrage.fahrzeug_id);
+        if (gelesen && fahrzeug && fahrzeug.kennzeichen !== '' && kennzeichenSchluessel(gelesen) !== kennzeichenSchluessel(fahrzeug.kennzeichen)) {
+          hinweis = `Das gelesene Kennzeichen ${kennzeichenText(gelesen)} passt nicht zu ${fahrzeug.kennzeichen}. Bitte in der Werkstatt prüfen.`;
+        }
+        return { uebernommen, hinweis };
+      })();
+    },
+  },
+
+  scanFree: {
+    methode: 'POST',
+    ausfuehren: (k) => {
+      const konto = mitarbeiter(k);
+      const felder = felderAus(k);
+      const karte = new Map(felder);
+      const zuordnen = k.parameter.has('bild') || k.parameter.has('fahrzeug') || k.parameter.has('neu');
+      if (!zuordnen) {
+        return { treffer: treffer(k.db, karte), kennzeichen: karte.has('license_plate') ? kennzeichenText(karte.get('license_plate') as string) : '' };
+      }
+      const bild = foto(k, 'bild', true) as Buffer;
+      const neu = k.parameter.get('neu');
+      if (k.parameter.has('fahrzeug') === (neu === '1')) throw ungueltig('Bitte genau ein Fahrzeug wählen oder ein neues anlegen lassen.');
+      if (neu !== undefined && neu !== '1') throw ungueltig('neu muss 1 sein.');
+      return k.db.transaction(() => {
+        if (neu === '1') {
+          if (!karte.get('license_plate')?.trim()) throw ungueltig('Ohne gelesenes Kennzeichen lässt sich kein Fahrzeug anlegen.');
+          const { id, uebernommen } = fahrzeugAusFeldern(k.db, karte);
+          scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: null, fahrzeug_id: id, bild, felder, uebernommen });
+          return { angelegt: true, uebernommen, fahrzeug: id };
+        }
+        const id = kennung(k, 'fahrzeug');
+        if (!fahrzeugZeile(k.db, id)) throw nichtGefunden('Dieses Fahrzeug gibt es nicht.');
+        const uebernommen = felderUebernehmen(k.db, id, karte);
+        scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: null, fahrzeug_id: id, bild, felder, uebernommen });
+        return { angelegt: false, uebernommen, fahrzeug: id };
+      })();
+    },
+  },
+};

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { starteTestServer, type TestServer } from './testhilfe.ts';
+import { anmelden, rufe, type Paare } from './testwerkzeug.ts';
+import { alleAufgaben } from './app.ts';
+import { kontoAnlegen, sitzungAnlegen } from './repos/konten.ts';
+import { neuesMerkmal } from './sicherheit.ts';
+
+type Recht = 'offen' | 'angemeldet' | 'kunde' | 'mitarbeiter' | 'shop';
+
+let s: TestServer;
+const merkmal: Record<string, string> = {};
+let eigen: { fahrzeug: number; auftrag: number; rechnung: number };
+let fremd: { fahrzeug: number; auftrag: number; rechnung: number };
+
+beforeAll(async () => {
+  s = await starteTestServer();
+  const namen = ['kunde', 'neukunde', 'mitarbeiter', 'meister'];
+  const [k, n, m, me, beendet] = await Promise.all([...namen.map((b) => anmelden(s, b)), anmelden(s, 'kunde')]);
+  Object.assign(merkmal, { kunde: k, neukunde: n, mitarbeiter: m, meister: me, beendet });
+  await rufe(s, 'POST', 'logout', [], beendet);
+  const id = (sql: string, nummer: string) => s.db.prepare(sql).pluck().get(nummer) as number;
+  const ids = (kunde: string) => ({
+    fahrzeug: id('SELECT f.id FROM fahrzeuge f JOIN kunden k ON k.id = f.kunde_id WHERE k.nummer = ? ORDER BY f.id LIMIT 1', kunde),
+    auftrag: id('SELECT a.id FROM auftraege a JOIN kunden k ON k.id = a.kunde_id WHERE k.nummer = ? ORDER BY a.id LIMIT 1', kunde),
+    rechnung: id('SELECT r.id FROM rechnungen r JOIN kunden k ON k.id = r.kunde_id WHERE k.nummer = ? ORDER BY r.id LIMIT 1', kunde),
+  });
+  eigen = ids('K-10023');
+  fremd = ids('K-10047');
+});
+afterAll(() => s.schliessen());
+
+/** Every task with parameters that change nothing, and the right it needs. */
+function aufgaben(): [string, 'GET' | 'POST', Recht, () => Paare][] {
+  return [
+    ['tenant', 'GET', 'offen', () => []],
+    ['legal', 'GET', 'offen', () => []],
+    ['manifest', 'GET', 'offen', () => []],
+    ['symbol', 'GET', 'offen', () => [['px', 180]]],
+    ['password', 'POST', 'angemeldet', () => [['alt', 'falsch-falsch'], ['neu', 'neues-kennwort']]],
+    ['couple', 'POST', 'angemeldet', () => [['code', 'XXXX-0000']]],
+    ['push', 'POST', 'angemeldet', () => [['token', ''], ['erlaubt', 0]]],
+    ['parts', 'GET', 'angemeldet', () => []],
+    ['me', 'GET', 'kunde', () => []],
+    ['vehicles', 'GET', 'kunde', () => []],
+    ['vehicle', 'GET', 'kunde', () => [['id', eigen.fahrzeug]]],
+    ['vehicleImage', 'GET', 'kunde', () => [['id', eigen.fahrzeug]]],
+    ['due', 'GET', 'kunde', () => []],
+    ['workorders', 'GET', 'kunde', () => []],
+    ['workorder', 'GET', 'kunde', () => [['id', eigen.auftrag]]],
+    ['invoices', 'GET', 'kunde', () => []],
+    ['invoiceData', 'GET', 'kunde', () => [['id', eigen.rechnung]]],
+    ['invoiceLink', 'GET', 'kunde', () => [['id', eigen.rechnung]]],
+    ['timeclock', 'GET', 'mitarbeiter', () => []],
+    ['clock', 'POST', 'mitarbeiter', () => [['aktion', 'break_end']]],
+    ['timeaccount', 'GET', 'mitarbeiter', () => []],
+    ['vacationRequest', 'POST', 'mitarbeiter', () => [['von', 'kein-datum'], ['bis', ''], ['bemerkung', '']]],
+    ['scanTasks', 'GET', 'mitarbeiter', () => []],
+    ['scanUpload', 'POST', 'mitarbeiter', () => [['aufgabe', 999999], ['bild', '']]],
+    ['scanFree', 'POST', 'mitarbeiter', () => [['felder[license_plate]', 'K-JB 2024']]],
+    ['shopSearch', 'GET', 'shop', () => []],
+    ['shopSave', 'POST', 'shop', () => [['id', 999999], ['preis', '1,00'], ['im_shop', 0], ['theke', 1]]],
+    ['shopCreate', 'POST', 'shop', () => [['name', ''], ['marke', ''], ['preis', ''], ['einheit', 'piece'], ['theke', 1], ['online', 0], ['bild', '']]],
+    ['shopImage', 'POST', 'shop', () => [['id', 999999], ['bild', '']]],
+  ];
+}
+
+// Who may what: [account or token, coupled, employee, shop right].
+const SPALTEN: [string, string | undefined, { kunde: boolean; mitarbeiter: boolean; shop: boolean; angemeldet: boolean }][] = [
+  ['no token', undefined, { angemeldet: false, kunde: false, mitarbeiter: false, shop: false }],
+  ['ended token', 'beendet', { angemeldet: false, kunde: false, mitarbeiter: false, shop: false }],
+  ['uncoupled customer', 'neukunde', { angemeldet: true, kunde: false, mitarbeiter: false, shop: false }],
+  ['coupled customer', 'kunde', { angemeldet: true, kunde: true, mitarbeiter: false, shop: false }],
+  ['employee without shop right', 'meister', { angemeldet: true, kunde: true, mitarbeiter: true, shop: false }],
+  ['employee', 'mitarbeiter', { angemeldet: true, kunde: false, mitarbeiter: true, shop: true }],
+];
+
+describe('access matrix', () => {
+  it('covers every task but login and logout', () => {
+    expect(new Set([...aufgaben().map(([t]) => t), 'login', 'logout'])).toEqual(new Set(Object.keys(alleAufgaben())));
+  });
+
+  for (const [spalte, konto, darf] of SPALTEN) {
+    it(`${spalte}: every task answers with the right status`, async () => {
+      for (const [task, methode, recht, paare] of aufgaben()) {
+        const a = await rufe(s, methode, task, paare(), konto ? merkmal[konto] : undefined);
+        const wo = `${task} als ${spalte}: ${a.status} ${JSON.stringify(a.json).slice(0, 120)}`;
+        if (recht === 'offen') {
+          expect(a.status, wo).toBe(200);
+        } else if (!darf.angemeldet) {
+          expect(a.status, wo).toBe(401);
+          expect(a.json.fehler, wo).toMatch(/melden Sie sich/);
+        } else if (recht === 'kunde' && !darf.kunde) {
+          expect([a.status, a.json.code], wo).toEqual([403, 'kopplung']);
+        } else if ((recht === 'mitarbeiter' && !darf.mitarbeiter) || (recht === 'shop' && !darf.shop)) {
+          expect(a.status, wo).toBe(403);
+          expect(a.json.code, wo).not.toBe('kopplung');
+        } else {
+          expect([401, 403], wo).not.toContain(a.status);
+          expect(a.status, wo).toBeLessThan(500);
+        }
+        if (a.status !== 200 && recht !== 'offen') expect(a.json, wo).toMatchObject({ ok: false, fehler: expect.stringMatching(/\S/), code: expect.any(String) });
+      }
+    });
+  }
+
+  it('another customer\u2019s ids answer exactly as ids that do not exist', async () => {
+    for (const konto of ['kunde', 'meister']) {
+      for (const [task, feld] of [
+        ['vehicle', 'fahrzeug'],
+        ['vehicleImage', 'fahrzeug'],
+        ['workorder', 'auftrag'],
+        ['invoiceData', 'rechnung'],
+        ['invoiceLink', 'rechnung'],
+      ] as const) {
+        const fremde = await rufe(s, 'GET', task, [['id', fremd[feld]]], merkmal[konto]);
+        const keine = await rufe(s, 'GET', task, [['id', 987654]], merkmal[konto]);
+        expect(fremde, `${task} ${konto}`).toEqual(keine);
+        expect(fremde.status).toBe(404);
+      }
+    }
+  });
+
+  it('lists never hold another customer\u2019s records', async () => {
+    const text = JSON.stringify(
+      await Promise.all(['vehicles', 'due', 'workorders', 'invoices', 'me'].map((t) => rufe(s, 'GET', t, [], merkmal.kunde))),
+    );
+    for (const fremdes of ['K-FY 88', 'A-25001', 'R-25001', 'Yilmaz', 'K-TN 512']) expect(text).not.toContain(fremdes);
+    const faellig = (await rufe(s, 'GET', 'due', [], merkmal.kunde)).json.faellig as { fahrzeug_id: number }[];
+    expect(faellig.map((f) => f.fahrzeug_id)).not.toContain(fremd.fahrzeug);
+  });
+
+  it('an invoice document is served only with a valid signature for that invoice', async () => {
+    const { pfad } = (await rufe(s, 'GET', 'invoiceLink', [['id', eigen.rechnung]], merkmal.kunde)).json as { pfad: string };
+    const url = new URL(`${s.adresse}/${pfad}`);
+    expect((await fetch(url)).status).toBe(200);
+    const andere = new URL(url);
+    andere.searchParams.set('id', String(fremd.rechnung));
+    const verlaengert = new URL(url);
+    verlaengert.searchParams.set('bis', String(Number(url.searchParams.get('bis')) + 1));
+    const ohne = new URL(url);
+    ohne.searchParams.delete('sig');
+    for (const falsch of [andere, verlaengert, ohne]) {
+      const a = await fetch(falsch);
+      expect(a.status).toBe(403);
+      expect(a.headers.get('content-type')).toMatch(/text\/html/);
+    }
+  });
+});
+
+describe('sessions and passwords', () => {
+  it('logout ends exactly this session, for every kind of account; without a valid token it is a 401', async () => {
+    expect((await rufe(s, 'POST', 'logout')).status).toBe(401);
+    expect((await rufe(s, 'POST', 'logout', [], merkmal.beendet)).status).toBe(401);
+    for (const benutzer of ['kunde', 'neukunde', 'mitarbeiter', 'meister']) {
+      const [eins, zwei] = await Promise.all([anmelden(s, benutzer), anmelden(s, benutzer)]);
+      expect((await rufe(s, 'POST', 'logout', [], eins)).json).toEqual({ ok: true });
+      expect((await rufe(s, 'GET', 'parts', [], eins)).status).toBe(401);
+      expect((await rufe(s, 'GET', 'parts', [], zwei)).status).toBe(200);
+    }
+  });
+
+  it('coupling codes cannot be tried endlessly', async () => {
+    const t = neuesMerkmal();
+    sitzungAnlegen(s.db, kontoAnlegen(s.db, { benutzer: 'rater', kennwort_hash: 'unbenutzt' }), t, 'Browser', 'web');
+    for (let i = 0; i < 10; i++) expect((await rufe(s, 'POST', 'couple', [['code', `FALSCH-${i}`]], t)).status).toBe(400);
+    const gesperrt = await rufe(s, 'POST', 'couple', [['code', 'DEMO-2345']], t);
+    expect(gesperrt.status).toBe(429);
+    expect(gesperrt.json.fehler).toMatch(/Zu viele/);
+  });
+
+  it('tokens are stored only as SHA-256 hashes', async () => {
+    const t = await anmelden(s, 'kunde');
+    expect(t).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(t, 'base64url')).toHaveLength(32);
+    const gespeichert = JSON.stringify(s.db.prepare('SELECT * FROM sitzungen').all());
+    expect(gespeichert).not.toContain(t);
+    expect(gespeichert).toContain((await import('node:crypto')).createHash('sha256').update(t).digest('hex'));
+  });
+
+  it('a wrong old password is a 400, and a change ends the other sessions but not this one', async () => {
+    const [hier, dort] = await Promise.all([anmelden(s, 'neukunde'), anmelden(s, 'neukunde')]);
+    const falsch = await rufe(s, 'POST', 'password', [['alt', 'nicht-das-kennwort'], ['neu', 'ganz-neues-kennwort']], hier);
+    expect(falsch.status).toBe(400);
+    expect(falsch.json.fehler).toBe('Das bisherige Kennwort stimmt nicht.');
+    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'kurz']], hier)).status).toBe(400);
+    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'ganz-neues-kennwort']], hier)).status).toBe(200);
+    expect((await rufe(s, 'GET', 'parts', [], hier)).status).toBe(200);
+    expect((await rufe(s, 'GET', 'parts', [], dort)).status).toBe(401);
+    expect((await rufe(s, 'GET', 'parts', [], merkmal.neukunde)).status).toBe(401);
+    await anmelden(s, 'neukunde', 'ganz-neues-kennwort');
+    await expect(anmelden(s, 'neukunde')).rejects.toThrow(/400/);
+  });
+
+  it('login by e-mail address in any case; a wrong login names no detail', async () => {
+    const a = await rufe(s, 'POST', 'login', [['benutzer', 'Jana.Becker@Example.org'], ['kennwort', 'demo-kennwort'], ['geraet', 'Browser'], ['plattform', 'web']]);
+    expect(a.json).toMatchObject({ ok: true, mitarbeiter: false, shop: false, gekoppelt: true });
+    const unbekannt = await rufe(s, 'POST', 'login', [['benutzer', 'niemand'], ['kennwort', 'x'], ['geraet', 'Browser'], ['plattform', 'web']]);
+    const falsch = await rufe(s, 'POST', 'login', [['benutzer', 'kunde'], ['kennwort', 'x'], ['geraet', 'Browser'], ['plattform', 'web']]);
+    expect(unbekannt).toEqual(falsch);
+    expect(falsch).toMatchObject({ status: 400, json: { ok: false, fehler: 'Benutzername oder Kennwort stimmt nicht.' } });
+  });
+});
