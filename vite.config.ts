@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { ocrDateienPlugin } from './vite/ocr';
+import { offlineDienst } from './vite/sw';
+import { ionicTeilen } from './vite/ionic';
 
 // Ionic's component modules are not marked side-effect-free, which would pull
 // every component into the first chunk; only their registrations matter.
@@ -8,7 +11,7 @@ const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), ionicTeilen(), offlineDienst(), ocrDateienPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -2,6 +2,9 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './shell/App.vue';
 import { router } from './shell/router';
+import { routerSetzen, schieben } from './shell/navigation';
+import { startschritteStarten } from './shell/startschritte';
+import { dienstRegistrieren } from './shell/offline';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -13,8 +16,12 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './shell/thema.css';
 
+// Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+routerSetzen(router);
 
 router.isReady().then(() => {
   app.mount('#app');
+  startschritteStarten((pfad) => schieben(pfad));
+  dienstRegistrieren();
 });

@@ -1,9 +1,11 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import TabsView from './TabsView.vue';
+import { wachenEinrichten } from './wachen';
 
 const mitId = { props: true };
 
+// "/" itself has no screen: the guard sends it to the screen that fits the stored account.
 const routes: RouteRecordRaw[] = [
   { path: '/einrichten', name: 'einrichten', component: () => import('@/screens/account/EinrichtenView.vue') },
   { path: '/anmelden', name: 'anmelden', component: () => import('@/screens/account/AnmeldenView.vue') },
@@ -12,14 +14,13 @@ const routes: RouteRecordRaw[] = [
   { path: '/kennwort', name: 'kennwort', component: () => import('@/screens/account/KennwortView.vue') },
   { path: '/shop', name: 'shop', component: () => import('@/screens/employee/ShopView.vue') },
   { path: '/zeitkonto', name: 'zeitkonto', component: () => import('@/screens/employee/ZeitkontoView.vue') },
-  { path: '/fahrzeug/:id', component: () => import('@/screens/customer/FahrzeugView.vue'), ...mitId },
-  { path: '/auftrag/:id', component: () => import('@/screens/customer/AuftragView.vue'), ...mitId },
-  { path: '/rechnung/:id', component: () => import('@/screens/customer/RechnungView.vue'), ...mitId },
+  { path: '/fahrzeug/:id(\\d+)', component: () => import('@/screens/customer/FahrzeugView.vue'), ...mitId },
+  { path: '/auftrag/:id(\\d+)', component: () => import('@/screens/customer/AuftragView.vue'), ...mitId },
+  { path: '/rechnung/:id(\\d+)', component: () => import('@/screens/customer/RechnungView.vue'), ...mitId },
   {
     path: '/',
     component: TabsView,
     children: [
-      { path: '', redirect: '/einrichten' },
       { path: 'fahrzeuge', name: 'fahrzeuge', component: () => import('@/screens/customer/FahrzeugeView.vue') },
       { path: 'teile', component: () => import('@/screens/customer/TeileView.vue') },
       { path: 'rechnungen', component: () => import('@/screens/customer/RechnungenView.vue') },
@@ -34,3 +35,5 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes,
 });
+
+wachenEinrichten(router);

@@ -1,0 +1,230 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORDNER } from '../server/app.ts';
+import { einrichten, einrichtenUndAnmelden, feld, knopf } from './ablauf.ts';
+import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await starteSystem();
+});
+afterAll(async () => {
+  await sys.schliessen();
+  await browserBeenden();
+});
+
+const sichtbareSeite = '.ion-page:not(.ion-page-hidden)';
+
+/** The ids of the tab buttons shown, in their order. */
+async function tabs(seite: Page): Promise<string[]> {
+  await seite.locator('ion-tab-bar').first().waitFor();
+  return seite.locator('ion-tab-bar ion-tab-button').evaluateAll((knoepfe) => knoepfe.map((k) => String((k as HTMLElement & { tab?: string }).tab)));
+}
+
+async function erwarteTabs(seite: Page, ids: string[]): Promise<void> {
+  await expect.poll(() => tabs(seite)).toEqual(ids);
+}
+
+function setzeAppNeu(version: string): void {
+  sys.server.db.prepare('UPDATE werkstatt SET app_neu = ? WHERE id = 1').run(version);
+}
+
+/** Counts the update notices presented in this page, across its life. */
+async function hinweiseZaehlen(seite: Page): Promise<void> {
+  await seite.addInitScript(() => {
+    const w = window as unknown as { hinweise: string[] };
+    w.hinweise = [];
+    document.addEventListener('ionToastDidPresent', (e) => {
+      const t = e.target as HTMLElement & { message?: string };
+      if (t.id === 'vorko-neue-fassung') w.hinweise.push(String(t.message));
+    });
+  });
+}
+const hinweise = (seite: Page) => seite.evaluate(() => (window as unknown as { hinweise: string[] }).hinweise);
+const offeneHinweise = (seite: Page) => seite.locator('ion-toast#vorko-neue-fassung').count();
+const hinweisText = (v: string) => `Fassung ${v} steht bereit. Diese App zeigt sonst einen älteren Stand.`;
+
+/** Returns to the vehicle list through another tab; resolves once its entry step has loaded. */
+async function fahrzeugeWiederBetreten(seite: Page): Promise<void> {
+  await seite.locator('#tab-button-teile').click();
+  await seite.waitForURL(/#\/teile$/);
+  const geladen = seite.waitForResponse((a) => a.url().includes('task=app.vehicles'));
+  await seite.locator('#tab-button-fahrzeuge').click();
+  await geladen;
+}
+
+describe('guards', () => {
+  it('send a new user to setup, a set-up workshop without login to the login screen, the legal screen excepted', async () => {
+    const { seite } = await sys.neueSeite();
+    await seite.goto(sys.appAdresse + '#/fahrzeuge');
+    await seite.waitForURL(/#\/einrichten$/);
+    await seite.goto(sys.appAdresse + '#/rechtliches');
+    await seite.waitForURL(/#\/einrichten$/);
+
+    await einrichten(seite, sys);
+    for (const pfad of ['/', '/profil', '/auftrag/3', '/kopplung', '/gibt-es-nicht']) {
+      await seite.evaluate((p) => (location.hash = '#' + p), pfad);
+      await seite.waitForURL(/#\/anmelden$/);
+    }
+    await seite.evaluate(() => (location.hash = '#/rechtliches'));
+    await seite.waitForURL(/#\/rechtliches$/);
+    await expect.poll(() => seite.locator(`${sichtbareSeite} ion-title`).textContent()).toBe('Rechtliches');
+  });
+});
+
+describe('start and tabs', () => {
+  it('a customer sees the customer tabs; "/" and a reload lead to the vehicle list', async () => {
+    const { seite } = await sys.neueSeite();
+    expect(await einrichtenUndAnmelden(seite, sys, 'kunde')).toBe('fahrzeuge');
+    await erwarteTabs(seite, ['fahrzeuge', 'teile', 'rechnungen', 'profil']);
+    await seite.evaluate(() => (location.hash = '#/'));
+    await seite.waitForURL(/#\/fahrzeuge$/);
+  });
+
+  it('the login restarts the app at #/stempel with nothing of the run before', async () => {
+    const { seite } = await sys.neueSeite();
+    await einrichten(seite, sys);
+    await seite.evaluate(() => ((window as unknown as { alterLauf: boolean }).alterLauf = true));
+    await feld(seite, 'Benutzername oder E-Mail').fill('mitarbeiter');
+    await feld(seite, 'Kennwort').fill('demo-kennwort');
+    const neuGeladen = seite.waitForEvent('load');
+    await knopf(seite, 'Anmelden').click();
+    await neuGeladen;
+    await seite.waitForURL(/#\/stempel$/);
+    expect(await seite.evaluate(() => (window as unknown as { alterLauf?: boolean }).alterLauf)).toBeUndefined();
+    await erwarteTabs(seite, ['stempel', 'scan', 'profil']);
+    // Only the tab shell and the time clock are alive: no login screen survived.
+    expect(await seite.locator('ion-app > ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(await seite.getByLabel('Kennwort', { exact: true }).count()).toBe(0);
+
+    await seite.evaluate(() => (location.hash = '#/'));
+    await seite.waitForURL(/#\/stempel$/);
+  });
+
+  it('an employee who couples sees the customer tabs on the next entry of the tab shell', async () => {
+    const { seite } = await sys.neueSeite();
+    expect(await einrichtenUndAnmelden(seite, sys, 'mitarbeiter')).toBe('stempel');
+    await erwarteTabs(seite, ['stempel', 'scan', 'profil']);
+    // The server's 403 "kopplung" on a customer screen leads the employee to the coupling screen.
+    await seite.evaluate(() => (location.hash = '#/fahrzeuge'));
+    await seite.waitForURL(/#\/kopplung$/);
+    await feld(seite, 'Code vom Beleg').fill('DEMO-2345');
+    await knopf(seite, 'Verbinden').click();
+    await seite.waitForURL(/#\/fahrzeuge$/);
+    await erwarteTabs(seite, ['fahrzeuge', 'teile', 'rechnungen', 'stempel', 'scan', 'profil']);
+  });
+
+  it('"/auftrag/{id}" opened directly goes back to the vehicle list; a tab screen loads again on every return', async () => {
+    const { kontext, seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'kunde');
+    const zweite = await kontext.newPage();
+    await zweite.goto(sys.appAdresse + '#/auftrag/1');
+    await expect.poll(() => zweite.locator(`${sichtbareSeite} ion-title`).textContent()).toBe('Auftrag');
+    const ersteLadung = zweite.waitForResponse((a) => a.url().includes('task=app.vehicles'));
+    await zweite.locator(`${sichtbareSeite} ion-back-button`).click();
+    await zweite.waitForURL(/#\/fahrzeuge$/);
+    await ersteLadung;
+
+    let ladungen = 0;
+    zweite.on('request', (a) => void (a.url().includes('task=app.vehicles') && ladungen++));
+    await fahrzeugeWiederBetreten(zweite);
+    await fahrzeugeWiederBetreten(zweite);
+    expect(ladungen).toBe(2);
+  });
+});
+
+describe('update notice', () => {
+  it('none without a version; once per version and run; A, B, A three times; "Später" and "Jetzt aktualisieren"', async () => {
+    setzeAppNeu('');
+    const { kontext, seite } = await sys.neueSeite();
+    await hinweiseZaehlen(seite);
+    await einrichtenUndAnmelden(seite, sys, 'kunde');
+    await fahrzeugeWiederBetreten(seite);
+    expect(await hinweise(seite)).toEqual([]);
+
+    try {
+      setzeAppNeu('0.6.0');
+      await fahrzeugeWiederBetreten(seite);
+      await expect.poll(() => hinweise(seite)).toEqual([hinweisText('0.6.0')]);
+      const toast = seite.locator('ion-toast#vorko-neue-fassung');
+      expect(await toast.evaluate((t: HTMLElement & { header?: string }) => t.header)).toBe('Neue Fassung verfügbar');
+      await fahrzeugeWiederBetreten(seite);
+      await toast.locator('button', { hasText: 'Später' }).click();
+      await expect.poll(() => offeneHinweise(seite)).toBe(0);
+      await fahrzeugeWiederBetreten(seite);
+      expect(await hinweise(seite)).toHaveLength(1);
+
+      setzeAppNeu('0.7.0');
+      await fahrzeugeWiederBetreten(seite);
+      setzeAppNeu('0.6.0');
+      await fahrzeugeWiederBetreten(seite);
+      await expect.poll(() => hinweise(seite)).toEqual([hinweisText('0.6.0'), hinweisText('0.7.0'), hinweisText('0.6.0')]);
+      await expect.poll(() => offeneHinweise(seite)).toBe(1);
+
+      const geoeffnet = kontext.waitForEvent('page');
+      await toast.locator('button', { hasText: 'Jetzt aktualisieren' }).click();
+      const download = await geoeffnet;
+      expect(download.url()).toBe(sys.server.adresse + '/index.php?option=com_quendal&view=appdownload');
+      await expect.poll(() => offeneHinweise(seite)).toBe(0);
+
+      // A new run announces the same version again.
+      await seite.reload();
+      await expect.poll(() => hinweise(seite), { timeout: 15000 }).toEqual([hinweisText('0.6.0')]);
+    } finally {
+      setzeAppNeu('');
+    }
+  });
+});
+
+describe('offline start', () => {
+  let offline: System | undefined;
+  let ordner = '';
+  afterAll(async () => {
+    await offline?.schliessen().catch(() => {});
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  async function dienstBereit(seite: Page): Promise<void> {
+    await seite.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 20000 });
+  }
+
+  async function cacheAdressen(seite: Page): Promise<string[]> {
+    return seite.evaluate(async () => {
+      const alle: string[] = [];
+      for (const name of await caches.keys()) for (const a of await (await caches.open(name)).keys()) alle.push(a.url);
+      return alle;
+    });
+  }
+
+  it('after a first visit the web app starts with the server stopped; a new build shows on the next start', async () => {
+    // A copy of the build, so this test can put out a "new build" without touching the others' files.
+    ordner = mkdtempSync(join(tmpdir(), 'app-kopie-'));
+    cpSync(APP_ORDNER, ordner, { recursive: true });
+    offline = await starteSystem({ app: { appOrdner: ordner } });
+    const { kontext, seite }: { kontext: BrowserContext; seite: Page } = await offline.neueSeite();
+    await einrichten(seite, offline);
+    await dienstBereit(seite);
+    const gespeichert = await cacheAdressen(seite);
+    expect(gespeichert.some((a) => a.endsWith('/index.html'))).toBe(true);
+    expect(gespeichert.filter((a) => /index\.php|manifest/.test(a))).toEqual([]);
+
+    const neueSeite = readFileSync(join(ordner, 'index.html'), 'utf8').replace('<head>', '<head><meta name="neuer-bau" content="1">');
+    writeFileSync(join(ordner, 'index.html'), neueSeite);
+    const sw = readFileSync(join(ordner, 'sw.js'), 'utf8').replace(/const FASSUNG = "[^"]*"/, 'const FASSUNG = "neuer-bau"');
+    writeFileSync(join(ordner, 'sw.js'), sw);
+    await seite.reload();
+    await seite.waitForURL(/#\/anmelden$/);
+    expect(await seite.locator('meta[name="neuer-bau"]').count()).toBe(1);
+    await expect.poll(() => seite.evaluate(async () => (await caches.keys()).join(',')), { timeout: 20000 }).toBe('garovia-app-neuer-bau');
+
+    await offline.server.app.close();
+    await seite.reload();
+    await seite.waitForURL(/#\/anmelden$/);
+    await feld(seite, 'Benutzername oder E-Mail').waitFor();
+    expect(await seite.locator('meta[name="neuer-bau"]').count()).toBe(1);
+    await kontext.close();
+  });
+});

@@ -1,0 +1,31 @@
+import { toastController } from '@ionic/vue';
+import { oeffneAppDownload } from './fassung';
+import { HINWEIS_ID, type HinweisToast } from './fassungshinweis';
+
+/** Above the tab bar when one is shown, so the notice does not hide it. */
+function anker(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar') ?? undefined;
+}
+
+export const ionicHinweisToast: HinweisToast = {
+  async zeigen(version) {
+    const toast = await toastController.create({
+      id: HINWEIS_ID,
+      position: 'bottom',
+      positionAnchor: anker(),
+      layout: 'stacked',
+      duration: 0,
+      header: 'Neue Fassung verfügbar',
+      message: `Fassung ${version} steht bereit. Diese App zeigt sonst einen älteren Stand.`,
+      buttons: [
+        { text: 'Jetzt aktualisieren', handler: () => void oeffneAppDownload() },
+        { text: 'Später', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+  },
+  async schliessen() {
+    const offen = await toastController.dismiss(undefined, undefined, HINWEIS_ID);
+    if (!offen) throw new Error('kein Hinweis offen');
+  },
+};
