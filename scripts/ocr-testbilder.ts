@@ -75,7 +75,17 @@ const KREISE = ['B', 'M', 'HH', 'K', 'S', 'F', 'DO', 'HB', 'LEV', 'GT'];
 const VIN_ZEICHEN = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const BUCHSTABEN = 'ABCDEFGHJKLMNPRSTUVWXYZ';
 
-/** Plausible, varied values for image number `n`. */
+/**
+ * A German plate: district, one or two letters, a number without leading zero; letters and
+ * digits together at most eight, as the registration rules allow.
+ */
+function kennzeichen(kreis: string, b1: string, b2: string, zufallszahl: number): string {
+  const buchstaben = kreis.length === 3 && zufallszahl < 0.5 ? b1 : `${b1}${b2}`;
+  const stellen = Math.min(4, 8 - kreis.length - buchstaben.length);
+  return `${kreis}-${buchstaben} ${1 + Math.floor(zufallszahl * (10 ** stellen - 1))}`;
+}
+
+/** Plausible, varied values for image number `n` (VINs without I, O and Q, as ISO 3779 has it). */
 export function beispielWerte(n: number): Werte {
   const r = zufall(1000 + n * 7919);
   const wahl = <T>(liste: readonly T[]): T => liste[Math.floor(r() * liste.length)];
@@ -83,7 +93,7 @@ export function beispielWerte(n: number): Werte {
   const tag = String(1 + Math.floor(r() * 28)).padStart(2, '0');
   const monat = String(1 + Math.floor(r() * 12)).padStart(2, '0');
   const werte: Werte = {
-    A: `${wahl(KREISE)}-${wahl([...BUCHSTABEN])}${wahl([...BUCHSTABEN])} ${1 + Math.floor(r() * 9998)}`,
+    A: kennzeichen(wahl(KREISE), wahl([...BUCHSTABEN]), wahl([...BUCHSTABEN]), r()),
     B: `${tag}.${monat}.${2005 + Math.floor(r() * 20)}`,
     'D.1': marke,
     'D.3': wahl(modelle),

@@ -1,11 +1,14 @@
 /**
- * Puts tesseract.js's worker and its LSTM-only core builds (plain, SIMD, relaxed SIMD) into the
- * app's own folder "ocr/", so a reading never fetches code from elsewhere. The library picks
- * the core build that the device supports. The dev server serves the same files.
+ * Puts tesseract.js's worker, our wrapper of it and the LSTM-only core builds (plain, SIMD,
+ * relaxed SIMD; glue code and WebAssembly apart) into the app's own folder "ocr/", so a reading
+ * never fetches code from elsewhere. The reader picks the build that the device supports,
+ * compiles it once and hands it to each reading's worker (src/screens/employee/ocr/kern.ts).
+ * The dev server serves the same files.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
@@ -20,10 +23,10 @@ export function ocrDateien(): Map<string, string> {
     ['worker.min.js', join(worker, 'worker.min.js')],
     ['worker.min.js.LICENSE.txt', join(worker, 'worker.min.js.LICENSE.txt')],
     ['LICENSE-tesseract.js-core.txt', join(kern, 'LICENSE')],
+    ['kern-worker.js', fileURLToPath(new URL('../src/screens/employee/ocr/kern-worker.js', import.meta.url))],
   ]);
   for (const bau of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) {
-    const name = `tesseract-core-${bau}.wasm.js`;
-    dateien.set(name, join(kern, name));
+    for (const name of [`tesseract-core-${bau}.js`, `tesseract-core-${bau}.wasm`]) dateien.set(name, join(kern, name));
   }
   return dateien;
 }
@@ -38,7 +41,8 @@ export function ocrDateienPlugin(): Plugin {
         const name = pfad.startsWith(`/${OCR_ORDNER}/`) ? pfad.slice(OCR_ORDNER.length + 2) : '';
         const quelle = dateien.get(name);
         if (!quelle) return next();
-        res.setHeader('Content-Type', name.endsWith('.js') ? 'text/javascript' : 'text/plain; charset=utf-8');
+        const typ = name.endsWith('.js') ? 'text/javascript' : name.endsWith('.wasm') ? 'application/wasm' : 'text/plain; charset=utf-8';
+        res.setHeader('Content-Type', typ);
         res.end(readFileSync(quelle));
       });
     },

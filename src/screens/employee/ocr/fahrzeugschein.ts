@@ -7,6 +7,8 @@
 import { Einstellungen } from '@/core/einstellungen';
 import { base64Dekodieren } from '@/core/base64';
 import { fotoAufnehmen } from './kamera';
+import type { Kern } from './kern';
+import { ladeKern, mitKern, workerOptionen } from './kern';
 
 /** A failure of the reader; its message is meant for the user. */
 export class ScanFehler extends Error {
@@ -120,72 +122,55 @@ export interface Instanz {
 }
 
 type Tesseract = typeof import('tesseract.js');
+type Aufbereitung = typeof import('./aufbereitung');
 
-let modul: Tesseract | undefined;
+interface Engine {
+  tesseract: Tesseract;
+  aufbereitung: Aufbereitung;
+  kern: Kern;
+}
 
-/** Page segmentation: one uniform block keeps each code on the line of its value. */
+let engine: Engine | undefined;
+
+/**
+ * Page segmentation: one uniform block keeps each code on the line of its value. A document
+ * has no light-on-dark text, so the engine need not try each line inverted as well.
+ */
 const SEITENAUFTEILUNG = '6';
 
-/** Folder of the worker and core files, beside the built app (see vite/ocr.ts). */
-function appOrdner(): string | undefined {
-  return typeof document === 'undefined' ? undefined : new URL('ocr/', document.baseURI).href;
-}
-
 /**
- * In the browser: grey, a little more contrast, and a size at which the model reads
- * reliably. Where no canvas exists (Node) the decoded JPEG goes to the engine as it is.
- */
-async function bildAufbereiten(foto: string): Promise<Uint8Array | OffscreenCanvas> {
-  const bytes = base64Dekodieren(foto);
-  if (!bytes || bytes.length === 0) throw new Error('kein Bild');
-  if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return bytes;
-  const bild = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-  try {
-    const laengste = Math.max(bild.width, bild.height);
-    const faktor = laengste > 2400 ? 2400 / laengste : laengste < 1600 ? 1600 / laengste : 1;
-    const breite = Math.round(bild.width * faktor);
-    const hoehe = Math.round(bild.height * faktor);
-    const flaeche = new OffscreenCanvas(breite, hoehe);
-    const ctx = flaeche.getContext('2d');
-    if (!ctx) return bytes;
-    ctx.filter = 'grayscale(1) contrast(1.2)';
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bild, 0, 0, breite, hoehe);
-    return flaeche;
-  } finally {
-    bild.close();
-  }
-}
-
-/**
- * The engine behind the reader. Tests replace members with stand-ins; the real ones load
- * tesseract.js on first use and prepare one worker per reading.
+ * The engine behind the reader. Tests replace members with stand-ins. The real ones load
+ * tesseract.js, the image preparation and the compiled core once (see kern.ts), and give
+ * each reading a worker and an engine instance of its own.
  */
 export const texterkennung = {
   async laden(): Promise<void> {
-    modul = await import('tesseract.js');
+    const [tesseract, aufbereitung, kern] = await Promise.all([import('tesseract.js'), import('./aufbereitung'), ladeKern()]);
+    engine = { tesseract: (tesseract as Tesseract & { default?: Tesseract }).default ?? tesseract, aufbereitung, kern };
   },
   bereit(): boolean {
-    return modul !== undefined;
+    return engine !== undefined;
   },
   async vorbereiten(ordner: string): Promise<Instanz> {
-    if (!modul) throw new Error('nicht geladen');
-    const tesseract = (modul as Tesseract & { default?: Tesseract }).default ?? modul;
-    const eigenerOrdner = appOrdner();
-    const worker = await tesseract.createWorker('deu', 1, {
-      langPath: ordner,
-      gzip: false,
-      cacheMethod: 'none',
-      // Failures reach us through the rejected job; without a handler the library also throws.
-      errorHandler: () => {},
-      ...(eigenerOrdner
-        ? { workerPath: `${eigenerOrdner}worker.min.js`, corePath: eigenerOrdner, workerBlobURL: false }
-        : {}),
-    });
+    if (!engine) throw new Error('nicht geladen');
+    const { tesseract, aufbereitung, kern } = engine;
+    const optionen = await workerOptionen(kern);
+    const worker = await mitKern(kern, () =>
+      tesseract.createWorker('deu', 1, {
+        langPath: ordner,
+        gzip: false,
+        cacheMethod: 'none',
+        // Failures reach us through the rejected job; without a handler the library also throws.
+        errorHandler: () => {},
+        ...optionen,
+      }),
+    );
     return {
       async erkenne(foto) {
-        const bild = await bildAufbereiten(foto);
-        await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never });
+        const jpeg = base64Dekodieren(foto);
+        if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
+        const bild = aufbereitung.bildAufbereiten(jpeg);
+        await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0' });
         const { data } = await worker.recognize(bild as never);
         return data?.text ?? '';
       },

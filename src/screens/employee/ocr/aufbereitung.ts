@@ -1,0 +1,132 @@
+/**
+ * Prepares a photo for the OCR engine, in plain JavaScript so that the browser and Node do the
+ * same: JPEG decoded, grey, contrast stretched, scaled so the text has the size at which the
+ * LSTM model reads best, and handed over as an uncompressed greyscale image (binary PGM), which
+ * the engine reads without another decoding step.
+ */
+import { decode } from 'jpeg-js';
+
+/** Height of a text line (capitals and digits) in pixels after scaling. */
+export const ZIEL_ZEILENHOEHE = 40;
+const MIN_FAKTOR = 0.25;
+const MAX_FAKTOR = 3;
+/** Share of the darkest and of the lightest pixels that the stretch lets clip. */
+const RAND_ANTEIL = 0.01;
+
+export interface Graubild {
+  breite: number;
+  hoehe: number;
+  punkte: Uint8Array;
+}
+
+export function grau(jpeg: Uint8Array): Graubild {
+  const bild = decode(jpeg, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 256 });
+  const { width: breite, height: hoehe, data } = bild;
+  const punkte = new Uint8Array(breite * hoehe);
+  for (let i = 0, j = 0; i < punkte.length; i++, j += 3) punkte[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
+  return { breite, hoehe, punkte };
+}
+
+/** Maps the range between the darkest and the lightest percent to full black and white. */
+export function streckeKontrast(bild: Graubild): void {
+  const { punkte } = bild;
+  const haeufigkeit = new Uint32Array(256);
+  for (const p of punkte) haeufigkeit[p]++;
+  const grenze = punkte.length * RAND_ANTEIL;
+  let dunkel = 0;
+  for (let n = 0; dunkel < 255 && n + haeufigkeit[dunkel] < grenze; dunkel++) n += haeufigkeit[dunkel];
+  let hell = 255;
+  for (let n = 0; hell > 0 && n + haeufigkeit[hell] < grenze; hell--) n += haeufigkeit[hell];
+  if (hell <= dunkel) return;
+  const tabelle = new Uint8Array(256);
+  for (let w = 0; w < 256; w++) tabelle[w] = Math.max(0, Math.min(255, Math.round(((w - dunkel) * 255) / (hell - dunkel))));
+  for (let i = 0; i < punkte.length; i++) punkte[i] = tabelle[punkte[i]];
+}
+
+/**
+ * Median height of the bands of rows that carry ink (the text lines); undefined when there are
+ * none. Expects a stretched image: ink is what stays clearly dark.
+ */
+export function zeilenhoehe(bild: Graubild): number | undefined {
+  const { breite, hoehe, punkte } = bild;
+  const baender: number[] = [];
+  let anfang = -1;
+  for (let y = 0; y <= hoehe; y++) {
+    let tinte = 0;
+    if (y < hoehe) for (let i = y * breite, ende = i + breite; i < ende; i++) if (punkte[i] < 100) tinte++;
+    const anteil = tinte / breite;
+    const zeile = y < hoehe && anteil > 0.004 && anteil < 0.6;
+    if (zeile && anfang < 0) anfang = y;
+    if (!zeile && anfang >= 0) {
+      // Specks and thin rules are no text lines.
+      if (y - anfang > 3) baender.push(y - anfang);
+      anfang = -1;
+    }
+  }
+  if (baender.length === 0) return undefined;
+  baender.sort((a, b) => a - b);
+  return baender[Math.floor(baender.length / 2)];
+}
+
+export function skaliere(bild: Graubild, faktor: number): Graubild {
+  const { breite, hoehe, punkte } = bild;
+  const b = Math.max(1, Math.round(breite * faktor));
+  const h = Math.max(1, Math.round(hoehe * faktor));
+  const neu = new Uint8Array(b * h);
+  if (faktor < 1) {
+    // Area average, so that no detail turns into aliasing.
+    for (let y = 0; y < h; y++) {
+      const y0 = Math.floor(y / faktor);
+      const y1 = Math.max(y0 + 1, Math.min(hoehe, Math.floor((y + 1) / faktor)));
+      for (let x = 0; x < b; x++) {
+        const x0 = Math.floor(x / faktor);
+        const x1 = Math.max(x0 + 1, Math.min(breite, Math.floor((x + 1) / faktor)));
+        let summe = 0;
+        for (let yy = y0; yy < y1; yy++) for (let xx = x0, i = yy * breite + x0; xx < x1; xx++, i++) summe += punkte[i];
+        neu[y * b + x] = summe / ((y1 - y0) * (x1 - x0));
+      }
+    }
+  } else {
+    const xs = new Int32Array(b);
+    const xa = new Float32Array(b);
+    for (let x = 0; x < b; x++) {
+      const sx = Math.min(breite - 1, Math.max(0, (x + 0.5) / faktor - 0.5));
+      xs[x] = Math.min(breite - 2, Math.floor(sx));
+      xa[x] = sx - xs[x];
+    }
+    for (let y = 0; y < h; y++) {
+      const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
+      const y0 = Math.min(hoehe - 2, Math.floor(sy));
+      const fy = sy - y0;
+      const o0 = y0 * breite;
+      const o1 = o0 + breite;
+      for (let x = 0; x < b; x++) {
+        const i = xs[x];
+        const fx = xa[x];
+        const oben = punkte[o0 + i] + (punkte[o0 + i + 1] - punkte[o0 + i]) * fx;
+        const unten = punkte[o1 + i] + (punkte[o1 + i + 1] - punkte[o1 + i]) * fx;
+        neu[y * b + x] = oben + (unten - oben) * fy + 0.5;
+      }
+    }
+  }
+  return { breite: b, hoehe: h, punkte: neu };
+}
+
+export function alsPgm(bild: Graubild): Uint8Array {
+  const kopf = new TextEncoder().encode(`P5\n${bild.breite} ${bild.hoehe}\n255\n`);
+  const datei = new Uint8Array(kopf.length + bild.punkte.length);
+  datei.set(kopf);
+  datei.set(bild.punkte, kopf.length);
+  return datei;
+}
+
+/** The photo (JPEG bytes) as the image the engine reads; fails when it is no JPEG. */
+export function bildAufbereiten(jpeg: Uint8Array): Uint8Array {
+  let bild = grau(jpeg);
+  if (bild.breite < 2 || bild.hoehe < 2) throw new Error('Bild zu klein');
+  streckeKontrast(bild);
+  const zeile = zeilenhoehe(bild);
+  const faktor = zeile ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEILENHOEHE / zeile)) : 1;
+  if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
+  return alsPgm(bild);
+}
