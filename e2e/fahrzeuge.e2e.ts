@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { systemJeDatei } from './hilfe.ts';
 import { einrichtenUndAnmelden } from './ablauf.ts';
 import { faelligkeiten, fahrzeugeDesKunden, modellfoto } from '../server/repos/kunden.ts';
 import { kontoZumAnmelden } from '../server/repos/konten.ts';
 import { heute } from '../server/zeit.ts';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await starteSystem();
-});
-afterAll(async () => {
-  await sys.schliessen();
-  await browserBeenden();
-});
+const sys = systemJeDatei();
 
 const LISTE = '.ion-page:not(.ion-page-hidden) ion-card.fahrzeug-karte';
 

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findeChromium } from './chromium.ts';
 import { starteTestServer, type TestServer } from '../server/testhilfe.ts';
@@ -48,4 +49,20 @@ export async function starteSystem(optionen: Parameters<typeof starteTestServer>
 export async function browserBeenden(): Promise<void> {
   if (geteilterBrowser) await (await geteilterBrowser).close();
   geteilterBrowser = undefined;
+}
+
+/**
+ * One system for the whole test file: started before its first test, closed after its last.
+ * The returned object is filled in when the system is up, so tests use it as they would the System.
+ */
+export function systemJeDatei(optionen: Parameters<typeof starteSystem>[0] = {}): System {
+  const sys = {} as System;
+  beforeAll(async () => {
+    Object.assign(sys, await starteSystem(optionen));
+  });
+  afterAll(async () => {
+    await sys.schliessen?.();
+    await browserBeenden();
+  });
+  return sys;
 }

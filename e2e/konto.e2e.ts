@@ -2,17 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { starteSystem, systemJeDatei } from './hilfe.ts';
 import { einrichten, einrichtenUndAnmelden, feld, knopf } from './ablauf.ts';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await starteSystem();
-});
-afterAll(async () => {
-  await sys.schliessen();
-  await browserBeenden();
-});
+const sys = systemJeDatei();
 
 const sichtbar = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden)');
 const fehlerzeile = (seite: Page) => sichtbar(seite).locator('.fehlerzeile');

@@ -2,19 +2,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { APP_ORDNER } from '../server/app.ts';
 import { einrichten, einrichtenUndAnmelden, feld, knopf } from './ablauf.ts';
-import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { starteSystem, systemJeDatei, type System } from './hilfe.ts';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await starteSystem();
-});
-afterAll(async () => {
-  await sys.schliessen();
-  await browserBeenden();
-});
+const sys = systemJeDatei();
 
 const sichtbareSeite = '.ion-page:not(.ion-page-hidden)';
 

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { describe, expect, it } from 'vitest';
+import { systemJeDatei } from './hilfe.ts';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await starteSystem();
-});
-afterAll(async () => {
-  await sys.schliessen();
-  await browserBeenden();
-});
+const sys = systemJeDatei();
 
 describe('hosting page', () => {
   it('opens as a new user would: title and the first screen', async () => {

@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { describe, expect, it } from 'vitest';
+import { systemJeDatei } from './hilfe.ts';
 import { einrichtenUndAnmelden, knopf } from './ablauf.ts';
 
-let sys: System;
-beforeAll(async () => {
-  sys = await starteSystem();
-});
-afterAll(async () => {
-  await sys.schliessen();
-  await browserBeenden();
-});
+const sys = systemJeDatei();
 
 const uhr = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .uhr');
 const banner = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .warten');
