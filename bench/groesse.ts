@@ -2,32 +2,17 @@
 // the entry chunk with its static imports, and the CSS the page links.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { ersteDateien, gzipGroesse } from './lib/erstladung.ts';
 
-const DIST = 'dist';
+const DIST = process.env.GAROVIA_APP_ORDNER || 'dist';
 if (!existsSync(join(DIST, 'index.html'))) {
   console.error('Kein Build gefunden: erst "npm run build" ausführen.');
   process.exit(1);
 }
-const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const gz = (pfad: string) => gzipSync(readFileSync(join(DIST, pfad)), { level: 9 }).length;
+const gz = (pfad: string) => gzipGroesse(DIST, pfad);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-const einstieg = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-const vorgeladen = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+\.css)"/g)].map((m) => m[1]);
-
-// Follow static imports of the entry chunks: everything the first screen needs before it runs.
-const besucht = new Set<string>();
-const offen = [...einstieg, ...vorgeladen];
-while (offen.length) {
-  const datei = offen.pop() as string;
-  if (besucht.has(datei)) continue;
-  besucht.add(datei);
-  const code = readFileSync(join(DIST, datei), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) offen.push(join('assets', m[1]));
-}
-const js = [...besucht];
+const { js, css } = ersteDateien(DIST);
 const jsSumme = js.reduce((s, d) => s + gz(d), 0);
 const cssSumme = css.reduce((s, d) => s + gz(d), 0);
 const alle = readdirSync(join(DIST, 'assets')).filter((d) => d.endsWith('.js'));

@@ -2,12 +2,12 @@
 // cold (fresh browser profile) and warm (same profile again: HTTP cache and service worker),
 // in headless Chromium with a 4x CPU slowdown; and the first screen's JS (gzip) against its budget.
 // The build to measure: GAROVIA_APP_ORDNER, else dist/ (run "npm run build" first).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
 import { starteTestServer } from '../server/testhilfe.ts';
+import { ersterBildschirmJs } from './lib/erstladung.ts';
 
 const ORDNER = process.env.GAROVIA_APP_ORDNER || 'dist';
 const LAEUFE = Number(process.env.LAEUFE || 7);
@@ -17,21 +17,6 @@ const BUDGET_KB = 130;
 if (!existsSync(join(ORDNER, 'index.html'))) {
   console.error(`Kein Build in ${ORDNER} gefunden: erst "npm run build" ausführen.`);
   process.exit(1);
-}
-
-/** Gzip size of the entry chunks and everything they import statically. */
-function ersterBildschirmJs(ordner: string): number {
-  const html = readFileSync(join(ordner, 'index.html'), 'utf8');
-  const offen = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  const besucht = new Set<string>();
-  while (offen.length) {
-    const datei = offen.pop() as string;
-    if (besucht.has(datei)) continue;
-    besucht.add(datei);
-    const code = readFileSync(join(ordner, datei), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) offen.push(join('assets', m[1]));
-  }
-  return [...besucht].reduce((s, d) => s + gzipSync(readFileSync(join(ordner, d)), { level: 9 }).length, 0);
 }
 
 // In the page: the moment after the frame in which the first screen's content first shows.
