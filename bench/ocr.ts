@@ -151,23 +151,46 @@ async function inChromium(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
   }
 }
 
-function nativ(bilder: Bild[]): { zeiten: number[]; felder: Felder[]; fassung: string } {
+interface Nativ {
+  zeiten: number[];
+  /** the same call on a blank image: process start and model load, no text to recognise */
+  leer: number;
+}
+
+/**
+ * The command-line tool as users run it (Debian's build spreads work over several threads with
+ * OpenMP) and limited to one thread, as our WebAssembly engine is.
+ */
+function nativ(bilder: Bild[]): { mehrfaeden: Nativ; einfaden: Nativ; felder: Felder[]; fassung: string } {
   const daten = join(arbeit, 'tessdata');
   spawnSync('mkdir', ['-p', daten]);
   writeFileSync(join(daten, 'deu.traineddata'), modell);
   const fassung = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
   if (fassung.error) throw new Error('Das Programm "tesseract" fehlt (Debian: apt-get install tesseract-ocr).');
-  const zeitenListe: number[] = [];
+  const leer = join(arbeit, 'leer.pgm');
+  writeFileSync(leer, Buffer.concat([Buffer.from('P5\n64 64\n255\n'), Buffer.alloc(64 * 64, 255)]));
+  const aufruf = (datei: string, env: NodeJS.ProcessEnv) => {
+    const t0 = performance.now();
+    const r = spawnSync('tesseract', [datei, 'stdout', '--tessdata-dir', daten, '-l', 'deu', '--oem', '1', '--psm', PSM], { encoding: 'utf8', env });
+    return { zeit: performance.now() - t0, text: r.stdout ?? '' };
+  };
+  const mehr: NodeJS.ProcessEnv = { ...process.env };
+  delete mehr.OMP_THREAD_LIMIT;
+  const eins: NodeJS.ProcessEnv = { ...process.env, OMP_THREAD_LIMIT: '1' };
+  const mehrfaeden: Nativ = { zeiten: [], leer: 0 };
+  const einfaden: Nativ = { zeiten: [], leer: 0 };
   const felder: Felder[] = [];
   for (const b of bilder) {
     const datei = join(arbeit, `${b.name}.jpg`);
     writeFileSync(datei, b.jpeg);
-    const t0 = performance.now();
-    const r = spawnSync('tesseract', [datei, 'stdout', '--tessdata-dir', daten, '-l', 'deu', '--oem', '1', '--psm', PSM], { encoding: 'utf8' });
-    zeitenListe.push(performance.now() - t0);
-    felder.push(felderAusText(r.stdout ?? ''));
+    const m = aufruf(datei, mehr);
+    mehrfaeden.zeiten.push(m.zeit);
+    einfaden.zeiten.push(aufruf(datei, eins).zeit);
+    felder.push(felderAusText(m.text));
   }
-  return { zeiten: zeitenListe, felder, fassung: (fassung.stdout || fassung.stderr).split('\n')[0] };
+  mehrfaeden.leer = median(Array.from({ length: 7 }, () => aufruf(leer, mehr).zeit));
+  einfaden.leer = median(Array.from({ length: 7 }, () => aufruf(leer, eins).zeit));
+  return { mehrfaeden, einfaden, felder, fassung: (fassung.stdout || fassung.stderr).split('\n')[0] };
 }
 
 try {
@@ -187,12 +210,20 @@ try {
   const browser = await inChromium(bilder);
 
   console.log('\nZeit je Lesung');
-  const nativMedian = median(n.zeiten);
-  console.log(`  nativ     ${n.fassung}: ganzer Aufruf ${ms(nativMedian)} (Median, Modell laden + erkennen)`);
+  console.log(`  nativ     ${n.fassung}, ganzer Aufruf (Median, Prozess + Modell laden + erkennen); leeres Bild = Prozess + Modell laden`);
+  const nativErkennen = (x: Nativ) => median(x.zeiten) - x.leer;
+  for (const [titel, x] of [['mehrere Threads (wie ausgeliefert)', n.mehrfaeden], ['ein Thread (OMP_THREAD_LIMIT=1)', n.einfaden]] as const) {
+    console.log(`    ${titel.padEnd(36)} Aufruf ${ms(median(x.zeiten))} | leeres Bild ${ms(x.leer)} | erkennen ≈ ${ms(nativErkennen(x))}`);
+  }
   for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser.messungen]] as const) {
     const lesung = zeiten(titel, m);
-    const faktor = lesung / nativMedian;
-    console.log(`            → ${faktor.toFixed(2)}× nativ (Ziel ≤ 1.3×) ${faktor <= 1.3 ? 'erreicht' : 'VERFEHLT'}; nur erkennen ${(median(m.map((x) => x.erkennen)) / nativMedian).toFixed(2)}×`);
+    const erkennen = median(m.map((x) => x.erkennen));
+    for (const [art, x] of [['mehrere Threads', n.mehrfaeden], ['ein Thread', n.einfaden]] as const) {
+      const faktor = lesung / median(x.zeiten);
+      console.log(
+        `            gegen nativ, ${art.padEnd(15)}: Lesung ${faktor.toFixed(2)}× (Ziel ≤ 1.3×) ${faktor <= 1.3 ? 'erreicht' : 'VERFEHLT'}; nur erkennen ${(erkennen / nativErkennen(x)).toFixed(2)}×`,
+      );
+    }
   }
 
   console.log('\nFeldgenauigkeit (Felder exakt richtig von vorhandenen Feldern)');

@@ -120,13 +120,20 @@ export function alsPgm(bild: Graubild): Uint8Array {
   return datei;
 }
 
+export interface Aufbereitet {
+  /** binary PGM file */
+  datei: Uint8Array;
+  breite: number;
+  hoehe: number;
+}
+
 /** The photo (JPEG bytes) as the image the engine reads; fails when it is no JPEG. */
-export function bildAufbereiten(jpeg: Uint8Array): Uint8Array {
+export function bildAufbereiten(jpeg: Uint8Array): Aufbereitet {
   let bild = grau(jpeg);
   if (bild.breite < 2 || bild.hoehe < 2) throw new Error('Bild zu klein');
   streckeKontrast(bild);
   const zeile = zeilenhoehe(bild);
   const faktor = zeile ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEILENHOEHE / zeile)) : 1;
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
-  return alsPgm(bild);
+  return { datei: alsPgm(bild), breite: bild.breite, hoehe: bild.hoehe };
 }

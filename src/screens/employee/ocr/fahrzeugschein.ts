@@ -9,6 +9,7 @@ import { base64Dekodieren } from '@/core/base64';
 import { fotoAufnehmen } from './kamera';
 import type { Kern } from './kern';
 import { ladeKern, mitKern, workerOptionen } from './kern';
+import { FIN_ZEICHEN, finRechteck, mitFin } from './fin';
 
 /** A failure of the reader; its message is meant for the user. */
 export class ScanFehler extends Error {
@@ -137,6 +138,7 @@ let engine: Engine | undefined;
  * has no light-on-dark text, so the engine need not try each line inverted as well.
  */
 const SEITENAUFTEILUNG = '6';
+const EINE_ZEILE = '7';
 
 /**
  * The engine behind the reader. Tests replace members with stand-ins. The real ones load
@@ -171,8 +173,14 @@ export const texterkennung = {
         if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
         const bild = aufbereitung.bildAufbereiten(jpeg);
         await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0' });
-        const { data } = await worker.recognize(bild as never);
-        return data?.text ?? '';
+        const { data } = await worker.recognize(bild.datei as never, {}, { text: true, tsv: true });
+        const text = data?.text ?? '';
+        const rechteck = finRechteck(data?.tsv ?? '', bild.breite, bild.hoehe);
+        if (!rechteck) return text;
+        // This instance reads nothing after the VIN, so its parameters need no reset.
+        await worker.setParameters({ tessedit_char_whitelist: FIN_ZEICHEN, tessedit_pageseg_mode: EINE_ZEILE as never });
+        const fin = await worker.recognize(bild.datei as never, { rectangle: rechteck }, { text: true });
+        return mitFin(text, fin.data?.text ?? '');
       },
       freigeben: () => worker.terminate(),
     };
