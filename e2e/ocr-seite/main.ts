@@ -1,0 +1,10 @@
+// A page with nothing but the app's document reader, served from the app folder of the workshop.
+import { Einstellungen } from '@/core/einstellungen';
+import { liesFahrzeugschein } from '@/screens/employee/ocr/fahrzeugschein';
+
+const fenster = window as unknown as { lies: (foto: string) => Promise<unknown> };
+fenster.lies = async (foto) => {
+  await Einstellungen.setServerAdresse(location.origin);
+  return liesFahrzeugschein(foto);
+};
+document.title = 'bereit';

@@ -1,0 +1,58 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ocrDateienPlugin } from '../vite/ocr.ts';
+import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+
+// The reader's browser path: engine files from the app's own folder, the compiled core handed
+// to the reading's worker, the model from the reference server's OCR folder.
+let sys: System;
+let ordner: string;
+
+beforeAll(async () => {
+  ordner = mkdtempSync(join(tmpdir(), 'ocr-seite-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('./ocr-seite/', import.meta.url)),
+    base: './',
+    plugins: [ocrDateienPlugin()],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    build: { outDir: ordner, emptyOutDir: true, target: 'es2022' },
+  });
+  sys = await starteSystem({ app: { appOrdner: ordner } });
+});
+
+afterAll(async () => {
+  await sys?.schliessen();
+  await browserBeenden();
+  rmSync(ordner, { recursive: true, force: true });
+});
+
+it('reads the clean photo in Chromium with nothing fetched from elsewhere', async () => {
+  const { seite } = await sys.neueSeite();
+  const abrufe: string[] = [];
+  seite.on('request', (r) => void abrufe.push(r.url()));
+  await seite.goto(sys.appAdresse);
+  await seite.waitForFunction(() => document.title === 'bereit');
+  const foto = readFileSync(new URL('../src/screens/employee/ocr/testdaten/fahrzeugschein-sauber.jpg', import.meta.url)).toString('base64');
+  const felder = await seite.evaluate((f) => (window as unknown as { lies: (f: string) => Promise<unknown> }).lies(f), foto);
+  expect(felder).toEqual({
+    license_plate: 'B-XY 123',
+    first_registration: '14.03.2019',
+    manufacturer: 'VOLKSWAGEN',
+    model: 'GOLF',
+    vin: 'WVWZZZ1KZ9W123456',
+    displacement_ccm: '1598',
+    power_kw: '85',
+    emission_class: 'EURO 6',
+    color: 'SCHWARZ',
+  });
+  const fremd = abrufe.filter((a) => !a.startsWith(sys.server.adresse + '/') && !a.startsWith('blob:') && !a.startsWith('data:'));
+  expect(fremd).toEqual([]);
+  expect(abrufe.filter((a) => a.includes('/media/com_quendal/js/ocr/deu.traineddata'))).toHaveLength(1);
+  expect(abrufe.some((a) => a.includes('/media/com_quendal/app/ocr/') && a.endsWith('.wasm'))).toBe(true);
+});
