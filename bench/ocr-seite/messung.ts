@@ -1,4 +1,5 @@
-// One timed reading with the app's own engine path, split into its steps.
+// One timed reading with the app's own engine path, split into its steps. The photo is decoded
+// while the instance is prepared, as in a reading, so that part counts toward preparing.
 import { felderAusText, ladeTexterkennung, texterkennung, type Felder } from '@/screens/employee/ocr/fahrzeugschein';
 
 export interface Messung {
@@ -12,7 +13,7 @@ export async function messeLesung(ordner: string, foto: string): Promise<Messung
   const t0 = performance.now();
   await ladeTexterkennung();
   const t1 = performance.now();
-  const instanz = await texterkennung.vorbereiten(ordner);
+  const instanz = await texterkennung.vorbereiten(ordner, foto);
   const t2 = performance.now();
   try {
     const text = await instanz.erkenne(foto);

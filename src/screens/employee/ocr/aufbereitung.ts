@@ -2,7 +2,8 @@
  * Prepares a photo for the OCR engine, in plain JavaScript so that the browser and Node do the
  * same: JPEG decoded, grey, contrast stretched, scaled so the text has the size at which the
  * LSTM model reads best, and handed over as an uncompressed greyscale image (binary PGM), which
- * the engine reads without another decoding step.
+ * the engine reads without another decoding step. (The browser's own decoder rounds differently
+ * and read fewer fields exactly on the benchmark's set, so jpeg-js decodes everywhere.)
  */
 import { decode } from 'jpeg-js';
 
@@ -17,6 +18,13 @@ export interface Graubild {
   breite: number;
   hoehe: number;
   punkte: Uint8Array;
+}
+
+export interface Rechteck {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 export function grau(jpeg: Uint8Array): Graubild {
@@ -112,6 +120,16 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
   return { breite: b, hoehe: h, punkte: neu };
 }
 
+/** A copy of the rectangle (which must lie within the image). */
+export function ausschnitt(bild: Graubild, r: Rechteck): Graubild {
+  const punkte = new Uint8Array(r.width * r.height);
+  for (let y = 0; y < r.height; y++) {
+    const von = (r.top + y) * bild.breite + r.left;
+    punkte.set(bild.punkte.subarray(von, von + r.width), y * r.width);
+  }
+  return { breite: r.width, hoehe: r.height, punkte };
+}
+
 export function alsPgm(bild: Graubild): Uint8Array {
   const kopf = new TextEncoder().encode(`P5\n${bild.breite} ${bild.hoehe}\n255\n`);
   const datei = new Uint8Array(kopf.length + bild.punkte.length);
@@ -125,15 +143,21 @@ export interface Aufbereitet {
   datei: Uint8Array;
   breite: number;
   hoehe: number;
+  /** the pixels of `datei`, for cutting out parts */
+  bild: Graubild;
 }
 
 /** The photo (JPEG bytes) as the image the engine reads; fails when it is no JPEG. */
 export function bildAufbereiten(jpeg: Uint8Array): Aufbereitet {
-  let bild = grau(jpeg);
+  return vomGraubild(grau(jpeg));
+}
+
+function vomGraubild(grauBild: Graubild): Aufbereitet {
+  let bild = grauBild;
   if (bild.breite < 2 || bild.hoehe < 2) throw new Error('Bild zu klein');
   streckeKontrast(bild);
   const zeile = zeilenhoehe(bild);
   const faktor = zeile ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEILENHOEHE / zeile)) : 1;
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
-  return { datei: alsPgm(bild), breite: bild.breite, hoehe: bild.hoehe };
+  return { datei: alsPgm(bild), breite: bild.breite, hoehe: bild.hoehe, bild };
 }

@@ -153,11 +153,15 @@ export const texterkennung = {
   bereit(): boolean {
     return engine !== undefined;
   },
-  async vorbereiten(ordner: string): Promise<Instanz> {
+  /**
+   * A fresh worker and engine instance. Given the photo, it decodes and prepares it on this
+   * thread while the worker starts on its own; a failure of that shows only when recognising.
+   */
+  async vorbereiten(ordner: string, foto?: string): Promise<Instanz> {
     if (!engine) throw new Error('nicht geladen');
     const { tesseract, aufbereitung, kern } = engine;
     const optionen = await workerOptionen(kern);
-    const worker = await mitKern(kern, () =>
+    const erzeugt = mitKern(kern, () =>
       tesseract.createWorker('deu', 1, {
         langPath: ordner,
         gzip: false,
@@ -167,19 +171,27 @@ export const texterkennung = {
         ...optionen,
       }),
     );
+    const aufbereiten = async (f: string) => {
+      const jpeg = base64Dekodieren(f);
+      if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
+      return aufbereitung.bildAufbereiten(jpeg);
+    };
+    const vorab = foto === undefined ? undefined : aufbereiten(foto);
+    vorab?.catch(() => undefined);
+    const worker = await erzeugt;
     return {
-      async erkenne(foto) {
-        const jpeg = base64Dekodieren(foto);
-        if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
-        const bild = aufbereitung.bildAufbereiten(jpeg);
+      async erkenne(f) {
+        const bild = await (vorab && f === foto ? vorab : aufbereiten(f));
         await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0' });
         const { data } = await worker.recognize(bild.datei as never, {}, { text: true, tsv: true });
         const text = data?.text ?? '';
         const rechteck = finRechteck(data?.tsv ?? '', bild.breite, bild.hoehe);
         if (!rechteck) return text;
-        // This instance reads nothing after the VIN, so its parameters need no reset.
+        // This instance reads nothing after the VIN, so its parameters need no reset. Only the
+        // value's own small image goes to the engine, so it need not take in the page again.
         await worker.setParameters({ tessedit_char_whitelist: FIN_ZEICHEN, tessedit_pageseg_mode: EINE_ZEILE as never });
-        const fin = await worker.recognize(bild.datei as never, { rectangle: rechteck }, { text: true });
+        const zeile = aufbereitung.alsPgm(aufbereitung.ausschnitt(bild.bild, rechteck));
+        const fin = await worker.recognize(zeile as never, {}, { text: true });
         return mitFin(text, fin.data?.text ?? '');
       },
       freigeben: () => worker.terminate(),
@@ -222,7 +234,7 @@ export async function liesFahrzeugschein(foto: string): Promise<Felder> {
     'Die Texterkennung ließ sich nicht laden.',
     'Die Texterkennung war gerade nicht erreichbar.',
   );
-  const vorbereitung = Promise.resolve().then(() => texterkennung.vorbereiten(ordner));
+  const vorbereitung = Promise.resolve().then(() => texterkennung.vorbereiten(ordner, foto));
   let instanz: Instanz;
   try {
     instanz = await schritt(
