@@ -8,13 +8,11 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { gunzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findeChromium } from '../e2e/chromium.ts';
 import { CODES, SCHRIFTEN, beispielWerte, zeichneBilder, type Vorlage } from '../scripts/ocr-testbilder.ts';
 import { FELDER, felderAusText, type Felder } from '../src/screens/employee/ocr/fahrzeugschein.ts';
-import { ocrDateienPlugin } from '../vite/ocr.ts';
+import { baueOcrSeite } from '../vite/ocr.ts';
 import { messeLesung, type Messung } from './ocr-seite/messung.ts';
 
 const PSM = '6';
@@ -121,15 +119,7 @@ async function inNode(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
 
 async function inChromium(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
   const seitenOrdner = join(arbeit, 'seite');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./ocr-seite/', import.meta.url)),
-    base: './',
-    plugins: [ocrDateienPlugin()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { outDir: seitenOrdner, emptyOutDir: true, target: 'es2022' },
-  });
+  await baueOcrSeite(new URL('./ocr-seite/', import.meta.url), seitenOrdner);
   const { server, adresse } = await modellServer(seitenOrdner);
   const browser = await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu'] });
   try {

@@ -1,10 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ocrDateienPlugin } from '../vite/ocr.ts';
+import { baueOcrSeite } from '../vite/ocr.ts';
+import { ERWARTET } from '../src/screens/employee/ocr/testdaten/erwartet.ts';
 import { browserBeenden, starteSystem, type System } from './hilfe.ts';
 
 // The reader's browser path: engine files from the app's own folder, the compiled core handed
@@ -14,15 +13,7 @@ let ordner: string;
 
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'ocr-seite-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./ocr-seite/', import.meta.url)),
-    base: './',
-    plugins: [ocrDateienPlugin()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { outDir: ordner, emptyOutDir: true, target: 'es2022' },
-  });
+  await baueOcrSeite(new URL('./ocr-seite/', import.meta.url), ordner);
   sys = await starteSystem({ app: { appOrdner: ordner } });
 });
 
@@ -40,17 +31,8 @@ it('reads the clean photo in Chromium with nothing fetched from elsewhere', asyn
   await seite.waitForFunction(() => document.title === 'bereit');
   const foto = readFileSync(new URL('../src/screens/employee/ocr/testdaten/fahrzeugschein-sauber.jpg', import.meta.url)).toString('base64');
   const felder = await seite.evaluate((f) => (window as unknown as { lies: (f: string) => Promise<unknown> }).lies(f), foto);
-  expect(felder).toEqual({
-    license_plate: 'B-XY 123',
-    first_registration: '14.03.2019',
-    manufacturer: 'VOLKSWAGEN',
-    model: 'GOLF',
-    vin: 'WVWZZZ1KZ9W123456',
-    displacement_ccm: '1598',
-    power_kw: '85',
-    emission_class: 'EURO 6',
-    color: 'SCHWARZ',
-  });
+  expect(felder).toEqual(ERWARTET);
+
   const fremd = abrufe.filter((a) => !a.startsWith(sys.server.adresse + '/') && !a.startsWith('blob:') && !a.startsWith('data:'));
   expect(fremd).toEqual([]);
   expect(abrufe.filter((a) => a.includes('/media/com_quendal/js/ocr/deu.traineddata'))).toHaveLength(1);

@@ -53,3 +53,17 @@ export function ocrDateienPlugin(): Plugin {
     },
   };
 }
+
+/** Builds a page (its folder holds index.html) that uses the reader, with the engine files beside it. */
+export async function baueOcrSeite(seite: URL, ziel: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(seite),
+    base: './',
+    plugins: [ocrDateienPlugin()],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    build: { outDir: ziel, emptyOutDir: true, target: 'es2022' },
+  });
+}

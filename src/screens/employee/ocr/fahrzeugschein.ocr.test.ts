@@ -9,22 +9,12 @@ import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/speicher';
 import { Einstellungen } from '@/core/einstellungen';
 import { liesFahrzeugschein } from './fahrzeugschein';
+import { ERWARTET } from './testdaten/erwartet';
 
 const require = createRequire(import.meta.url);
 const modell = gunzipSync(readFileSync(require.resolve('@tesseract.js-data/deu/4.0.0_best_int/deu.traineddata.gz')));
 const foto = (name: string) => readFileSync(new URL(`./testdaten/${name}`, import.meta.url)).toString('base64');
 
-const ERWARTET = {
-  license_plate: 'B-XY 123',
-  first_registration: '14.03.2019',
-  manufacturer: 'VOLKSWAGEN',
-  model: 'GOLF',
-  vin: 'WVWZZZ1KZ9W123456',
-  displacement_ccm: '1598',
-  power_kw: '85',
-  emission_class: 'EURO 6',
-  color: 'SCHWARZ',
-};
 
 let server: Server;
 const abrufe: string[] = [];
