@@ -2,18 +2,20 @@
 // headless Chromium, next to the native tesseract command-line tool with the same model and
 // page segmentation on the same images; and field accuracy on generated clean and degraded sets.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
 import { CODES, SCHRIFTEN, beispielWerte, zeichneBilder, type Vorlage } from '../scripts/ocr-testbilder.ts';
 import { FELDER, felderAusText, type Felder } from '../src/screens/employee/ocr/fahrzeugschein.ts';
 import { baueOcrSeite } from '../vite/ocr.ts';
-import { messeLesung, type Messung } from './ocr-seite/messung.ts';
+import type { Messung } from './ocr-seite/messung.ts';
 
 const PSM = '6';
 const JE_SATZ = Number(process.env.OCR_BILDER ?? 12);
@@ -106,12 +108,39 @@ function modellServer(appOrdner?: string): Promise<{ server: Server; adresse: st
   );
 }
 
+/**
+ * The reader bundled to plain JavaScript and run by node itself: under the TypeScript loader
+ * of these scripts every worker thread would first load that loader again.
+ */
 async function inNode(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
+  const ordner = join(fileURLToPath(new URL('../node_modules/.cache/ocr-bench/', import.meta.url)));
+  await build({
+    entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
+    outfile: join(ordner, 'lesung.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
+    logLevel: 'warning',
+  });
+  copyFileSync(fileURLToPath(new URL('../src/screens/employee/ocr/kern-worker.cjs', import.meta.url)), join(ordner, 'kern-worker.cjs'));
+  const dateien = bilder.map((b) => {
+    const datei = join(arbeit, `node-${b.name}.jpg`);
+    writeFileSync(datei, b.jpeg);
+    return datei;
+  });
   const { server, adresse } = await modellServer();
   try {
-    const messungen: Messung[] = [];
-    for (const b of bilder) messungen.push(await messeLesung(`${adresse}/media/com_quendal/js/ocr`, b.jpeg.toString('base64')));
-    return { messungen };
+    const lauf = await new Promise<{ status: number | null; ausgabe: string }>((fertig) => {
+      const kind = spawn(process.execPath, [join(ordner, 'lesung.mjs'), `${adresse}/media/com_quendal/js/ocr`, ...dateien], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let ausgabe = '';
+      kind.stdout.on('data', (d: Buffer) => (ausgabe += d));
+      kind.on('close', (status) => fertig({ status, ausgabe }));
+    });
+    if (lauf.status !== 0) throw new Error(`Die Messung in Node endete mit ${lauf.status}.`);
+    return { messungen: JSON.parse(lauf.ausgabe) as Messung[] };
   } finally {
     server.close();
   }

@@ -65,5 +65,6 @@ export async function baueOcrSeite(seite: URL, ziel: string): Promise<void> {
     plugins: [ocrDateienPlugin()],
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     build: { outDir: ziel, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
   });
 }

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { alsPgm, ausschnitt, type Graubild } from './aufbereitung';
+import { alsPgm, ausschnitt, fotoAufbereiten, streifen, type Graubild } from './aufbereitung';
 
 // 4 × 3 image whose pixel values are their own index.
 const bild: Graubild = { breite: 4, hoehe: 3, punkte: Uint8Array.from({ length: 12 }, (_, i) => i) };
@@ -17,5 +18,77 @@ describe('ausschnitt', () => {
   it('gives a PGM of just the rectangle', () => {
     const pgm = alsPgm(ausschnitt(bild, { left: 2, top: 1, width: 2, height: 1 }));
     expect([...pgm]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 6, 7]);
+  });
+});
+
+/** A white image of `breite` columns with ink rows as given: [first row, rows, ink share]. */
+function zeilenbild(breite: number, hoehe: number, zeilen: [number, number, number][]): Graubild {
+  const punkte = new Uint8Array(breite * hoehe).fill(255);
+  for (const [von, anzahl, anteil] of zeilen) {
+    for (let y = von; y < von + anzahl; y++) punkte.fill(0, y * breite, y * breite + Math.round(breite * anteil));
+  }
+  return { breite, hoehe, punkte };
+}
+
+describe('streifen', () => {
+  // Four equal lines of ink, 20 rows each, with gaps of 20 rows between them.
+  const vier = zeilenbild(100, 200, [
+    [20, 20, 0.5],
+    [60, 20, 0.5],
+    [100, 20, 0.5],
+    [140, 20, 0.5],
+  ]);
+
+  it.each([
+    ['one band is the whole image', vier, 1, [[0, 200]]],
+    ['two bands cut in the middle of the middle gap', vier, 2, [[0, 90], [90, 200]]],
+    // A third of the ink lies at 1.33 lines: the nearest gaps lie after the first and third line.
+    ['three bands cut in the gaps nearest to a third of the ink each', vier, 3, [[0, 50], [50, 130], [130, 200]]],
+    ['more bands than gaps give one band per gap and one more', vier, 9, [[0, 50], [50, 90], [90, 130], [130, 200]]],
+    ['ink in every row (a tilted photo): no cut', zeilenbild(100, 100, [[0, 100, 0.3]]), 2, [[0, 100]]],
+    ['gaps only above and below the text: no cut', zeilenbild(100, 100, [[30, 40, 0.3]]), 3, [[0, 100]]],
+    // The first line holds almost half the ink, so the cut lies after it, not in the middle gap.
+    ['cut by ink, not by height', zeilenbild(100, 200, [[20, 20, 0.9], [60, 20, 0.9], [100, 20, 0.1], [140, 20, 0.1]]), 2, [[0, 50], [50, 200]]],
+  ])('%s', (_, bild, anzahl, erwartet) => {
+    const baender = streifen(bild, anzahl);
+    expect(baender.map((b) => [b.von, b.bis])).toEqual(erwartet);
+  });
+
+  it('takes a row with a few specks as a gap, but not a thin line of text', () => {
+    // Specks of 0.3 % of the row in the gap rows 40–59; a row of 1 % ink is text.
+    const bild = zeilenbild(1000, 100, [[10, 30, 0.5], [40, 20, 0.003], [60, 30, 0.5]]);
+    expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([[0, 50], [50, 100]]);
+    const mitZeile = zeilenbild(1000, 100, [[10, 30, 0.5], [40, 20, 0.01], [60, 30, 0.5]]);
+    expect(streifen(mitZeile, 2)).toHaveLength(1);
+  });
+});
+
+describe('fotoAufbereiten', () => {
+  const foto = readFileSync(new URL('./testdaten/fahrzeugschein-verschlechtert.jpg', import.meta.url)).toString('base64');
+
+  it('cuts the prepared photo into bands that cover it row for row, each a PGM with its pixels', () => {
+    const [ganz] = fotoAufbereiten(foto, 1);
+    const baender = fotoAufbereiten(foto, 3);
+    expect(baender).toHaveLength(3);
+    expect(baender.every((b) => b.breite === ganz.breite)).toBe(true);
+    expect(baender.reduce((summe, b) => summe + b.hoehe, 0)).toBe(ganz.hoehe);
+    const zusammen = new Uint8Array(ganz.bild.punkte.length);
+    let stelle = 0;
+    for (const b of baender) {
+      const kopf = new TextEncoder().encode(`P5\n${b.breite} ${b.hoehe}\n255\n`);
+      expect([...b.datei.subarray(0, kopf.length)]).toEqual([...kopf]);
+      expect(Buffer.compare(b.datei.subarray(kopf.length), b.bild.punkte)).toBe(0);
+      zusammen.set(b.bild.punkte, stelle);
+      stelle += b.bild.punkte.length;
+    }
+    expect(Buffer.compare(zusammen, ganz.bild.punkte)).toBe(0);
+  });
+
+  it.each([
+    ['text that is no Base64', 'kein Bild!'],
+    ['Base64 that is no JPEG', Buffer.from('kein Bild').toString('base64')],
+    ['nothing', ''],
+  ])('fails on %s', (_, text) => {
+    expect(() => fotoAufbereiten(text, 2)).toThrow();
   });
 });

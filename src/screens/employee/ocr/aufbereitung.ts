@@ -6,6 +6,7 @@
  * and read fewer fields exactly on the benchmark's set, so jpeg-js decodes everywhere.)
  */
 import { decode } from 'jpeg-js';
+import { base64Dekodieren } from '@/core/base64';
 
 /** Height of a text line (capitals and digits) in pixels after scaling. */
 export const ZIEL_ZEILENHOEHE = 40;
@@ -51,19 +52,35 @@ export function streckeKontrast(bild: Graubild): void {
   for (let i = 0; i < punkte.length; i++) punkte[i] = tabelle[punkte[i]];
 }
 
+/** Ink is what stays clearly dark in a stretched image. */
+const TINTE = 100;
+/** A row with at most this share of ink lies between text lines (specks aside). */
+const LUECKE = 0.004;
+
+/** Dark pixels per row. */
+function tinteJeZeile(bild: Graubild): Uint32Array {
+  const { breite, hoehe, punkte } = bild;
+  const tinte = new Uint32Array(hoehe);
+  for (let y = 0; y < hoehe; y++) {
+    let n = 0;
+    for (let i = y * breite, ende = i + breite; i < ende; i++) if (punkte[i] < TINTE) n++;
+    tinte[y] = n;
+  }
+  return tinte;
+}
+
 /**
  * Median height of the bands of rows that carry ink (the text lines); undefined when there are
- * none. Expects a stretched image: ink is what stays clearly dark.
+ * none. Expects a stretched image.
  */
 export function zeilenhoehe(bild: Graubild): number | undefined {
-  const { breite, hoehe, punkte } = bild;
+  const { breite, hoehe } = bild;
+  const tinte = tinteJeZeile(bild);
   const baender: number[] = [];
   let anfang = -1;
   for (let y = 0; y <= hoehe; y++) {
-    let tinte = 0;
-    if (y < hoehe) for (let i = y * breite, ende = i + breite; i < ende; i++) if (punkte[i] < 100) tinte++;
-    const anteil = tinte / breite;
-    const zeile = y < hoehe && anteil > 0.004 && anteil < 0.6;
+    const anteil = y < hoehe ? tinte[y] / breite : 0;
+    const zeile = y < hoehe && anteil > LUECKE && anteil < 0.6;
     if (zeile && anfang < 0) anfang = y;
     if (!zeile && anfang >= 0) {
       // Specks and thin rules are no text lines.
@@ -120,6 +137,44 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
   return { breite: b, hoehe: h, punkte: neu };
 }
 
+/**
+ * Cuts the image into at most `anzahl` bands of full width, each cut in the middle of a gap
+ * between text lines, so that the bands hold about the same amount of ink and every line lies
+ * whole in one band. Gives the rows [von, bis) of each band from top to bottom; a single band
+ * of the whole image when there is no gap to cut in (a tilted photo, say).
+ */
+export function streifen(bild: Graubild, anzahl: number): { von: number; bis: number }[] {
+  const { breite, hoehe } = bild;
+  const tinte = tinteJeZeile(bild);
+  const summe = new Float64Array(hoehe + 1);
+  for (let y = 0; y < hoehe; y++) summe[y + 1] = summe[y] + tinte[y];
+  const gesamt = summe[hoehe];
+  // Middles of the gaps that have ink above and below them.
+  const mitten: number[] = [];
+  for (let y = 0; y < hoehe; ) {
+    if (tinte[y] / breite > LUECKE) {
+      y++;
+      continue;
+    }
+    const anfang = y;
+    while (y < hoehe && tinte[y] / breite <= LUECKE) y++;
+    const mitte = (anfang + y) >> 1;
+    if (y - anfang >= 3 && summe[anfang] > 0 && summe[y] < gesamt) mitten.push(mitte);
+  }
+  const schnitte: number[] = [];
+  for (let k = 1; k < anzahl; k++) {
+    const ziel = (gesamt * k) / anzahl;
+    let beste: number | undefined;
+    for (const m of mitten) {
+      if (m <= (schnitte.at(-1) ?? 0)) continue;
+      if (beste === undefined || Math.abs(summe[m] - ziel) < Math.abs(summe[beste] - ziel)) beste = m;
+    }
+    if (beste !== undefined) schnitte.push(beste);
+  }
+  const grenzen = [0, ...schnitte, hoehe];
+  return grenzen.slice(1).map((bis, i) => ({ von: grenzen[i], bis }));
+}
+
 /** A copy of the rectangle (which must lie within the image). */
 export function ausschnitt(bild: Graubild, r: Rechteck): Graubild {
   const punkte = new Uint8Array(r.width * r.height);
@@ -147,17 +202,38 @@ export interface Aufbereitet {
   bild: Graubild;
 }
 
-/** The photo (JPEG bytes) as the image the engine reads; fails when it is no JPEG. */
-export function bildAufbereiten(jpeg: Uint8Array): Aufbereitet {
-  return vomGraubild(grau(jpeg));
-}
-
-function vomGraubild(grauBild: Graubild): Aufbereitet {
+/** Contrast stretched and scaled to the line height the model reads best. */
+function vorbereitet(grauBild: Graubild): Graubild {
   let bild = grauBild;
   if (bild.breite < 2 || bild.hoehe < 2) throw new Error('Bild zu klein');
   streckeKontrast(bild);
   const zeile = zeilenhoehe(bild);
   const faktor = zeile ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEILENHOEHE / zeile)) : 1;
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
-  return { datei: alsPgm(bild), breite: bild.breite, hoehe: bild.hoehe, bild };
+  return bild;
+}
+
+/** The PGM file of an image, its pixels a view into the file (so both travel as one buffer). */
+function alsBand(bild: Graubild): Aufbereitet {
+  const datei = alsPgm(bild);
+  const punkte = datei.subarray(datei.length - bild.punkte.length);
+  return { datei, breite: bild.breite, hoehe: bild.hoehe, bild: { breite: bild.breite, hoehe: bild.hoehe, punkte } };
+}
+
+/** The photo (JPEG bytes) as the image the engine reads; fails when it is no JPEG. */
+export function bildAufbereiten(jpeg: Uint8Array): Aufbereitet {
+  return alsBand(vorbereitet(grau(jpeg)));
+}
+
+/**
+ * The photo (Base64 JPEG) prepared and cut into at most `teile` bands (see `streifen`), from
+ * top to bottom; fails when it is no JPEG.
+ */
+export function fotoAufbereiten(foto: string, teile: number): Aufbereitet[] {
+  const jpeg = base64Dekodieren(foto);
+  if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
+  const bild = vorbereitet(grau(jpeg));
+  return streifen(bild, teile).map(({ von, bis }) =>
+    alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })),
+  );
 }

@@ -5,11 +5,12 @@
  * Every step runs under a time limit and every failure ends as a `ScanFehler`.
  */
 import { Einstellungen } from '@/core/einstellungen';
-import { base64Dekodieren } from '@/core/base64';
 import { fotoAufnehmen } from './kamera';
 import type { Kern } from './kern';
-import { ladeKern, mitKern, workerOptionen } from './kern';
-import { FIN_ZEICHEN, finRechteck, mitFin } from './fin';
+import { appOcrOrdner, ladeKern, mitKern, workerOptionen } from './kern';
+import type { Aufbereitet } from './aufbereitung';
+import type { Antwort as AufbereitungsAntwort, Auftrag } from './aufbereitung-worker';
+import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
 
 /** A failure of the reader; its message is meant for the user. */
 export class ScanFehler extends Error {
@@ -116,7 +117,10 @@ export function felderAusText(text: string): Felder {
   return felder;
 }
 
-/** One prepared engine instance: recognises one photo after another, then is released. */
+/**
+ * The prepared engine of one reading (one engine instance per band of the page): recognises
+ * one photo after another, then is released.
+ */
 export interface Instanz {
   erkenne(foto: string): Promise<string>;
   freigeben(): Promise<unknown>;
@@ -141,9 +145,22 @@ const SEITENAUFTEILUNG = '6';
 const EINE_ZEILE = '7';
 
 /**
+ * Workers of one reading. The engine reads on one thread per worker, and recognising the lines
+ * is most of a reading, so the page is cut between text lines into bands that are read side by
+ * side: three where there are cores enough, else two; a single core reads the page whole.
+ */
+export function teileJeLesung(): number {
+  // Node before 21 has no navigator; like any phone today, its machines have several cores.
+  const kerne = globalThis.navigator?.hardwareConcurrency ?? 4;
+  return kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1;
+}
+
+type TesseractWorker = Awaited<ReturnType<Tesseract['createWorker']>>;
+
+/**
  * The engine behind the reader. Tests replace members with stand-ins. The real ones load
  * tesseract.js, the image preparation and the compiled core once (see kern.ts), and give
- * each reading a worker and an engine instance of its own.
+ * each reading workers and engine instances of its own.
  */
 export const texterkennung = {
   async laden(): Promise<void> {
@@ -154,50 +171,123 @@ export const texterkennung = {
     return engine !== undefined;
   },
   /**
-   * A fresh worker and engine instance. Given the photo, it decodes and prepares it on this
-   * thread while the worker starts on its own; a failure of that shows only when recognising.
+   * Fresh workers with their engine instances. Given the photo, it has it prepared meanwhile
+   * (see `baenderVorbereiten`); a failure of that shows only when recognising.
    */
   async vorbereiten(ordner: string, foto?: string): Promise<Instanz> {
     if (!engine) throw new Error('nicht geladen');
     const { tesseract, aufbereitung, kern } = engine;
     const optionen = await workerOptionen(kern);
-    const erzeugt = mitKern(kern, () =>
-      tesseract.createWorker('deu', 1, {
-        langPath: ordner,
-        gzip: false,
-        cacheMethod: 'none',
-        // Failures reach us through the rejected job; without a handler the library also throws.
-        errorHandler: () => {},
-        ...optionen,
-      }),
-    );
-    const aufbereiten = async (f: string) => {
-      const jpeg = base64Dekodieren(f);
-      if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
-      return aufbereitung.bildAufbereiten(jpeg);
-    };
-    const vorab = foto === undefined ? undefined : aufbereiten(foto);
+    const erzeuge = () =>
+      mitKern(kern, () =>
+        tesseract.createWorker('deu', 1, {
+          langPath: ordner,
+          gzip: false,
+          cacheMethod: 'none',
+          // Failures reach us through the rejected job; without a handler the library also throws.
+          errorHandler: () => {},
+          ...optionen,
+        }),
+      );
+    const erzeugt = Array.from({ length: teileJeLesung() }, erzeuge);
+    const vorab = foto === undefined ? undefined : baenderVorbereiten(aufbereitung, foto, erzeugt.length);
     vorab?.catch(() => undefined);
-    const worker = await erzeugt;
+    const fertig = await Promise.allSettled(erzeugt);
+    const workers = fertig.flatMap((e) => (e.status === 'fulfilled' ? [e.value] : []));
+    const freigeben = () => Promise.allSettled(workers.map((w) => w.terminate()));
+    const fehlschlag = fertig.find((e) => e.status === 'rejected');
+    if (fehlschlag) {
+      void freigeben();
+      throw fehlschlag.reason;
+    }
+
+    /** Recognises one band of the page: its text, and its word table for finding the VIN. */
+    const lies = async (worker: TesseractWorker, datei: Uint8Array) => {
+      await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0' });
+      const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true });
+      return { text: data?.text ?? '', tsv: data?.tsv ?? '' };
+    };
+
     return {
       async erkenne(f) {
-        const bild = await (vorab && f === foto ? vorab : aufbereiten(f));
-        await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0' });
-        const { data } = await worker.recognize(bild.datei as never, {}, { text: true, tsv: true });
-        const text = data?.text ?? '';
-        const rechteck = finRechteck(data?.tsv ?? '', bild.breite, bild.hoehe);
-        if (!rechteck) return text;
-        // This instance reads nothing after the VIN, so its parameters need no reset. Only the
-        // value's own small image goes to the engine, so it need not take in the page again.
-        await worker.setParameters({ tessedit_char_whitelist: FIN_ZEICHEN, tessedit_pageseg_mode: EINE_ZEILE as never });
-        const zeile = aufbereitung.alsPgm(aufbereitung.ausschnitt(bild.bild, rechteck));
-        const fin = await worker.recognize(zeile as never, {}, { text: true });
-        return mitFin(text, fin.data?.text ?? '');
+        const baender = await (vorab && f === foto ? vorab : baenderVorbereiten(aufbereitung, f, workers.length));
+        const laeufe = baender.map((b, i) => lies(workers[i], b.datei));
+        // A late band must not go unhandled while an earlier one has failed.
+        for (const l of laeufe) l.catch(() => undefined);
+        const texte: string[] = [];
+        let fin: Promise<string> | undefined;
+        for (let i = 0; i < laeufe.length; i++) {
+          const { text, tsv } = await laeufe[i];
+          texte.push(text);
+          if (fin || !text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) continue;
+          // The VIN of the first line that carries its code, read again while later bands go on.
+          const { bild } = baender[i];
+          const rechteck = finRechteck(tsv, bild.breite, bild.hoehe);
+          fin = rechteck ? liesFin(workers[i], aufbereitung.alsPgm(aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+        }
+        const text = texte.map((t) => t.replace(/\n+$/, '')).join('\n');
+        return fin ? mitFin(text, await fin) : text;
       },
-      freigeben: () => worker.terminate(),
+      freigeben,
     };
   },
 };
+
+/**
+ * The thread that prepares photos in a page (aufbereitung-worker.ts). It holds no engine and
+ * is kept for the run, so its code stays optimised from one reading to the next.
+ */
+interface Aufbereiter {
+  faden: Worker;
+  offen: Map<number, (antwort: AufbereitungsAntwort) => void>;
+  naechste: number;
+}
+let aufbereiter: Aufbereiter | undefined;
+
+function aufbereiterFaden(): Aufbereiter {
+  if (aufbereiter) return aufbereiter;
+  const faden = new Worker(new URL('./aufbereitung-worker.ts', import.meta.url), { type: 'module' });
+  const eigener: Aufbereiter = { faden, offen: new Map(), naechste: 1 };
+  faden.onmessage = ({ data }: MessageEvent<AufbereitungsAntwort & { nummer: number }>) => {
+    eigener.offen.get(data.nummer)?.(data);
+    eigener.offen.delete(data.nummer);
+  };
+  faden.onerror = () => {
+    // A thread that failed is replaced on the next reading; who waits on it hears of it now.
+    if (aufbereiter === eigener) aufbereiter = undefined;
+    faden.terminate();
+    for (const antworte of eigener.offen.values()) antworte({ fehler: 'Aufbereitung abgebrochen' });
+    eigener.offen.clear();
+  };
+  aufbereiter = eigener;
+  return eigener;
+}
+
+/**
+ * The photo prepared and cut into bands for the workers: in a page on a thread of its own,
+ * elsewhere here once the workers have been started.
+ */
+function baenderVorbereiten(aufbereitung: Aufbereitung, foto: string, teile: number): Promise<Aufbereitet[]> {
+  if (typeof Worker === 'undefined' || !appOcrOrdner()) {
+    return new Promise((fertig) => setTimeout(fertig, 0)).then(() => aufbereitung.fotoAufbereiten(foto, teile));
+  }
+  const a = aufbereiterFaden();
+  const nummer = a.naechste++;
+  return new Promise<Aufbereitet[]>((fertig, fehlschlag) => {
+    a.offen.set(nummer, (antwort) => ('baender' in antwort ? fertig(antwort.baender) : fehlschlag(new Error(antwort.fehler))));
+    a.faden.postMessage({ nummer, foto, teile } satisfies Auftrag);
+  });
+}
+
+/**
+ * The VIN's own small image as one line, with only the characters a VIN may hold. That worker
+ * reads nothing after it, so its parameters need no reset.
+ */
+async function liesFin(worker: TesseractWorker, zeile: Uint8Array): Promise<string> {
+  await worker.setParameters({ tessedit_char_whitelist: FIN_ZEICHEN, tessedit_pageseg_mode: EINE_ZEILE as never });
+  const { data } = await worker.recognize(zeile as never, {}, { text: true });
+  return data?.text ?? '';
+}
 
 let ladeversuch: Promise<void> | null = null;
 

@@ -18,7 +18,8 @@ export interface Rechteck {
   height: number;
 }
 
-const CODE_E = /^\s*E[\s.:)-]+\S/i;
+/** A line that carries the VIN's code before a value. */
+export const FIN_ZEILE = /^\s*E[\s.:)-]+\S/i;
 const NUR_CODE = /^E[.:)-]*$/i;
 
 interface Wort {
@@ -52,7 +53,7 @@ export function finRechteck(tsv: string, breite: number, hoehe: number): Rechtec
   const zeilen = new Map<string, Wort[]>();
   for (const w of woerter(tsv)) zeilen.set(w.zeile, [...(zeilen.get(w.zeile) ?? []), w]);
   for (const ws of zeilen.values()) {
-    if (!CODE_E.test(ws.map((w) => w.text).join(' '))) continue;
+    if (!FIN_ZEILE.test(ws.map((w) => w.text).join(' '))) continue;
     // Only the first line with the code counts, as for the field itself.
     if (ws.length < 2 || !NUR_CODE.test(ws[0].text)) return undefined;
     const wert = ws.slice(1);
@@ -70,7 +71,7 @@ export function mitFin(text: string, fin: string): string {
   const wert = fin.replace(/\s+/g, ' ').trim();
   if (!wert) return text;
   const zeilen = text.split('\n');
-  const i = zeilen.findIndex((z) => CODE_E.test(z));
+  const i = zeilen.findIndex((z) => FIN_ZEILE.test(z));
   if (i < 0) return text;
   zeilen[i] = `E ${wert}`;
   return zeilen.join('\n');
