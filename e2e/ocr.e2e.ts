@@ -40,3 +40,23 @@ it('reads the clean photo in Chromium with nothing fetched from elsewhere', asyn
   expect(abrufe.filter((a) => a.includes('/media/com_quendal/js/ocr/deu.traineddata'))).toHaveLength(kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1);
   expect(abrufe.some((a) => a.includes('/media/com_quendal/app/ocr/') && a.endsWith('.wasm'))).toBe(true);
 });
+
+it('a photo that is no image or a missing model fails with its message, and a good photo is read in between', async () => {
+  const { seite } = await sys.neueSeite();
+  await seite.goto(sys.appAdresse);
+  await seite.waitForFunction(() => document.title === 'bereit');
+  const lies = (f: string, adresse?: string) =>
+    seite.evaluate(
+      ([x, a]) =>
+        (window as unknown as { lies: (f: string, a?: string) => Promise<unknown> }).lies(x, a).then(
+          (felder) => ({ felder }),
+          (fehler: Error) => ({ fehler: `${fehler.name}: ${fehler.message}` }),
+        ),
+      [f, adresse] as const,
+    );
+  expect(await lies(Buffer.from('kein Bild').toString('base64'))).toEqual({ fehler: 'ScanFehler: Der Fahrzeugschein ließ sich nicht lesen.' });
+  const foto = readFileSync(new URL('../src/screens/employee/ocr/testdaten/fahrzeugschein-sauber.jpg', import.meta.url)).toString('base64');
+  expect(await lies(foto)).toEqual({ felder: ERWARTET });
+  // A workshop without the model: the preparation fails at once, not after its 45 s limit.
+  expect(await lies(foto, `${sys.server.adresse}/ohne-modell`)).toEqual({ fehler: 'ScanFehler: Die Texterkennung ließ sich nicht vorbereiten.' });
+}, 20000);

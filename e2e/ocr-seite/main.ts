@@ -2,9 +2,9 @@
 import { Einstellungen } from '@/core/einstellungen';
 import { liesFahrzeugschein } from '@/screens/employee/ocr/fahrzeugschein';
 
-const fenster = window as unknown as { lies: (foto: string) => Promise<unknown> };
-fenster.lies = async (foto) => {
-  await Einstellungen.setServerAdresse(location.origin);
+const fenster = window as unknown as { lies: (foto: string, adresse?: string) => Promise<unknown> };
+fenster.lies = async (foto, adresse = location.origin) => {
+  await Einstellungen.setServerAdresse(adresse);
   return liesFahrzeugschein(foto);
 };
 document.title = 'bereit';

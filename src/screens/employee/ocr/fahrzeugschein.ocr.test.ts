@@ -51,3 +51,16 @@ it('reads most fields of the degraded photo exactly and invents none', async () 
 it('a photo that is no image fails with the reading message', async () => {
   await expect(liesFahrzeugschein(Buffer.from('kein Bild').toString('base64'))).rejects.toThrow('Der Fahrzeugschein ließ sich nicht lesen.');
 }, 60000);
+
+// The library's own promise never settles when the model is missing: the reader must not
+// wait for the 45 s limit (this test's timeout is shorter) nor leave a worker behind.
+it('a model that the workshop does not serve fails the preparation at once', async () => {
+  const { port } = server.address() as { port: number };
+  await Einstellungen.setServerAdresse(`http://127.0.0.1:${port}/ohne-modell/`);
+  try {
+    await expect(liesFahrzeugschein(foto('fahrzeugschein-sauber.jpg'))).rejects.toThrow('Die Texterkennung ließ sich nicht vorbereiten.');
+    expect(abrufe.at(-1)).toBe('/ohne-modell/media/com_quendal/js/ocr/deu.traineddata');
+  } finally {
+    await Einstellungen.setServerAdresse(`http://127.0.0.1:${port}/`);
+  }
+}, 15000);

@@ -178,17 +178,23 @@ export const texterkennung = {
     if (!engine) throw new Error('nicht geladen');
     const { tesseract, aufbereitung, kern } = engine;
     const optionen = await workerOptionen(kern);
-    const erzeuge = () =>
-      mitKern(kern, () =>
+    const erzeuge = () => {
+      let scheitern: (fehler: Error) => void = () => {};
+      const gescheitert = new Promise<never>((_, r) => (scheitern = r));
+      const worker = mitKern(kern, () =>
         tesseract.createWorker('deu', 1, {
           langPath: ordner,
           gzip: false,
           cacheMethod: 'none',
-          // Failures reach us through the rejected job; without a handler the library also throws.
-          errorHandler: () => {},
+          // A model that cannot be fetched or read is reported only here: the library's own
+          // promise then never settles (and the worker ends itself, see kern-worker). Later
+          // failures reach us through the rejected job as well.
+          errorHandler: (fehler: unknown) => scheitern(new Error(String(fehler))),
           ...optionen,
         }),
       );
+      return Promise.race([worker, gescheitert]);
+    };
     const erzeugt = Array.from({ length: teileJeLesung() }, erzeuge);
     const vorab = foto === undefined ? undefined : baenderVorbereiten(aufbereitung, foto, erzeugt.length);
     vorab?.catch(() => undefined);

@@ -38,7 +38,11 @@ async function getCore() {
 }
 
 parentPort.on('message', (packet) => {
-  worker.dispatchHandlers(packet, (obj) => parentPort.postMessage(obj));
+  worker.dispatchHandlers(packet, (obj) => {
+    parentPort.postMessage(obj);
+    // When preparing fails, the library's main-thread side waits for ever; this thread then ends.
+    if (obj && obj.status === 'reject' && ['load', 'loadLanguage', 'initialize'].includes(obj.action)) setImmediate(() => process.exit(0));
+  });
 });
 
 worker.setAdapter({ getCore, gunzip, fetch: global.fetch, ...cache });

@@ -38,5 +38,11 @@
       },
     });
   };
+  // When preparing fails, the library's page side waits for ever; this worker then ends itself.
+  const senden = self.postMessage.bind(self);
+  self.postMessage = (nachricht, ...weiter) => {
+    senden(nachricht, ...weiter);
+    if (nachricht && nachricht.status === 'reject' && ['load', 'loadLanguage', 'initialize'].includes(nachricht.action)) self.close();
+  };
   self.importScripts('worker.min.js');
 })();
