@@ -1,6 +1,8 @@
 // Registration document reader: time per reading (load, prepare, recognise) in Node and in
 // headless Chromium, next to the native tesseract command-line tool with the same model and
 // page segmentation on the same images; and field accuracy on generated clean and degraded sets.
+// The reader cuts the page into bands read side by side, one engine worker each, as many as
+// the machine's cores allow (see teileJeLesung); the native tool reads the page whole.
 import { createServer, type Server } from 'node:http';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -86,7 +88,9 @@ function zeiten(titel: string, messungen: Messung[]): number {
   const vorbereiten = median(messungen.map((m) => m.vorbereiten));
   const erkennen = median(messungen.map((m) => m.erkennen));
   const lesung = median(messungen.map((m) => m.vorbereiten + m.erkennen));
-  console.log(`  ${titel.padEnd(9)} laden (einmal) ${ms(laden)} | vorbereiten ${ms(vorbereiten)} | erkennen ${ms(erkennen)} | Lesung ${ms(lesung)} (Median)`);
+  console.log(
+    `  ${titel.padEnd(9)} laden (einmal) ${ms(laden)} | vorbereiten ${ms(vorbereiten)} | erkennen ${ms(erkennen)} | Lesung ${ms(lesung)} (Median), bis zu ${messungen[0]?.teile ?? 0} Bänder nebeneinander`,
+  );
   return lesung;
 }
 
