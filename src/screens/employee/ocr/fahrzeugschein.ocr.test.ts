@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/speicher';
 import { Einstellungen } from '@/core/einstellungen';
-import { liesFahrzeugschein, teileJeLesung } from './fahrzeugschein';
+import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, texterkennung } from './fahrzeugschein';
 import { ERWARTET } from './testdaten/erwartet';
 
 const require = createRequire(import.meta.url);
@@ -64,3 +64,15 @@ it('a model that the workshop does not serve fails the preparation at once', asy
     await Einstellungen.setServerAdresse(`http://127.0.0.1:${port}/`);
   }
 }, 15000);
+
+it('one prepared engine reads one photo after another alike (the VIN pass leaves nothing behind)', async () => {
+  await ladeTexterkennung();
+  const sauber = foto('fahrzeugschein-sauber.jpg');
+  const instanz = await texterkennung.vorbereiten(await ocrOrdner(), sauber);
+  try {
+    expect(felderAusText(await instanz.erkenne(sauber))).toEqual(ERWARTET);
+    expect(felderAusText(await instanz.erkenne(sauber))).toEqual(ERWARTET);
+  } finally {
+    await instanz.freigeben();
+  }
+}, 60000);

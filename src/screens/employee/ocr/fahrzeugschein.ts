@@ -209,7 +209,8 @@ export const texterkennung = {
 
     /** Recognises one band of the page: its text, and its word table for finding the VIN. */
     const lies = async (worker: TesseractWorker, datei: Uint8Array) => {
-      await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0' });
+      // The VIN pass of an earlier photo may have left its alphabet on this worker.
+      await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0', tessedit_char_whitelist: '' });
       const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true });
       return { text: data?.text ?? '', tsv: data?.tsv ?? '' };
     };
@@ -285,10 +286,7 @@ function baenderVorbereiten(aufbereitung: Aufbereitung, foto: string, teile: num
   });
 }
 
-/**
- * The VIN's own small image as one line, with only the characters a VIN may hold. That worker
- * reads nothing after it, so its parameters need no reset.
- */
+/** The VIN's own small image as one line, with only the characters a VIN may hold. */
 async function liesFin(worker: TesseractWorker, zeile: Uint8Array): Promise<string> {
   await worker.setParameters({ tessedit_char_whitelist: FIN_ZEICHEN, tessedit_pageseg_mode: EINE_ZEILE as never });
   const { data } = await worker.recognize(zeile as never, {}, { text: true });
