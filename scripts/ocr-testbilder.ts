@@ -119,7 +119,10 @@ interface Zeichenauftrag {
   groesse: number;
 }
 
-/** Runs in the page: draws one document and gives it as a JPEG data URL. */
+/**
+ * Runs in the page: draws one document and gives it as a JPEG data URL. It is sent to the page
+ * as source text, so it carries its own copy of `zufall`.
+ */
 function zeichne(a: Zeichenauftrag): string {
   let s = a.saat >>> 0 || 1;
   const r = () => {

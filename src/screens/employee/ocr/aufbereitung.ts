@@ -220,11 +220,6 @@ function alsBand(bild: Graubild): Aufbereitet {
   return { datei, breite: bild.breite, hoehe: bild.hoehe, bild: { breite: bild.breite, hoehe: bild.hoehe, punkte } };
 }
 
-/** The photo (JPEG bytes) as the image the engine reads; fails when it is no JPEG. */
-export function bildAufbereiten(jpeg: Uint8Array): Aufbereitet {
-  return alsBand(vorbereitet(grau(jpeg)));
-}
-
 /**
  * The photo (Base64 JPEG) prepared and cut into at most `teile` bands (see `streifen`), from
  * top to bottom; fails when it is no JPEG.
