@@ -3,11 +3,11 @@
 // Runs the screen's logic (useFahrzeuge) in Node over real HTTP; rendering is not included.
 import { randomBytes } from 'node:crypto';
 import { platform } from '@/platform';
-import { speicherImArbeitsspeicher } from '@/platform/speicher';
-import { tresorImArbeitsspeicher } from '@/platform/tresor';
+import { speicherImArbeitsspeicher } from '@/platform/testing';
+import { tresorImArbeitsspeicher } from '@/platform/testing';
 import { Vorrat } from '@/core/vorrat';
 import { useFahrzeuge } from '@/screens/customer/fahrzeuge';
-import { kundeMitFahrzeugen, tagIn } from '@/screens/customer/fahrzeugeTesthilfe';
+import { kundeMitFahrzeugen, tagIn } from '../tests/fahrzeuge';
 import { starteTestServer } from '../server/testhilfe.ts';
 
 const ANZAHL = 50;

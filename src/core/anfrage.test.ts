@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { anfrage, ApiFehler, appFassung, aufgabenAdresse, formKodieren, normalisiereAdresse, type Parameter } from './anfrage';
 import { neueFassung } from '@/shell/fassung';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../tests/http-stub';
-import { frischeAblage } from './testhilfe';
+import { frischeAblage } from '../../tests/ablage';
 
 const NICHT_ERREICHBAR = 'Die Werkstatt ist gerade nicht erreichbar.';
 const FEHLGESCHLAGEN = 'Die Anfrage ist fehlgeschlagen.';

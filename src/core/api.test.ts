@@ -3,7 +3,7 @@ import { Api } from './api';
 import { ApiFehler } from './anfrage';
 import { base64Dekodieren } from './base64';
 import { json, starteStub, type Stub, type StubAnfrage } from '../../tests/http-stub';
-import { frischeAblage } from './testhilfe';
+import { frischeAblage } from '../../tests/ablage';
 import wpt from '../../tests/fixtures/wpt-base64.json';
 
 let stub: Stub;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform, type Speicher, type Tresor } from '@/platform';
-import { speicherDerWirft } from '@/platform/speicher';
-import { tresorDerWirft } from '@/platform/tresor';
+import { speicherDerWirft } from '@/platform/testing';
+import { tresorDerWirft } from '@/platform/testing';
 import { Einstellungen, pruefeLogo } from './einstellungen';
 import { StempelSchlange, Vorrat } from './vorrat';
-import { frischeAblage } from './testhilfe';
+import { frischeAblage } from '../../tests/ablage';
 
 let ablage: Awaited<ReturnType<typeof frischeAblage>>;
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { Ladehilfe } from './ladehilfe';
 import { StempelSchlange, Vorrat } from './vorrat';
 import { Einstellungen } from './einstellungen';
 import { json, starteStub, type Stub, type StubAntwort } from '../../tests/http-stub';
-import { frischeAblage } from './testhilfe';
+import { frischeAblage } from '../../tests/ablage';
 
 let stub: Stub;
 let ablage: Awaited<ReturnType<typeof frischeAblage>>;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import { speicherDerWirft } from '@/platform/speicher';
-import { tresorDerWirft } from '@/platform/tresor';
+import { speicherDerWirft } from '@/platform/testing';
+import { tresorDerWirft } from '@/platform/testing';
 import { kontoKennung, StempelSchlange, Vorrat, type Stempel } from './vorrat';
-import { frischeAblage } from './testhilfe';
+import { frischeAblage } from '../../tests/ablage';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const stempel = (aktion: string, zeit = '2026-03-05 07:00:00'): Stempel => ({ aktion, zeitpunkt: zeit });

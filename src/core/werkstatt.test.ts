@@ -7,7 +7,7 @@ import { base64Dekodieren } from './base64';
 import { Einstellungen } from './einstellungen';
 import { Ladehilfe } from './ladehilfe';
 import { Vorrat } from './vorrat';
-import { frischeAblage } from './testhilfe';
+import { frischeAblage } from '../../tests/ablage';
 
 // The same client against the real reference server on loopback.
 let server: TestServer;

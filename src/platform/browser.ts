@@ -17,21 +17,3 @@ export function browserDesGeraets(): SystemBrowser {
     },
   };
 }
-
-export function browserImArbeitsspeicher(): SystemBrowser & { geoeffnet: string[] } {
-  const geoeffnet: string[] = [];
-  return {
-    geoeffnet,
-    async oeffnen(adresse) {
-      geoeffnet.push(adresse);
-    },
-  };
-}
-
-export function browserDerWirft(): SystemBrowser {
-  return {
-    async oeffnen() {
-      throw new Error('Browser nicht verfügbar');
-    },
-  };
-}

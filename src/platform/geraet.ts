@@ -12,18 +12,3 @@ export function geraetDesGeraets(): Geraet {
     benutzerAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : ''),
   };
 }
-
-export function geraetImArbeitsspeicher(nativ = false, agent = ''): Geraet {
-  return { istNativ: () => nativ, benutzerAgent: () => agent };
-}
-
-export function geraetDasWirft(): Geraet {
-  return {
-    istNativ: () => {
-      throw new Error('Gerät nicht verfügbar');
-    },
-    benutzerAgent: () => {
-      throw new Error('Gerät nicht verfügbar');
-    },
-  };
-}

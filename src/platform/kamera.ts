@@ -80,22 +80,3 @@ export function kameraDesGeraets(): Kamera {
     },
   };
 }
-
-export function kameraImArbeitsspeicher(fotos: string[] = []): Kamera & { titel: (string | undefined)[] } {
-  const titel: (string | undefined)[] = [];
-  return {
-    titel,
-    async aufnehmen(t) {
-      titel.push(t);
-      return fotos.shift() ?? '';
-    },
-  };
-}
-
-export function kameraDieWirft(meldung = 'Kamera nicht verfügbar'): Kamera {
-  return {
-    async aufnehmen() {
-      throw new Error(meldung);
-    },
-  };
-}

@@ -25,29 +25,3 @@ export function speicherDesGeraets(): Speicher {
     },
   };
 }
-
-export function speicherImArbeitsspeicher(anfang: Record<string, string> = {}): Speicher & { inhalt: Map<string, string> } {
-  const inhalt = new Map(Object.entries(anfang));
-  return {
-    inhalt,
-    async lesen(schluessel) {
-      return inhalt.has(schluessel) ? (inhalt.get(schluessel) as string) : null;
-    },
-    async speichern(schluessel, wert) {
-      inhalt.set(schluessel, wert);
-    },
-    async entfernen(schluessel) {
-      inhalt.delete(schluessel);
-    },
-    async alleSchluessel() {
-      return [...inhalt.keys()];
-    },
-  };
-}
-
-export function speicherDerWirft(): Speicher {
-  const fehler = async (): Promise<never> => {
-    throw new Error('Speicher nicht verfügbar');
-  };
-  return { lesen: fehler, speichern: fehler, entfernen: fehler, alleSchluessel: fehler };
-}

@@ -107,26 +107,3 @@ export function webTresor(idb: IDBFactory = globalThis.indexedDB, krypto: Crypto
     },
   };
 }
-
-export function tresorImArbeitsspeicher(): Tresor & { inhalt: Map<string, string> } {
-  const inhalt = new Map<string, string>();
-  return {
-    inhalt,
-    async lesen(schluessel) {
-      return inhalt.has(schluessel) ? (inhalt.get(schluessel) as string) : null;
-    },
-    async speichern(schluessel, wert) {
-      inhalt.set(schluessel, wert);
-    },
-    async entfernen(schluessel) {
-      inhalt.delete(schluessel);
-    },
-  };
-}
-
-export function tresorDerWirft(): Tresor {
-  const fehler = async (): Promise<never> => {
-    throw new Error('Tresor nicht verfügbar');
-  };
-  return { lesen: fehler, speichern: fehler, entfernen: fehler };
-}

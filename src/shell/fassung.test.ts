@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/browser';
-import { frischeAblage } from '@/core/testhilfe';
+import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/testing';
+import { frischeAblage } from '../../tests/ablage';
 import { neueFassung, oeffneAppDownload } from './fassung';
 import { navigation, neuLaden } from './navigation';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../../tests/http-stub';
 import { anmeldeZiel, istGesetzt, useAnmelden } from './anmelden';
-import { umgebungAufbauen, type Umgebung } from './testumgebung';
+import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';

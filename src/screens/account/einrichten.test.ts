@@ -3,7 +3,7 @@ import { json, starteStub, toteAdresse, type Stub } from '../../../tests/http-st
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { neueFassung } from '@/shell/fassung';
 import { KEINE_WERKSTATT, useEinrichten } from './einrichten';
-import { umgebungAufbauen, type Umgebung } from './testumgebung';
+import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const werkstatt = (felder: Record<string, unknown> = {}) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
-import { geraetDasWirft } from '@/platform/geraet';
+import { geraetDasWirft } from '@/platform/testing';
 import { diesesGeraet, geraetKennung } from './geraetKennung';
 
 describe('device label and platform from the user-agent text', () => {

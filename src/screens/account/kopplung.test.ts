@@ -3,7 +3,7 @@ import { json, starteStub, type Stub } from '../../../tests/http-stub';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { useAnmelden } from './anmelden';
 import { codeLangGenug, useKopplung } from './kopplung';
-import { umgebungAufbauen, type Umgebung } from './testumgebung';
+import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
 
 let stub: Stub;
 let u: Umgebung;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Faelligkeit, Fahrzeug } from '@/core/datensaetze';
-import { frischeAblage } from '@/core/testhilfe';
+import { frischeAblage } from '../../../tests/ablage';
 import { Vorrat } from '@/core/vorrat';
 import { navigation } from '@/shell/navigation';
 import { platform } from '@/platform';
-import { browserImArbeitsspeicher } from '@/platform/browser';
+import { browserImArbeitsspeicher } from '@/platform/testing';
 import { json, starteStub, toteAdresse, type Stub, type StubAnfrage, type StubAntwort } from '../../../tests/http-stub';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe.ts';
 import {
@@ -18,7 +18,7 @@ import {
   sortiereNachDringlichkeit,
   useFahrzeuge,
 } from './fahrzeuge';
-import { KLEINES_BILD, kundeMitFahrzeugen, tagIn } from './fahrzeugeTesthilfe';
+import { KLEINES_BILD, kundeMitFahrzeugen, tagIn } from '../../../tests/fahrzeuge';
 
 const fz = (id: number, mehr: Partial<Fahrzeug> = {}): Fahrzeug => ({ id, kennzeichen: `K-${id}`, bezeichnung: `Modell ${id}`, baujahr: 2015, km: 1000, farbe: 'blau', ...mehr });
 const fa = (fahrzeug_id: number, tage: number, mehr: Partial<Faelligkeit> = {}): Faelligkeit => ({

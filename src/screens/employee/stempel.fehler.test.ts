@@ -11,7 +11,7 @@ import { StempelSchlange, Vorrat } from '@/core/vorrat';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { toteAdresse } from '../../../tests/http-stub';
 import { knoepfe, useStempel, zeitstempel } from './stempel';
-import { anmeldenAls, gebuchteStempel, zeitenLeeren } from './stempel.testhilfe';
+import { anmeldenAls, gebuchteStempel, zeitenLeeren } from '../../../tests/stempel';
 
 const SAAT = 20261016;
 const LAEUFE = 8;

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Einstellungen } from '@/core/einstellungen';
 import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
 import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
-import { frischeAblage } from '@/core/testhilfe';
+import { frischeAblage } from '../../../tests/ablage';
 import { navigation } from '@/shell/navigation';
 import { platform } from '@/platform';
-import { speicherDerWirft } from '@/platform/speicher';
+import { speicherDerWirft } from '@/platform/testing';
 import { json, starteStub, toteAdresse, type Stub, type StubAnfrage, type StubAntwort } from '../../../tests/http-stub';
 import {
   eintragZeile,

@@ -4,7 +4,7 @@ import { StempelSchlange } from '@/core/vorrat';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { toteAdresse } from '../../../tests/http-stub';
 import { eintragZeile, heuteText, seitText, useStempel, wartenText, zustandText } from './stempel';
-import { anmeldenAls, gebuchteStempel, zeitenLeeren } from './stempel.testhilfe';
+import { anmeldenAls, gebuchteStempel, zeitenLeeren } from '../../../tests/stempel';
 
 let server: TestServer;
 let tot: string;

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '@/platform';
-import { speicherImArbeitsspeicher } from '@/platform/speicher';
+import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { Einstellungen } from '@/core/einstellungen';
 import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, texterkennung } from './fahrzeugschein';
 import { ERWARTET } from './testdaten/erwartet';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
-import { speicherImArbeitsspeicher } from '@/platform/speicher';
-import { kameraDieWirft, kameraImArbeitsspeicher } from '@/platform/kamera';
+import { speicherImArbeitsspeicher } from '@/platform/testing';
+import { kameraDieWirft, kameraImArbeitsspeicher } from '@/platform/testing';
 import { Einstellungen } from '@/core/einstellungen';
 import {
   ScanFehler,

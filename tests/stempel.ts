@@ -1,9 +1,9 @@
 /** Shared set-up of the time clock's tests against the reference server. */
 import { Api } from '@/core/api';
 import { Einstellungen } from '@/core/einstellungen';
-import { frischeAblage } from '@/core/testhilfe';
+import { frischeAblage } from './ablage';
 import { navigation } from '@/shell/navigation';
-import type { TestServer } from '../../../server/testhilfe';
+import type { TestServer } from '../server/testhilfe';
 
 /** Fresh stores, logged in as a demo account at `adresse` (the server or a proxy in front of it). */
 export async function anmeldenAls(server: TestServer, benutzer: string, adresse = server.adresse): Promise<{ kontoId: number; neuGeladen: string[] }> {

@@ -1,8 +1,8 @@
 /** Shared set-up of the account screens' logic tests: in-memory stores and recorded navigation. */
 import { platform } from '@/platform';
-import { speicherImArbeitsspeicher } from '@/platform/speicher';
-import { tresorImArbeitsspeicher } from '@/platform/tresor';
-import { geraetImArbeitsspeicher } from '@/platform/geraet';
+import { speicherImArbeitsspeicher } from '@/platform/testing';
+import { tresorImArbeitsspeicher } from '@/platform/testing';
+import { geraetImArbeitsspeicher } from '@/platform/testing';
 import { navigation } from '@/shell/navigation';
 
 export interface Umgebung {

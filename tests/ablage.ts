@@ -1,8 +1,8 @@
 import { platform } from '@/platform';
-import { speicherImArbeitsspeicher } from '@/platform/speicher';
-import { tresorImArbeitsspeicher } from '@/platform/tresor';
+import { speicherImArbeitsspeicher } from '@/platform/testing';
+import { tresorImArbeitsspeicher } from '@/platform/testing';
 import { neueFassung } from '@/shell/fassung';
-import { Vorrat } from './vorrat';
+import { Vorrat } from '@/core/vorrat';
 
 /** Fresh in-memory stores for a test; also forgets the fingerprint kept for the run. */
 export async function frischeAblage(anfang: Record<string, string> = {}, token = '') {

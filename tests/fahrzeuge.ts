@@ -2,10 +2,10 @@
  * Seeds a reference-server database with one coupled customer and its vehicles, for the
  * vehicle list's tests and benchmark. Returns a login token for that customer.
  */
-import type { Db } from '../../../server/db.ts';
-import { fahrzeugAnlegen, kundeAnlegen, modellfotoAnlegen, type FahrzeugZeile } from '../../../server/repos/kunden.ts';
-import { kontoAnlegen, sitzungAnlegen } from '../../../server/repos/konten.ts';
-import { neuesMerkmal } from '../../../server/sicherheit.ts';
+import type { Db } from '../server/db.ts';
+import { fahrzeugAnlegen, kundeAnlegen, modellfotoAnlegen, type FahrzeugZeile } from '../server/repos/kunden.ts';
+import { kontoAnlegen, sitzungAnlegen } from '../server/repos/konten.ts';
+import { neuesMerkmal } from '../server/sicherheit.ts';
 
 export interface Modellfoto {
   modell: string;
