@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/shell/navigation';
 import { Api } from './api';
-import { ApiFehler } from './anfrage';
+import { anfrage, ApiFehler } from './anfrage';
 import { Ladehilfe } from './ladehilfe';
 import { StempelSchlange, Vorrat } from './vorrat';
 import { Einstellungen } from './einstellungen';
@@ -25,12 +25,14 @@ beforeEach(async () => {
 });
 afterEach(() => Object.assign(navigation, original));
 
+// The vehicle list as the server sends it: these cases are about the helper, not the record.
+const fahrzeugeRoh = async () => (await anfrage('vehicles', 'GET')).fahrzeuge;
 const antworte = (a: StubAntwort) => stub.antworte(() => a);
 const FRUEHER = '2026-03-01T08:00:00.000Z';
 
 async function cacheFahrzeuge(daten: unknown) {
   antworte(json({ ok: true, fahrzeuge: daten }));
-  await new Ladehilfe().holeMitVorrat('fahrzeuge', Api.fahrzeuge);
+  await new Ladehilfe().holeMitVorrat('fahrzeuge', fahrzeugeRoh);
 }
 
 describe('holeMitVorrat', () => {
@@ -42,7 +44,7 @@ describe('holeMitVorrat', () => {
     const beimSchreiben: boolean[] = [];
     const speichern = ablage.speicher.speichern;
     ablage.speicher.speichern = async (k, w) => (beimSchreiben.push(hilfe.laeuft.value), speichern(k, w));
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 1 }]);
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 1 }]);
     expect(beimSchreiben).toEqual([true, true]);
     expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual(['', '', false]);
     expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([{ id: 1 }]);
@@ -61,7 +63,7 @@ describe('holeMitVorrat', () => {
     const stand = (await Vorrat.holen('fahrzeuge'))?.stand;
     const hilfe = new Ladehilfe();
     antworte(json({ ok: false, fehler: 'Wartung' }, 503));
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 2 }]);
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 2 }]);
     expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual([stand, '', false]);
   });
 
@@ -77,7 +79,7 @@ describe('holeMitVorrat', () => {
     await cacheFahrzeuge([{ id: 3 }]);
     antworte({ status: 401, koerper: 'Unauthorized' });
     const hilfe = new Ladehilfe();
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 3 }]);
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 3 }]);
     expect(wege).toEqual([]);
     expect(await Einstellungen.merkmal()).toBe('tok');
   });
@@ -100,7 +102,7 @@ describe('failure routing', () => {
       wege.push(`neuLaden ${name} merkmal=${ablage.tresor.inhalt.get('vorko.merkmal') ?? ''} mitarbeiter=${ablage.speicher.inhalt.get('vorko.mitarbeiter') ?? ''}`);
     };
     const hilfe = new Ladehilfe();
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toBeUndefined();
     expect(wege).toEqual(['neuLaden anmelden merkmal= mitarbeiter=']);
     expect(hilfe.fehler.value).toBe('');
     expect(await StempelSchlange.lesen()).toEqual([]);
@@ -117,7 +119,7 @@ describe('failure routing', () => {
   it('403 "kopplung" replaces the screen softly and shows no error', async () => {
     antworte(json({ ok: false, fehler: 'Bitte koppeln.', code: 'kopplung' }, 403));
     const hilfe = new Ladehilfe();
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toBeUndefined();
     expect(wege).toEqual(['ersetzen kopplung']);
     expect(hilfe.fehler.value).toBe('');
   });
@@ -150,11 +152,11 @@ describe('failure routing', () => {
     const hilfe = new Ladehilfe();
     hilfe.vorratStand.value = FRUEHER;
     antworte(json({ ok: true, fahrzeuge: [2] }));
-    expect(await hilfe.hole(Api.fahrzeuge)).toEqual([2]);
+    expect(await hilfe.hole(fahrzeugeRoh)).toEqual([2]);
     expect(hilfe.vorratStand.value).toBe(FRUEHER);
     expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([1]);
     antworte(json({ ok: false }, 503));
-    expect(await hilfe.hole(Api.fahrzeuge)).toBeUndefined();
+    expect(await hilfe.hole(fahrzeugeRoh)).toBeUndefined();
     expect(hilfe.fehler.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
   });
 
@@ -163,7 +165,7 @@ describe('failure routing', () => {
       throw new Error('kein Fenster');
     };
     antworte(json({ ok: false }, 401));
-    await expect(new Ladehilfe().hole(Api.fahrzeuge)).resolves.toBeUndefined();
+    await expect(new Ladehilfe().hole(fahrzeugeRoh)).resolves.toBeUndefined();
   });
 });
 

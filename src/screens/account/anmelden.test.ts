@@ -1,29 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../../tests/http-stub';
-import { anmeldeZiel, istGesetzt, useAnmelden } from './anmelden';
+import { liesAnmeldung } from '@/core/leser/anmeldung';
+import { anmeldeZiel, useAnmelden } from './anmelden';
 import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
 describe('route after a login', () => {
-  it.each([
-    [true, true],
-    [false, false],
-    [undefined, false],
-    [null, false],
-    [0, false],
-    ['', false],
-    [1, true],
-    [-1, true],
-    ['0', true],
-    ['nein', true],
-    [[], true],
-    [{}, true],
-  ])('gekoppelt %j counts as set: %s', (wert, gesetzt) => {
-    expect(istGesetzt(wert)).toBe(gesetzt);
-  });
-
   it.each([
     [{ mitarbeiter: true, gekoppelt: false }, 'stempel'],
     [{ mitarbeiter: true }, 'stempel'],
@@ -37,7 +21,7 @@ describe('route after a login', () => {
     [{ mitarbeiter: 1, gekoppelt: false }, 'kopplung'],
     [{ mitarbeiter: 'true' }, 'kopplung'],
   ])('%j lands on %s', (antwort, ziel) => {
-    expect(anmeldeZiel(antwort)).toBe(ziel);
+    expect(anmeldeZiel(liesAnmeldung(antwort))).toBe(ziel);
   });
 });
 

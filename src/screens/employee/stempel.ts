@@ -14,6 +14,7 @@ import { ApiFehler } from '@/core/anfrage';
 import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
 import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
+import { liesStempelStand, liesStempelStandOder } from '@/core/leser/stempel';
 import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
 
 export type Aktion = 'in' | 'out' | 'break_start' | 'break_end';
@@ -22,26 +23,8 @@ export const VORRAT_SCHLUESSEL = 'stempel';
 export const STEMPELN_FEHLGESCHLAGEN = 'Das Stempeln hat nicht geklappt.';
 export const NACHTRAG_FEHLGESCHLAGEN = 'Der Nachtrag hat nicht geklappt.';
 
-export function grundStand(): StempelStand {
-  return {
-    eingestempelt: false,
-    pause: false,
-    seit: '',
-    pause_minuten: 0,
-    heute_minuten: 0,
-    klaerung: 0,
-    doener: 0,
-    eintraege: [],
-  };
-}
-
-/** A status record as the screen can show it: missing fields take their defaults. */
-export function alsStand(wert: unknown): StempelStand | undefined {
-  if (!wert || typeof wert !== 'object' || Array.isArray(wert)) return undefined;
-  const stand = { ...grundStand(), ...(wert as Partial<StempelStand>) };
-  if (!Array.isArray(stand.eintraege)) stand.eintraege = [];
-  return stand;
-}
+/** Not punched in, nothing worked, no entries. */
+export const grundStand = (): StempelStand => liesStempelStand({});
 
 /** "HH:MM" of a "YYYY-MM-DD HH:MM:SS" text; "" for an empty text. */
 export function uhrzeit(text: unknown): string {
@@ -142,9 +125,9 @@ export function eintragZeile(e: StempelEintrag): EintragZeile {
     id: e.id,
     zeit: `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
     pause: e.pause_minuten ? `${e.pause_minuten} Minuten Pause` : '',
-    nachgetragen: e.nachgetragen === true,
-    klaerung: e.klaerung === true,
-    ende: e.klaerung === true ? 'in Klärung' : dauerText(e.minuten),
+    nachgetragen: e.nachgetragen,
+    klaerung: e.klaerung,
+    ende: e.klaerung ? 'in Klärung' : dauerText(e.minuten),
   };
 }
 
@@ -199,8 +182,7 @@ export function useStempel() {
    * Shows and caches a status from the workshop, with the punches that still wait applied on
    * top: the workshop has not seen them, the employee has. False when the answer held none.
    */
-  async function zeigenUndMerken(neu: unknown, wartende: readonly Stempel[] = []): Promise<boolean> {
-    const vomServer = alsStand(neu);
+  async function zeigenUndMerken(vomServer: StempelStand | undefined, wartende: readonly Stempel[] = []): Promise<boolean> {
     if (!vomServer) return false;
     const s = mitWartenden(vomServer, wartende);
     stand.value = s;
@@ -254,7 +236,8 @@ export function useStempel() {
 
   async function statusLaden(): Promise<void> {
     const gemerkt = await Vorrat.holen(VORRAT_SCHLUESSEL);
-    const alt = gemerkt && alsStand(gemerkt.daten);
+    // Stored data is read like an answer: an older build may have stored it.
+    const alt = gemerkt && liesStempelStandOder(gemerkt.daten);
     if (alt && !stand.value.eingestempelt) stand.value = alt;
     const ergebnis = await ladehilfe.hole(() => Api.stempelStand());
     if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
