@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { navigation } from '@/shell/navigation';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { anfrage, ApiFehler } from './anfrage';
 import { Ladehilfe } from './ladehilfe';
@@ -7,11 +6,12 @@ import { StempelSchlange, Vorrat } from './vorrat';
 import { Einstellungen } from './einstellungen';
 import { json, starteStub, type Stub, type StubAntwort } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
+import { navigationMitschnitt } from '../../tests/navigation';
 
 let stub: Stub;
 let ablage: Awaited<ReturnType<typeof frischeAblage>>;
 const wege: string[] = [];
-const original = { ...navigation };
+const navigation = navigationMitschnitt(wege);
 
 beforeAll(async () => {
   stub = await starteStub();
@@ -19,11 +19,8 @@ beforeAll(async () => {
 afterAll(() => stub.schliessen());
 beforeEach(async () => {
   wege.length = 0;
-  navigation.neuLaden = (name) => void wege.push('neuLaden ' + name);
-  navigation.ersetzen = async (name) => void wege.push('ersetzen ' + name);
   ablage = await frischeAblage({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Muster', 'vorko.mitarbeiter': '1' }, 'tok');
 });
-afterEach(() => Object.assign(navigation, original));
 
 // The vehicle list as the server sends it: these cases are about the helper, not the record.
 const fahrzeugeRoh = async () => (await anfrage('vehicles', 'GET')).fahrzeuge;
@@ -32,12 +29,12 @@ const FRUEHER = '2026-03-01T08:00:00.000Z';
 
 async function cacheFahrzeuge(daten: unknown) {
   antworte(json({ ok: true, fahrzeuge: daten }));
-  await new Ladehilfe().holeMitVorrat('fahrzeuge', fahrzeugeRoh);
+  await new Ladehilfe({ navigation }).holeMitVorrat('fahrzeuge', fahrzeugeRoh);
 }
 
 describe('holeMitVorrat', () => {
   it('returns fresh data, stores it and clears a banner set earlier', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     hilfe.vorratStand.value = FRUEHER;
     hilfe.fehler.value = 'alt';
     antworte(json({ ok: true, fahrzeuge: [{ id: 1 }] }));
@@ -52,7 +49,7 @@ describe('holeMitVorrat', () => {
 
   it('stores an absent result as an entry without data', async () => {
     antworte(json({ ok: true }));
-    expect(await new Ladehilfe().holeMitVorrat('bild-1', () => Api.fahrzeugBild(1))).toBeUndefined();
+    expect(await new Ladehilfe({ navigation }).holeMitVorrat('bild-1', () => Api.fahrzeugBild(1))).toBeUndefined();
     const eintrag = await Vorrat.holen('bild-1');
     expect(eintrag).toBeDefined();
     expect(eintrag?.daten).toBeUndefined();
@@ -61,14 +58,14 @@ describe('holeMitVorrat', () => {
   it('offline with a cache entry returns the stored data and shows its time', async () => {
     await cacheFahrzeuge([{ id: 2 }]);
     const stand = (await Vorrat.holen('fahrzeuge'))?.stand;
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     antworte(json({ ok: false, fehler: 'Wartung' }, 503));
     expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 2 }]);
     expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual([stand, '', false]);
   });
 
   it('offline without a cache entry shows the error and keeps the banner', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     hilfe.vorratStand.value = FRUEHER;
     antworte({ status: 404, koerper: '<html>weg</html>' });
     expect(await hilfe.holeMitVorrat('faellig', Api.faellig)).toBeUndefined();
@@ -78,7 +75,7 @@ describe('holeMitVorrat', () => {
   it('a 401 without JSON and a cache entry shows the cache and keeps the login', async () => {
     await cacheFahrzeuge([{ id: 3 }]);
     antworte({ status: 401, koerper: 'Unauthorized' });
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 3 }]);
     expect(wege).toEqual([]);
     expect(await Einstellungen.merkmal()).toBe('tok');
@@ -86,8 +83,8 @@ describe('holeMitVorrat', () => {
 
   it('a 401 without JSON and without a cache entry ends the login', async () => {
     antworte({ status: 401, koerper: 'Unauthorized' });
-    expect(await new Ladehilfe().holeMitVorrat('ich', Api.ich)).toBeUndefined();
-    expect(wege).toEqual(['neuLaden anmelden']);
+    expect(await new Ladehilfe({ navigation }).holeMitVorrat('ich', Api.ich)).toBeUndefined();
+    expect(wege).toEqual(['neuLaden:anmelden']);
     expect(await Einstellungen.merkmal()).toBe('');
   });
 });
@@ -97,11 +94,11 @@ describe('failure routing', () => {
     await cacheFahrzeuge([1]);
     await StempelSchlange.anhaengen({ aktion: 'in', zeitpunkt: '2026-03-05 07:00:00' });
     antworte(json({ ok: false, fehler: 'Abgelaufen' }, 401));
-    navigation.neuLaden = (name) => {
+    const neuLaden = (name: string) => {
       // The settings are already cleared when the reload starts.
       wege.push(`neuLaden ${name} merkmal=${ablage.tresor.inhalt.get('vorko.merkmal') ?? ''} mitarbeiter=${ablage.speicher.inhalt.get('vorko.mitarbeiter') ?? ''}`);
     };
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation: { ...navigation, neuLaden } });
     expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toBeUndefined();
     expect(wege).toEqual(['neuLaden anmelden merkmal= mitarbeiter=']);
     expect(hilfe.fehler.value).toBe('');
@@ -112,15 +109,15 @@ describe('failure routing', () => {
 
   it('hole ends the login on a 401 without JSON', async () => {
     antworte({ status: 401, koerper: '' });
-    expect(await new Ladehilfe().hole(() => Api.stempelStand())).toBeUndefined();
-    expect(wege).toEqual(['neuLaden anmelden']);
+    expect(await new Ladehilfe({ navigation }).hole(() => Api.stempelStand())).toBeUndefined();
+    expect(wege).toEqual(['neuLaden:anmelden']);
   });
 
   it('403 "kopplung" replaces the screen softly and shows no error', async () => {
     antworte(json({ ok: false, fehler: 'Bitte koppeln.', code: 'kopplung' }, 403));
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toBeUndefined();
-    expect(wege).toEqual(['ersetzen kopplung']);
+    expect(wege).toEqual(['ersetzen:kopplung']);
     expect(hilfe.fehler.value).toBe('');
   });
 
@@ -130,7 +127,7 @@ describe('failure routing', () => {
     ['no failure text', json({ ok: false }, 400), 'Die Anfrage ist fehlgeschlagen.'],
   ])('%s ends on the error line', async (_name, antwort, text) => {
     antworte(antwort);
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.hole(() => Api.teile('x'))).toBeUndefined();
     expect([hilfe.fehler.value, hilfe.laeuft.value]).toEqual([text, false]);
     expect(wege).toEqual([]);
@@ -142,14 +139,14 @@ describe('failure routing', () => {
     ['a thrown text', 'x', 'Die Daten konnten nicht geladen werden.'],
     ['undefined', undefined, 'Die Daten konnten nicht geladen werden.'],
   ])('%s', async (_name, wurf, text) => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.holeMitVorrat('k', () => Promise.reject(wurf))).toBeUndefined();
     expect(hilfe.fehler.value).toBe(text);
   });
 
   it('hole neither reads nor writes the cache', async () => {
     await cacheFahrzeuge([1]);
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     hilfe.vorratStand.value = FRUEHER;
     antworte(json({ ok: true, fahrzeuge: [2] }));
     expect(await hilfe.hole(fahrzeugeRoh)).toEqual([2]);
@@ -161,11 +158,11 @@ describe('failure routing', () => {
   });
 
   it('never throws, even when the reload itself fails', async () => {
-    navigation.neuLaden = () => {
+    const neuLaden = () => {
       throw new Error('kein Fenster');
     };
     antworte(json({ ok: false }, 401));
-    await expect(new Ladehilfe().hole(fahrzeugeRoh)).resolves.toBeUndefined();
+    await expect(new Ladehilfe({ navigation: { ...navigation, neuLaden } }).hole(fahrzeugeRoh)).resolves.toBeUndefined();
   });
 });
 
@@ -178,7 +175,7 @@ describe('overlapping calls', () => {
   }
 
   it('laeuft turns false when either call ends; the last writer sets fehler', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     const erster = steuerbar<number>();
     const zweiter = steuerbar<number>();
     const a = hilfe.hole(erster.op);
@@ -195,7 +192,7 @@ describe('overlapping calls', () => {
   });
 
   it('each call clears the error line at its start', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     await hilfe.hole(() => Promise.reject(new ApiFehler('Alt.')));
     const laeuft = steuerbar<number>();
     const p = hilfe.holeMitVorrat('k', laeuft.op);

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { ApiFehler } from './anfrage';
 import { Einstellungen } from './einstellungen';
 import { Vorrat } from './vorrat';
-import { ersetzen, neuLaden } from '@/shell/navigation';
+import { appNavigation, type Navigation } from './navigation';
 
 const ALLGEMEIN = 'Die Daten konnten nicht geladen werden.';
 
@@ -14,6 +14,11 @@ export class Ladehilfe {
   readonly laeuft: Ref<boolean> = ref(false);
   readonly fehler: Ref<string> = ref('');
   readonly vorratStand: Ref<string> = ref('');
+  private readonly navigation: Navigation;
+
+  constructor({ navigation = appNavigation }: { navigation?: Navigation } = {}) {
+    this.navigation = navigation;
+  }
 
   async hole<T>(op: () => Promise<T>): Promise<T | undefined> {
     this.laeuft.value = true;
@@ -58,7 +63,7 @@ export class Ladehilfe {
     if (fehler instanceof ApiFehler && fehler.istAnmeldung) {
       await Einstellungen.abmelden();
       try {
-        neuLaden('anmelden');
+        this.navigation.neuLaden('anmelden');
       } catch {
         // Without a page to reload there is nothing more to do.
       }
@@ -66,7 +71,7 @@ export class Ladehilfe {
     }
     if (fehler instanceof ApiFehler && fehler.istKopplung) {
       try {
-        await ersetzen('kopplung');
+        await this.navigation.ersetzen('kopplung');
       } catch {
         // A refused navigation leaves the screen as it is.
       }

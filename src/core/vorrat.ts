@@ -7,7 +7,7 @@
  * unreadable storage looks empty, failed writes are lost.
  */
 import { platform } from '@/platform';
-import { Einstellungen } from './einstellungen';
+import { gespeichertesMerkmal } from './merkmal';
 
 export interface Vorratseintrag {
   daten?: unknown;
@@ -38,7 +38,7 @@ export function kontoKennung(token: string): string {
 let kennung: Promise<string> | undefined;
 
 function aktuelleKennung(): Promise<string> {
-  return (kennung ??= Einstellungen.merkmal().then(kontoKennung, () => ''));
+  return (kennung ??= gespeichertesMerkmal().then(kontoKennung, () => ''));
 }
 
 /** Removes every key the filter accepts; true only when listing and every removal worked. */
@@ -111,7 +111,18 @@ export const Vorrat = {
   },
 };
 
+// One chain for the whole app: queue reads, rewrites, appends and the sends between them
+// never interleave, whichever screen instance starts them.
+let schwanz: Promise<unknown> = Promise.resolve();
+
 export const StempelSchlange = {
+  /** Runs a task on the queue after every task handed in before it has ended. */
+  nacheinander<T>(aufgabe: () => Promise<T>): Promise<T> {
+    const ergebnis = schwanz.then(aufgabe);
+    schwanz = ergebnis.catch(() => undefined);
+    return ergebnis;
+  },
+
   async lesen(): Promise<Stempel[]> {
     try {
       const text = await platform.speicher.lesen(SCHLANGE);

@@ -9,7 +9,8 @@ import { Api } from '@/core/api';
 import type { Anmeldung } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { Vorrat } from '@/core/vorrat';
-import { neuLaden } from '@/shell/navigation';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 import { diesesGeraet } from './geraetKennung';
 
 export const ANMELDUNG_FEHLGESCHLAGEN = 'Die Anmeldung ist fehlgeschlagen.';
@@ -26,7 +27,7 @@ export function fuehrungsText(werkstattName: string): string {
   return 'bei ' + (werkstattName || 'Ihrer Werkstatt');
 }
 
-export function useAnmelden() {
+export function useAnmelden({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
   const benutzer = ref('');
   const kennwort = ref('');
   const beschaeftigt = ref(false);
@@ -51,7 +52,7 @@ export function useAnmelden() {
     auffrischungLaeuft.value = true;
     try {
       if (!(await Einstellungen.serverAdresse())) return;
-      const werkstatt = await Api.werkstatt();
+      const werkstatt = await api.werkstatt();
       if (!werkstatt) return;
       await Einstellungen.setLogo(werkstatt.logo);
       await Einstellungen.setLogoGeprueft();
@@ -73,7 +74,7 @@ export function useAnmelden() {
     beschaeftigt.value = true;
     try {
       const { geraet, plattform } = diesesGeraet();
-      const anmeldung = await Api.anmelden(benutzer.value.trim(), kennwort.value, geraet, plattform);
+      const anmeldung = await api.anmelden(benutzer.value.trim(), kennwort.value, geraet, plattform);
       // A success without a token would leave the app logged out while claiming otherwise.
       if (anmeldung.merkmal === '') {
         meldung.value = ANMELDUNG_FEHLGESCHLAGEN;
@@ -85,7 +86,7 @@ export function useAnmelden() {
       await Einstellungen.setDarfShop(anmeldung.shop);
       await Einstellungen.setGekoppelt(anmeldung.gekoppelt);
       kennwort.value = '';
-      neuLaden(anmeldeZiel(anmeldung));
+      navigation.neuLaden(anmeldeZiel(anmeldung));
     } catch (f) {
       meldung.value = f instanceof ApiFehler ? f.meldung : ANMELDUNG_FEHLGESCHLAGEN;
     } finally {

@@ -7,12 +7,13 @@ import { ApiFehler, normalisiereAdresse } from '@/core/anfrage';
 import { Api } from '@/core/api';
 import type { Werkstatt } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
-import { ersetzen } from '@/shell/navigation';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 
 export const KEINE_WERKSTATT = 'Unter dieser Adresse antwortet keine Werkstatt.';
 export const PRUEFUNG_FEHLGESCHLAGEN = 'Die Adresse konnte nicht geprüft werden.';
 
-export function useEinrichten() {
+export function useEinrichten({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
   const adresse = ref('');
   const pruefung = ref(false);
   const meldung = ref('');
@@ -30,7 +31,7 @@ export function useEinrichten() {
     if (!gepruefteAdresse.value) return;
     pruefung.value = true;
     try {
-      const gefunden = await Api.werkstatt(gepruefteAdresse.value);
+      const gefunden = await api.werkstatt(gepruefteAdresse.value);
       if (gefunden?.name) werkstatt.value = gefunden;
       else meldung.value = KEINE_WERKSTATT;
     } catch (f) {
@@ -55,7 +56,7 @@ export function useEinrichten() {
       await Einstellungen.setLogo(w.logo);
       await Einstellungen.setLogoGeprueft();
       await Einstellungen.setTerminAdresse(w.termin_adresse);
-      await ersetzen('anmelden');
+      await navigation.ersetzen('anmelden');
     } finally {
       bestaetigt = false;
     }

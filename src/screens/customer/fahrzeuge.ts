@@ -12,7 +12,8 @@ import { datumText, kmText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesFahrzeugfoto } from '@/core/leser/fahrzeug';
 import { Vorrat } from '@/core/vorrat';
-import { schieben } from '@/shell/navigation';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 import { platform } from '@/platform';
 
 export const FAELLIG_TAGE = 92;
@@ -98,8 +99,8 @@ export const bildSchluessel = (id: Fahrzeug['id']) => `bild-${id}`;
 export type BildEintrag = Fahrzeugfoto | null;
 
 
-export function useFahrzeuge() {
-  const ladehilfe = new Ladehilfe();
+export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
+  const ladehilfe = new Ladehilfe({ navigation });
   const fahrzeuge = ref<Fahrzeug[]>([]);
   const faellige = ref<Faelligkeit[]>([]);
   const terminAdresse = ref('');
@@ -113,7 +114,7 @@ export function useFahrzeuge() {
       const eintrag = await Vorrat.holen(bildSchluessel(id));
       // Stored data is read like an answer: an older build may have stored it.
       if (eintrag) bilder.set(id, liesFahrzeugfoto(eintrag.daten) ?? null);
-      const bild = (await Api.fahrzeugBild(id)) ?? null;
+      const bild = (await api.fahrzeugBild(id)) ?? null;
       bilder.set(id, bild);
       await Vorrat.merken(bildSchluessel(id), bild);
     } catch {
@@ -124,9 +125,9 @@ export function useFahrzeuge() {
   }
 
   async function laden(): Promise<void> {
-    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => Api.fahrzeuge());
+    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => api.fahrzeuge());
     if (Array.isArray(liste)) fahrzeuge.value = liste;
-    const faellig = await ladehilfe.holeMitVorrat('faellig', () => Api.faellig());
+    const faellig = await ladehilfe.holeMitVorrat('faellig', () => api.faellig());
     if (Array.isArray(faellig)) faellige.value = faelligeFiltern(faellig);
     await Promise.all(fahrzeuge.value.map((f) => bildSchritt(f.id)));
   }
@@ -145,7 +146,7 @@ export function useFahrzeuge() {
     }
   }
 
-  const oeffneFahrzeug = (id: Fahrzeug['id']) => schieben(`/fahrzeug/${id}`);
+  const oeffneFahrzeug = (id: Fahrzeug['id']) => navigation.schieben(`/fahrzeug/${id}`);
 
   const liste = computed(() => karten(fahrzeuge.value, faellige.value));
   const zeigeFortschritt = computed(() => ladehilfe.laeuft.value && fahrzeuge.value.length === 0);
