@@ -2,9 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { anfrage, ApiFehler } from './anfrage';
 import { Ladehilfe } from './ladehilfe';
-import { StempelSchlange, Vorrat } from './vorrat';
+import { kontoKennung, StempelSchlange, Vorrat } from './vorrat';
+import { liesFahrzeuge } from './leser/fahrzeug';
 import { Einstellungen } from './einstellungen';
-import { json, starteStub, type Stub, type StubAntwort } from '../../tests/http-stub';
+import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
 import { navigationMitschnitt } from '../../tests/navigation';
 
@@ -53,6 +54,18 @@ describe('holeMitVorrat', () => {
     const eintrag = await Vorrat.holen('bild-1');
     expect(eintrag).toBeDefined();
     expect(eintrag?.daten).toBeUndefined();
+  });
+
+  it.each([
+    ['read like an answer', JSON.stringify([{ id: '2', kennzeichen: 'K-1' }, null]), [{ id: 2, kennzeichen: 'K-1', bezeichnung: '', farbe: '' }], FRUEHER, ''],
+    ['unreadable for the record counts as none', JSON.stringify({ kaputt: true }), undefined, '', 'Die Werkstatt ist gerade nicht erreichbar.'],
+  ])('offline, a stored entry of an older build is %s', async (_fall, daten, erwartet, stand, fehler) => {
+    ablage.speicher.inhalt.set('vorko.vorrat_konto', kontoKennung('tok'));
+    ablage.speicher.inhalt.set('vorko.vorrat.fahrzeuge', `{"daten":${daten},"stand":"${FRUEHER}"}`);
+    await Einstellungen.setServerAdresse(await toteAdresse());
+    const hilfe = new Ladehilfe({ navigation });
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge, liesFahrzeuge)).toEqual(erwartet);
+    expect([hilfe.vorratStand.value, hilfe.fehler.value]).toEqual([stand, fehler]);
   });
 
   it('offline with a cache entry returns the stored data and shows its time', async () => {

@@ -33,7 +33,11 @@ export class Ladehilfe {
     }
   }
 
-  async holeMitVorrat<T>(key: string, op: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Loads through `op`; offline, takes the stored answer instead. With `lies`, stored data is
+   * read like an answer (an older build may have stored it), and data it rejects counts as none.
+   */
+  async holeMitVorrat<T>(key: string, op: () => Promise<T>, lies?: (daten: unknown) => T | undefined): Promise<T | undefined> {
     this.laeuft.value = true;
     this.fehler.value = '';
     try {
@@ -43,9 +47,10 @@ export class Ladehilfe {
       } catch (fehler) {
         if (fehler instanceof ApiFehler && fehler.istOffline) {
           const eintrag = await Vorrat.holen(key);
-          if (eintrag) {
+          const daten = eintrag && lies && eintrag.daten !== undefined ? lies(eintrag.daten) : (eintrag?.daten as T | undefined);
+          if (eintrag && (daten !== undefined || eintrag.daten === undefined)) {
             this.vorratStand.value = eintrag.stand;
-            return eintrag.daten as T;
+            return daten;
           }
         }
         await this.behandleFehler(fehler);

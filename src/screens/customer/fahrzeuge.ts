@@ -10,7 +10,7 @@ import type { Faelligkeit, Fahrzeug, Fahrzeugfoto } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { datumText, kmText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
-import { liesFahrzeugfoto } from '@/core/leser/fahrzeug';
+import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from '@/core/leser/fahrzeug';
 import { Vorrat } from '@/core/vorrat';
 import { appNavigation } from '@/core/navigation';
 import type { Mitspieler } from '@/screens/mitspieler';
@@ -125,9 +125,9 @@ export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspiel
   }
 
   async function laden(): Promise<void> {
-    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => api.fahrzeuge());
+    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => api.fahrzeuge(), liesFahrzeuge);
     if (Array.isArray(liste)) fahrzeuge.value = liste;
-    const faellig = await ladehilfe.holeMitVorrat('faellig', () => api.faellig());
+    const faellig = await ladehilfe.holeMitVorrat('faellig', () => api.faellig(), liesFaelligkeiten);
     if (Array.isArray(faellig)) faellige.value = faelligeFiltern(faellig);
     await Promise.all(fahrzeuge.value.map((f) => bildSchritt(f.id)));
   }
