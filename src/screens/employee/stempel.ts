@@ -16,7 +16,7 @@ import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesStempelStand, liesStempelStandOder } from '@/core/leser/stempel';
 import { appNavigation } from '@/core/navigation';
-import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+import { StempelSchlange, Vorrat, type Schlange, type Stempel } from '@/core/vorrat';
 import type { Mitspieler } from '@/screens/mitspieler';
 
 export type Aktion = 'in' | 'out' | 'break_start' | 'break_end';
@@ -164,7 +164,7 @@ function meldungVon(fehler: unknown, ersatz: string): string {
 }
 
 export interface StempelMitspieler extends Mitspieler {
-  schlange?: typeof StempelSchlange;
+  schlange?: Schlange;
   jetzt?: () => Date;
 }
 
