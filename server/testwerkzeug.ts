@@ -1,4 +1,5 @@
 // Helpers for the server's own tests: requests as the app sends them, and logins of the demo accounts.
+import { appFassung } from '../src/core/appfassung.ts';
 import type { TestServer } from './testhilfe.ts';
 
 export interface Antwort {
@@ -18,7 +19,7 @@ export function aufgabenAdresse(s: TestServer, task: string): string {
 }
 
 export async function rufe(s: TestServer, methode: 'GET' | 'POST', task: string, paare: Paare = [], merkmal?: string): Promise<Antwort> {
-  const kopf: Record<string, string> = { Accept: 'application/json', 'X-Vorko-App': '0.5.5+202610160713' };
+  const kopf: Record<string, string> = { Accept: 'application/json', 'X-Vorko-App': appFassung };
   if (merkmal) kopf.Authorization = `Bearer ${merkmal}`;
   let adresse = aufgabenAdresse(s, task);
   let body: string | undefined;

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './shell/App.vue';
 import { router } from './shell/router';
-import { routerSetzen, schieben } from './shell/navigation';
+import { appNavigation } from './core/navigation';
 import { startschritteStarten } from './shell/startschritte';
 import { dienstRegistrieren } from './shell/offline';
 
@@ -18,10 +18,9 @@ import './shell/thema.css';
 
 // Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
-routerSetzen(router);
 
 router.isReady().then(() => {
   app.mount('#app');
-  startschritteStarten((pfad) => schieben(pfad));
+  startschritteStarten([], (pfad) => appNavigation.schieben(pfad));
   dienstRegistrieren();
 });

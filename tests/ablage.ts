@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { tresorImArbeitsspeicher } from '@/platform/testing';
-import { neueFassung } from '@/shell/fassung';
+import { neueFassung } from '@/core/fassung';
 import { Vorrat } from '@/core/vorrat';
 
 /** Fresh in-memory stores for a test; also forgets the fingerprint kept for the run. */

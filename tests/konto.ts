@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { tresorImArbeitsspeicher } from '@/platform/testing';
 import { geraetImArbeitsspeicher } from '@/platform/testing';
-import { navigation } from '@/shell/navigation';
+import type { Navigation } from '@/core/navigation';
 
 export interface Umgebung {
   speicher: ReturnType<typeof speicherImArbeitsspeicher>;
@@ -12,6 +12,8 @@ export interface Umgebung {
   protokoll: string[];
   /** The routes passed to navigation, with the store contents at that moment. */
   navigiert: { art: 'neuLaden' | 'ersetzen'; ziel: string; speicher: Record<string, string>; tresor: Record<string, string> }[];
+  /** The navigation to hand to the screen's logic; it records into `protokoll` and `navigiert`. */
+  navigation: Navigation;
 }
 
 export function umgebungAufbauen(anfang: Record<string, string> = {}, agent = ''): Umgebung {
@@ -34,13 +36,16 @@ export function umgebungAufbauen(anfang: Record<string, string> = {}, agent = ''
   platform.tresor = mitschnitt('tresor', tresor);
   platform.geraet = geraetImArbeitsspeicher(false, agent);
   const stand = () => ({ speicher: Object.fromEntries(speicher.inhalt), tresor: Object.fromEntries(tresor.inhalt) });
-  navigation.neuLaden = (ziel) => {
-    protokoll.push('neuLaden:' + ziel);
-    navigiert.push({ art: 'neuLaden', ziel, ...stand() });
+  const navigation: Navigation = {
+    neuLaden: (ziel) => {
+      protokoll.push('neuLaden:' + ziel);
+      navigiert.push({ art: 'neuLaden', ziel, ...stand() });
+    },
+    ersetzen: async (ziel) => {
+      protokoll.push('ersetzen:' + ziel);
+      navigiert.push({ art: 'ersetzen', ziel, ...stand() });
+    },
+    schieben: async () => {},
   };
-  navigation.ersetzen = async (ziel) => {
-    protokoll.push('ersetzen:' + ziel);
-    navigiert.push({ art: 'ersetzen', ziel, ...stand() });
-  };
-  return { speicher, tresor, protokoll, navigiert };
+  return { speicher, tresor, protokoll, navigiert, navigation };
 }

@@ -2,19 +2,19 @@
 import { Api } from '@/core/api';
 import { Einstellungen } from '@/core/einstellungen';
 import { frischeAblage } from './ablage';
-import { navigation } from '@/shell/navigation';
+import { navigationMitschnitt } from './navigation';
+import type { Navigation } from '@/core/navigation';
 import type { TestServer } from '../server/testhilfe';
 
-/** Fresh stores, logged in as a demo account at `adresse` (the server or a proxy in front of it). */
-export async function anmeldenAls(server: TestServer, benutzer: string, adresse = server.adresse): Promise<{ kontoId: number; neuGeladen: string[] }> {
+/** Fresh stores, logged in as a demo account at `adresse` (the server or a proxy in front of it); `navigation` records its moves. */
+export async function anmeldenAls(server: TestServer, benutzer: string, adresse = server.adresse): Promise<{ kontoId: number; navigation: Navigation & { wege: string[] } }> {
   await frischeAblage({ 'vorko.server': server.adresse });
   const anmeldung = await Api.anmelden(benutzer, 'demo-kennwort', 'Browser', 'web');
   await Einstellungen.setMerkmal(anmeldung.merkmal);
   await Einstellungen.setServerAdresse(adresse);
-  const neuGeladen: string[] = [];
-  navigation.neuLaden = (ziel) => void neuGeladen.push(ziel);
+  const navigation = navigationMitschnitt();
   const kontoId = server.db.prepare('SELECT id FROM konten WHERE benutzer = ?').pluck().get(benutzer) as number;
-  return { kontoId, neuGeladen };
+  return { kontoId, navigation };
 }
 
 export interface Stempelung {

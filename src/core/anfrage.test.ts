@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { anfrage, ApiFehler, appFassung, aufgabenAdresse, formKodieren, normalisiereAdresse, type Parameter } from './anfrage';
-import { neueFassung } from '@/shell/fassung';
+import { neueFassung } from '@/core/fassung';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
 

@@ -4,9 +4,10 @@
  */
 import { Einstellungen } from './einstellungen';
 import { dezimalText } from './zahl';
-import { neueFassung } from '@/shell/fassung';
+import { appFassung } from './appfassung';
+import { neueFassung } from './fassung';
 
-export const appFassung = '0.5.5+202610160713';
+export { appFassung };
 
 export type Parameter = [string, string | number | undefined];
 

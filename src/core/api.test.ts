@@ -33,17 +33,20 @@ const FELDER = 'felder%5Blicense_plate%5D=B-AB+123&felder%5Bmanufacturer%5D=VW&f
 type Zeile = [string, () => Promise<unknown>, string, 'GET' | 'POST', string, Record<string, unknown>, unknown];
 
 const A = { x: 1 };
+const LEERE_WERKSTATT = { name: '', logo: '', strasse: '', plz: '', ort: '', termin_adresse: '' };
+const LEERER_STAND = { eingestempelt: false, pause: false, seit: '', pause_minuten: 0, heute_minuten: 0, klaerung: 0, doener: 0, eintraege: [] };
 const zeilen: Zeile[] = [
-  ['werkstatt', () => Api.werkstatt(), 'tenant', 'GET', '', { werkstatt: A }, A],
+  ['werkstatt', () => Api.werkstatt(), 'tenant', 'GET', '', { werkstatt: { name: 'W', x: 1 } }, { ...LEERE_WERKSTATT, name: 'W' }],
+  ['werkstatt without record', () => Api.werkstatt(), 'tenant', 'GET', '', { werkstatt: 'W' }, undefined],
   ['rechtliches', () => Api.rechtliches(), 'legal', 'GET', '', { impressum: 'I' }, { ok: true, impressum: 'I' }],
-  ['anmelden', () => Api.anmelden(' a@b.de', 'k w', 'Browser', 'web'), 'login', 'POST', 'benutzer=+a%40b.de&kennwort=k+w&geraet=Browser&plattform=web', { merkmal: 'm' }, { ok: true, merkmal: 'm' }],
+  ['anmelden', () => Api.anmelden(' a@b.de', 'k w', 'Browser', 'web'), 'login', 'POST', 'benutzer=+a%40b.de&kennwort=k+w&geraet=Browser&plattform=web', { merkmal: 'm' }, { merkmal: 'm', mitarbeiter: false, shop: false, gekoppelt: false, gekoppeltAngegeben: false }],
   ['push off', () => Api.push('', false), 'push', 'POST', 'token=&erlaubt=0', {}, { ok: true }],
   ['push on', () => Api.push('fcm:1', true), 'push', 'POST', 'token=fcm%3A1&erlaubt=1', {}, { ok: true }],
   ['abmelden', () => Api.abmelden(), 'logout', 'POST', '', { x: 1 }, undefined],
   ['kennwortAendern', () => Api.kennwortAendern('alt', 'neu 1'), 'password', 'POST', 'alt=alt&neu=neu+1', { x: 1 }, undefined],
-  ['koppeln', () => Api.koppeln('DEMO-2345'), 'couple', 'POST', 'code=DEMO-2345', {}, { ok: true }],
+  ['koppeln', () => Api.koppeln('DEMO-2345'), 'couple', 'POST', 'code=DEMO-2345', {}, undefined],
   ['ich', () => Api.ich(), 'me', 'GET', '', { kunde: A }, { ok: true, kunde: A }],
-  ['fahrzeuge', () => Api.fahrzeuge(), 'vehicles', 'GET', '', { fahrzeuge: [A] }, [A]],
+  ['fahrzeuge', () => Api.fahrzeuge(), 'vehicles', 'GET', '', { fahrzeuge: [{ id: '4' }, null] }, [{ id: 4, kennzeichen: '', bezeichnung: '', farbe: '' }]],
   ['fahrzeuge without list', () => Api.fahrzeuge(), 'vehicles', 'GET', '', {}, undefined],
   ['fahrzeug', () => Api.fahrzeug(12), 'vehicle', 'GET', 'id=12', { fahrzeug: A, historie: [] }, { ok: true, fahrzeug: A, historie: [] }],
   ['auftraege', () => Api.auftraege(), 'workorders', 'GET', '', { auftraege: [] }, []],
@@ -52,7 +55,7 @@ const zeilen: Zeile[] = [
   ['teile without search', () => Api.teile(), 'parts', 'GET', '', { teile: [] }, []],
   ['teile with ""', () => Api.teile(''), 'parts', 'GET', '', { teile: [] }, []],
   ['teile with search', () => Api.teile('Öl filter'), 'parts', 'GET', 'suche=%C3%96l+filter', { teile: [A] }, [A]],
-  ['fahrzeugBild', () => Api.fahrzeugBild(3), 'vehicleImage', 'GET', 'id=3', { bild: A }, A],
+  ['fahrzeugBild', () => Api.fahrzeugBild(3), 'vehicleImage', 'GET', 'id=3', { bild: A }, { daten: '', urheber: '', lizenz: '' }],
   ['fahrzeugBild without picture', () => Api.fahrzeugBild(3), 'vehicleImage', 'GET', 'id=3', {}, undefined],
   ['shopSuche', () => Api.shopSuche('Wischer'), 'shopSearch', 'GET', 'suche=Wischer', { artikel: [A] }, [A]],
   ['shopSuche with ""', () => Api.shopSuche(), 'shopSearch', 'GET', '', { artikel: [] }, []],
@@ -62,8 +65,9 @@ const zeilen: Zeile[] = [
   ['shopBild', () => Api.shopBild(9, 'QUJD'), 'shopImage', 'POST', 'id=9&bild=QUJD', { artikel: A }, A],
   ['urlaubBeantragen with empty remark', () => Api.urlaubBeantragen('2026-08-03', '2026-08-07', ''), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-07&bemerkung=', { tage: 5, urlaube: [A] }, { tage: 5, hinweis: '', urlaube: [A] }],
   ['urlaubBeantragen with a note', () => Api.urlaubBeantragen('2026-08-03', '2026-08-03', 'Umzug'), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-03&bemerkung=Umzug', { tage: 0.5, hinweis: 'Überschneidung', urlaube: null }, { tage: 0.5, hinweis: 'Überschneidung', urlaube: [] }],
-  ['stempeln now', () => Api.stempeln('in'), 'clock', 'POST', 'aktion=in', { stand: { doener: 1 }, doener: 4 }, { doener: 1 }],
-  ['stempeln queued', () => Api.stempeln('break_start', '2026-03-05 07:05:09'), 'clock', 'POST', 'aktion=break_start&zeitpunkt=2026-03-05+07%3A05%3A09', { stand: A }, A],
+  ['stempeln now', () => Api.stempeln('in'), 'clock', 'POST', 'aktion=in', { stand: { doener: 1 }, doener: 4 }, { ...LEERER_STAND, doener: 1 }],
+  ['stempeln queued', () => Api.stempeln('break_start', '2026-03-05 07:05:09'), 'clock', 'POST', 'aktion=break_start&zeitpunkt=2026-03-05+07%3A05%3A09', { stand: A }, LEERER_STAND],
+  ['stempeln without status', () => Api.stempeln('out'), 'clock', 'POST', 'aktion=out', {}, undefined],
   ['scanAufgaben', () => Api.scanAufgaben(), 'scanTasks', 'GET', '', { aufgaben: [A] }, [A]],
   ['scanSenden', () => Api.scanSenden(4, 'QUJD', felder), 'scanUpload', 'POST', 'aufgabe=4&bild=QUJD&' + FELDER, { uebernommen: ['vin'] }, { ok: true, uebernommen: ['vin'] }],
   ['scanSenden without fields', () => Api.scanSenden(4, 'QUJD', {}), 'scanUpload', 'POST', 'aufgabe=4&bild=QUJD', {}, { ok: true }],
@@ -71,7 +75,7 @@ const zeilen: Zeile[] = [
   ['scanNachschlagen without fields', () => Api.scanNachschlagen({}), 'scanFree', 'POST', '', {}, { ok: true }],
   ['scanZuordnen to a vehicle', () => Api.scanZuordnen('QUJD', felder, 17), 'scanFree', 'POST', 'bild=QUJD&' + FELDER + '&fahrzeug=17', { angelegt: false }, { ok: true, angelegt: false }],
   ['scanZuordnen new vehicle', () => Api.scanZuordnen('QUJD', felder, 'neu'), 'scanFree', 'POST', 'bild=QUJD&' + FELDER + '&neu=1', { angelegt: true }, { ok: true, angelegt: true }],
-  ['faellig', () => Api.faellig(), 'due', 'GET', '', { faellig: [A] }, [A]],
+  ['faellig', () => Api.faellig(), 'due', 'GET', '', { faellig: [{ tage: 3 }, A] }, [{ fahrzeug_id: 0, was: '', datum: '', tage: 3, ueberfaellig: false }]],
 ];
 
 describe('Api operations', () => {
@@ -85,7 +89,7 @@ describe('Api operations', () => {
   it('werkstatt with an address asks that address', async () => {
     await frischeAblage();
     antwort = { ok: true, werkstatt: { name: 'Muster' }, app_neu: '1.0' };
-    expect(await Api.werkstatt(stub.adresse + '/')).toEqual({ name: 'Muster' });
+    expect(await Api.werkstatt(stub.adresse + '/')).toEqual({ ...LEERE_WERKSTATT, name: 'Muster' });
     expect(gesendet(stub.anfragen[0])).toEqual(['tenant', 'GET', '']);
   });
 
@@ -101,10 +105,10 @@ describe('Api operations', () => {
 
 describe('stempelStand', () => {
   it.each([
-    ['own doener replaces the one in stand', { darf: true, name: 'Jana', doener: 3, stand: { eingestempelt: true, doener: 1, eintraege: [] } }, { darf: true, name: 'Jana', stand: { eingestempelt: true, doener: 3, eintraege: [] } }],
-    ['no own doener gives 0', { darf: 1, stand: { doener: 5, eintraege: [] } }, { darf: false, name: '', stand: { doener: 0, eintraege: [] } }],
-    ['doener as text, name null, no stand', { darf: 'true', name: null, doener: '2' }, { darf: false, name: '', stand: { doener: 2 } }],
-    ['doener null', { darf: true, name: 7, doener: null, stand: {} }, { darf: true, name: '7', stand: { doener: 0 } }],
+    ['own doener replaces the one in stand', { darf: true, name: 'Jana', doener: 3, stand: { eingestempelt: true, doener: 1, eintraege: [] } }, { darf: true, name: 'Jana', stand: { ...LEERER_STAND, eingestempelt: true, doener: 3 } }],
+    ['no own doener gives 0', { darf: 1, stand: { doener: 5, eintraege: [] } }, { darf: false, name: '', stand: LEERER_STAND }],
+    ['doener as text, name null, no stand', { darf: 'true', name: null, doener: '2' }, { darf: false, name: '', stand: { ...LEERER_STAND, doener: 2 } }],
+    ['doener null', { darf: true, name: 7, doener: null, stand: {} }, { darf: true, name: '7', stand: LEERER_STAND }],
   ])('%s', async (_name, felder, erwartet) => {
     antwort = { ok: true, ...felder };
     expect(await Api.stempelStand()).toEqual(erwartet);

@@ -5,6 +5,10 @@
 import { anfrage, ApiFehler, type Parameter } from './anfrage';
 import { base64Dekodieren } from './base64';
 import { Einstellungen } from './einstellungen';
+import { liesAnmeldung } from './leser/anmeldung';
+import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from './leser/fahrzeug';
+import { liesStempelStandOder, liesStempeluhr } from './leser/stempel';
+import { liesWerkstatt } from './leser/werkstatt';
 import type {
   Abwesenheit,
   Anmeldung,
@@ -55,7 +59,7 @@ const post = (aufgabe: string, parameter?: Parameter[]) => anfrage(aufgabe, 'POS
 
 export const Api = {
   async werkstatt(adresse?: string): Promise<Werkstatt | undefined> {
-    return feld(await anfrage('tenant', 'GET', undefined, adresse), 'werkstatt');
+    return liesWerkstatt((await anfrage('tenant', 'GET', undefined, adresse)).werkstatt);
   },
 
   async rechtliches(): Promise<Rechtstexte> {
@@ -63,7 +67,7 @@ export const Api = {
   },
 
   async anmelden(benutzer: string, kennwort: string, geraet: string, plattform: string): Promise<Anmeldung> {
-    return (await post('login', [['benutzer', benutzer], ['kennwort', kennwort], ['geraet', geraet], ['plattform', plattform]])) as Anmeldung;
+    return liesAnmeldung(await post('login', [['benutzer', benutzer], ['kennwort', kennwort], ['geraet', geraet], ['plattform', plattform]]));
   },
 
   async push(token: string, erlaubt: boolean): Promise<Antwort> {
@@ -78,8 +82,8 @@ export const Api = {
     await post('password', [['alt', alt], ['neu', neu]]);
   },
 
-  async koppeln(code: string): Promise<Antwort> {
-    return post('couple', [['code', code]]);
+  async koppeln(code: string): Promise<void> {
+    await post('couple', [['code', code]]);
   },
 
   async ich(): Promise<Ich> {
@@ -87,7 +91,7 @@ export const Api = {
   },
 
   async fahrzeuge(): Promise<Fahrzeug[] | undefined> {
-    return feld(await get('vehicles'), 'fahrzeuge');
+    return liesFahrzeuge((await get('vehicles')).fahrzeuge);
   },
 
   async fahrzeug(id: Kennung): Promise<Fahrzeugakte> {
@@ -111,17 +115,11 @@ export const Api = {
   },
 
   async fahrzeugBild(id: Kennung): Promise<Fahrzeugfoto | undefined> {
-    return feld(await get('vehicleImage', [['id', id]]), 'bild');
+    return liesFahrzeugfoto((await get('vehicleImage', [['id', id]])).bild);
   },
 
   async stempelStand(): Promise<Stempeluhr> {
-    const antwort = await get('timeclock');
-    const stand = antwort.stand && typeof antwort.stand === 'object' ? (antwort.stand as object) : {};
-    return {
-      darf: antwort.darf === true,
-      name: antwort.name === undefined || antwort.name === null ? '' : String(antwort.name),
-      stand: { ...stand, doener: zahl(antwort.doener) } as StempelStand,
-    };
+    return liesStempeluhr(await get('timeclock'));
   },
 
   async shopSuche(suche = ''): Promise<Artikel[] | undefined> {
@@ -172,7 +170,7 @@ export const Api = {
   },
 
   async stempeln(aktion: string, zeitpunkt?: string): Promise<StempelStand | undefined> {
-    return feld(await post('clock', [['aktion', aktion], ['zeitpunkt', zeitpunkt || undefined]]), 'stand');
+    return liesStempelStandOder((await post('clock', [['aktion', aktion], ['zeitpunkt', zeitpunkt || undefined]])).stand);
   },
 
   async scanAufgaben(): Promise<ScanAufgabe[] | undefined> {
@@ -193,7 +191,7 @@ export const Api = {
   },
 
   async faellig(): Promise<Faelligkeit[] | undefined> {
-    return feld(await get('due'), 'faellig');
+    return liesFaelligkeiten((await get('due')).faellig);
   },
 
   async rechnungDaten(id: Kennung): Promise<Rechnungsdatei> {

@@ -21,7 +21,8 @@ export interface Anmeldung {
   mitarbeiter: boolean;
   shop: boolean;
   gekoppelt: boolean;
-  [feld: string]: unknown;
+  /** `gekoppelt` in any form that counts as set (a non-zero number, a non-empty text, …); only the route after login reads it. */
+  gekoppeltAngegeben: boolean;
 }
 
 export interface Kunde {

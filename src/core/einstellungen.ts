@@ -5,6 +5,7 @@
  * memory, and no operation ever fails towards its caller.
  */
 import { platform } from '@/platform';
+import { gespeichertesMerkmal, MERKMAL_SCHLUESSEL } from './merkmal';
 import { Vorrat } from './vorrat';
 
 interface Ablage {
@@ -15,7 +16,7 @@ interface Ablage {
 
 const S = {
   server: 'vorko.server',
-  merkmal: 'vorko.merkmal',
+  merkmal: MERKMAL_SCHLUESSEL,
   werkstatt: 'vorko.werkstatt',
   logo: 'vorko.logo',
   logoGeprueft: 'vorko.logo_geprueft',
@@ -71,7 +72,7 @@ async function entferneNacheinander(felder: Feld[]): Promise<void> {
 export const Einstellungen = {
   serverAdresse: () => lies('server'),
   setServerAdresse: (text: string) => schreib('server', text),
-  merkmal: () => lies('merkmal'),
+  merkmal: gespeichertesMerkmal,
   setMerkmal: (text: string) => schreib('merkmal', text),
   werkstattName: () => lies('werkstatt'),
   setWerkstattName: (text: string) => schreib('werkstatt', text),

@@ -1,17 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { navigation } from '@/shell/navigation';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
-import { ApiFehler } from './anfrage';
+import { anfrage, ApiFehler } from './anfrage';
 import { Ladehilfe } from './ladehilfe';
-import { StempelSchlange, Vorrat } from './vorrat';
+import { kontoKennung, StempelSchlange, Vorrat } from './vorrat';
+import { liesFahrzeuge } from './leser/fahrzeug';
 import { Einstellungen } from './einstellungen';
-import { json, starteStub, type Stub, type StubAntwort } from '../../tests/http-stub';
+import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
+import { navigationMitschnitt } from '../../tests/navigation';
 
 let stub: Stub;
 let ablage: Awaited<ReturnType<typeof frischeAblage>>;
 const wege: string[] = [];
-const original = { ...navigation };
+const navigation = navigationMitschnitt(wege);
 
 beforeAll(async () => {
   stub = await starteStub();
@@ -19,30 +20,29 @@ beforeAll(async () => {
 afterAll(() => stub.schliessen());
 beforeEach(async () => {
   wege.length = 0;
-  navigation.neuLaden = (name) => void wege.push('neuLaden ' + name);
-  navigation.ersetzen = async (name) => void wege.push('ersetzen ' + name);
   ablage = await frischeAblage({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Muster', 'vorko.mitarbeiter': '1' }, 'tok');
 });
-afterEach(() => Object.assign(navigation, original));
 
+// The vehicle list as the server sends it: these cases are about the helper, not the record.
+const fahrzeugeRoh = async () => (await anfrage('vehicles', 'GET')).fahrzeuge;
 const antworte = (a: StubAntwort) => stub.antworte(() => a);
 const FRUEHER = '2026-03-01T08:00:00.000Z';
 
 async function cacheFahrzeuge(daten: unknown) {
   antworte(json({ ok: true, fahrzeuge: daten }));
-  await new Ladehilfe().holeMitVorrat('fahrzeuge', Api.fahrzeuge);
+  await new Ladehilfe({ navigation }).holeMitVorrat('fahrzeuge', fahrzeugeRoh);
 }
 
 describe('holeMitVorrat', () => {
   it('returns fresh data, stores it and clears a banner set earlier', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     hilfe.vorratStand.value = FRUEHER;
     hilfe.fehler.value = 'alt';
     antworte(json({ ok: true, fahrzeuge: [{ id: 1 }] }));
     const beimSchreiben: boolean[] = [];
     const speichern = ablage.speicher.speichern;
     ablage.speicher.speichern = async (k, w) => (beimSchreiben.push(hilfe.laeuft.value), speichern(k, w));
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 1 }]);
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 1 }]);
     expect(beimSchreiben).toEqual([true, true]);
     expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual(['', '', false]);
     expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([{ id: 1 }]);
@@ -50,23 +50,35 @@ describe('holeMitVorrat', () => {
 
   it('stores an absent result as an entry without data', async () => {
     antworte(json({ ok: true }));
-    expect(await new Ladehilfe().holeMitVorrat('bild-1', () => Api.fahrzeugBild(1))).toBeUndefined();
+    expect(await new Ladehilfe({ navigation }).holeMitVorrat('bild-1', () => Api.fahrzeugBild(1))).toBeUndefined();
     const eintrag = await Vorrat.holen('bild-1');
     expect(eintrag).toBeDefined();
     expect(eintrag?.daten).toBeUndefined();
   });
 
+  it.each([
+    ['read like an answer', JSON.stringify([{ id: '2', kennzeichen: 'K-1' }, null]), [{ id: 2, kennzeichen: 'K-1', bezeichnung: '', farbe: '' }], FRUEHER, ''],
+    ['unreadable for the record counts as none', JSON.stringify({ kaputt: true }), undefined, '', 'Die Werkstatt ist gerade nicht erreichbar.'],
+  ])('offline, a stored entry of an older build is %s', async (_fall, daten, erwartet, stand, fehler) => {
+    ablage.speicher.inhalt.set('vorko.vorrat_konto', kontoKennung('tok'));
+    ablage.speicher.inhalt.set('vorko.vorrat.fahrzeuge', `{"daten":${daten},"stand":"${FRUEHER}"}`);
+    await Einstellungen.setServerAdresse(await toteAdresse());
+    const hilfe = new Ladehilfe({ navigation });
+    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge, liesFahrzeuge)).toEqual(erwartet);
+    expect([hilfe.vorratStand.value, hilfe.fehler.value]).toEqual([stand, fehler]);
+  });
+
   it('offline with a cache entry returns the stored data and shows its time', async () => {
     await cacheFahrzeuge([{ id: 2 }]);
     const stand = (await Vorrat.holen('fahrzeuge'))?.stand;
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     antworte(json({ ok: false, fehler: 'Wartung' }, 503));
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 2 }]);
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 2 }]);
     expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual([stand, '', false]);
   });
 
   it('offline without a cache entry shows the error and keeps the banner', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     hilfe.vorratStand.value = FRUEHER;
     antworte({ status: 404, koerper: '<html>weg</html>' });
     expect(await hilfe.holeMitVorrat('faellig', Api.faellig)).toBeUndefined();
@@ -76,16 +88,16 @@ describe('holeMitVorrat', () => {
   it('a 401 without JSON and a cache entry shows the cache and keeps the login', async () => {
     await cacheFahrzeuge([{ id: 3 }]);
     antworte({ status: 401, koerper: 'Unauthorized' });
-    const hilfe = new Ladehilfe();
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toEqual([{ id: 3 }]);
+    const hilfe = new Ladehilfe({ navigation });
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 3 }]);
     expect(wege).toEqual([]);
     expect(await Einstellungen.merkmal()).toBe('tok');
   });
 
   it('a 401 without JSON and without a cache entry ends the login', async () => {
     antworte({ status: 401, koerper: 'Unauthorized' });
-    expect(await new Ladehilfe().holeMitVorrat('ich', Api.ich)).toBeUndefined();
-    expect(wege).toEqual(['neuLaden anmelden']);
+    expect(await new Ladehilfe({ navigation }).holeMitVorrat('ich', Api.ich)).toBeUndefined();
+    expect(wege).toEqual(['neuLaden:anmelden']);
     expect(await Einstellungen.merkmal()).toBe('');
   });
 });
@@ -95,12 +107,12 @@ describe('failure routing', () => {
     await cacheFahrzeuge([1]);
     await StempelSchlange.anhaengen({ aktion: 'in', zeitpunkt: '2026-03-05 07:00:00' });
     antworte(json({ ok: false, fehler: 'Abgelaufen' }, 401));
-    navigation.neuLaden = (name) => {
+    const neuLaden = (name: string) => {
       // The settings are already cleared when the reload starts.
       wege.push(`neuLaden ${name} merkmal=${ablage.tresor.inhalt.get('vorko.merkmal') ?? ''} mitarbeiter=${ablage.speicher.inhalt.get('vorko.mitarbeiter') ?? ''}`);
     };
-    const hilfe = new Ladehilfe();
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
+    const hilfe = new Ladehilfe({ navigation: { ...navigation, neuLaden } });
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toBeUndefined();
     expect(wege).toEqual(['neuLaden anmelden merkmal= mitarbeiter=']);
     expect(hilfe.fehler.value).toBe('');
     expect(await StempelSchlange.lesen()).toEqual([]);
@@ -110,15 +122,15 @@ describe('failure routing', () => {
 
   it('hole ends the login on a 401 without JSON', async () => {
     antworte({ status: 401, koerper: '' });
-    expect(await new Ladehilfe().hole(() => Api.stempelStand())).toBeUndefined();
-    expect(wege).toEqual(['neuLaden anmelden']);
+    expect(await new Ladehilfe({ navigation }).hole(() => Api.stempelStand())).toBeUndefined();
+    expect(wege).toEqual(['neuLaden:anmelden']);
   });
 
   it('403 "kopplung" replaces the screen softly and shows no error', async () => {
     antworte(json({ ok: false, fehler: 'Bitte koppeln.', code: 'kopplung' }, 403));
-    const hilfe = new Ladehilfe();
-    expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
-    expect(wege).toEqual(['ersetzen kopplung']);
+    const hilfe = new Ladehilfe({ navigation });
+    expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toBeUndefined();
+    expect(wege).toEqual(['ersetzen:kopplung']);
     expect(hilfe.fehler.value).toBe('');
   });
 
@@ -128,7 +140,7 @@ describe('failure routing', () => {
     ['no failure text', json({ ok: false }, 400), 'Die Anfrage ist fehlgeschlagen.'],
   ])('%s ends on the error line', async (_name, antwort, text) => {
     antworte(antwort);
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.hole(() => Api.teile('x'))).toBeUndefined();
     expect([hilfe.fehler.value, hilfe.laeuft.value]).toEqual([text, false]);
     expect(wege).toEqual([]);
@@ -140,30 +152,30 @@ describe('failure routing', () => {
     ['a thrown text', 'x', 'Die Daten konnten nicht geladen werden.'],
     ['undefined', undefined, 'Die Daten konnten nicht geladen werden.'],
   ])('%s', async (_name, wurf, text) => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.holeMitVorrat('k', () => Promise.reject(wurf))).toBeUndefined();
     expect(hilfe.fehler.value).toBe(text);
   });
 
   it('hole neither reads nor writes the cache', async () => {
     await cacheFahrzeuge([1]);
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     hilfe.vorratStand.value = FRUEHER;
     antworte(json({ ok: true, fahrzeuge: [2] }));
-    expect(await hilfe.hole(Api.fahrzeuge)).toEqual([2]);
+    expect(await hilfe.hole(fahrzeugeRoh)).toEqual([2]);
     expect(hilfe.vorratStand.value).toBe(FRUEHER);
     expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([1]);
     antworte(json({ ok: false }, 503));
-    expect(await hilfe.hole(Api.fahrzeuge)).toBeUndefined();
+    expect(await hilfe.hole(fahrzeugeRoh)).toBeUndefined();
     expect(hilfe.fehler.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
   });
 
   it('never throws, even when the reload itself fails', async () => {
-    navigation.neuLaden = () => {
+    const neuLaden = () => {
       throw new Error('kein Fenster');
     };
     antworte(json({ ok: false }, 401));
-    await expect(new Ladehilfe().hole(Api.fahrzeuge)).resolves.toBeUndefined();
+    await expect(new Ladehilfe({ navigation: { ...navigation, neuLaden } }).hole(fahrzeugeRoh)).resolves.toBeUndefined();
   });
 });
 
@@ -176,7 +188,7 @@ describe('overlapping calls', () => {
   }
 
   it('laeuft turns false when either call ends; the last writer sets fehler', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     const erster = steuerbar<number>();
     const zweiter = steuerbar<number>();
     const a = hilfe.hole(erster.op);
@@ -193,7 +205,7 @@ describe('overlapping calls', () => {
   });
 
   it('each call clears the error line at its start', async () => {
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     await hilfe.hole(() => Promise.reject(new ApiFehler('Alt.')));
     const laeuft = steuerbar<number>();
     const p = hilfe.holeMitVorrat('k', laeuft.op);

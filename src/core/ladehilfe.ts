@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { ApiFehler } from './anfrage';
 import { Einstellungen } from './einstellungen';
 import { Vorrat } from './vorrat';
-import { ersetzen, neuLaden } from '@/shell/navigation';
+import { appNavigation, type Navigation } from './navigation';
 
 const ALLGEMEIN = 'Die Daten konnten nicht geladen werden.';
 
@@ -14,6 +14,11 @@ export class Ladehilfe {
   readonly laeuft: Ref<boolean> = ref(false);
   readonly fehler: Ref<string> = ref('');
   readonly vorratStand: Ref<string> = ref('');
+  private readonly navigation: Navigation;
+
+  constructor({ navigation = appNavigation }: { navigation?: Navigation } = {}) {
+    this.navigation = navigation;
+  }
 
   async hole<T>(op: () => Promise<T>): Promise<T | undefined> {
     this.laeuft.value = true;
@@ -28,7 +33,11 @@ export class Ladehilfe {
     }
   }
 
-  async holeMitVorrat<T>(key: string, op: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Loads through `op`; offline, takes the stored answer instead. With `lies`, stored data is
+   * read like an answer (an older build may have stored it), and data it rejects counts as none.
+   */
+  async holeMitVorrat<T>(key: string, op: () => Promise<T>, lies?: (daten: unknown) => T | undefined): Promise<T | undefined> {
     this.laeuft.value = true;
     this.fehler.value = '';
     try {
@@ -38,9 +47,10 @@ export class Ladehilfe {
       } catch (fehler) {
         if (fehler instanceof ApiFehler && fehler.istOffline) {
           const eintrag = await Vorrat.holen(key);
-          if (eintrag) {
+          const daten = eintrag && lies && eintrag.daten !== undefined ? lies(eintrag.daten) : (eintrag?.daten as T | undefined);
+          if (eintrag && (daten !== undefined || eintrag.daten === undefined)) {
             this.vorratStand.value = eintrag.stand;
-            return eintrag.daten as T;
+            return daten;
           }
         }
         await this.behandleFehler(fehler);
@@ -58,7 +68,7 @@ export class Ladehilfe {
     if (fehler instanceof ApiFehler && fehler.istAnmeldung) {
       await Einstellungen.abmelden();
       try {
-        neuLaden('anmelden');
+        this.navigation.neuLaden('anmelden');
       } catch {
         // Without a page to reload there is nothing more to do.
       }
@@ -66,7 +76,7 @@ export class Ladehilfe {
     }
     if (fehler instanceof ApiFehler && fehler.istKopplung) {
       try {
-        await ersetzen('kopplung');
+        await this.navigation.ersetzen('kopplung');
       } catch {
         // A refused navigation leaves the screen as it is.
       }

@@ -24,6 +24,11 @@ export function text(wert: unknown, vorgabe = ''): string {
   return vorgabe;
 }
 
+/** A text only when the server sent one: for names and tokens, where a number is a fault. */
+export function nurText(wert: unknown, vorgabe = ''): string {
+  return typeof wert === 'string' ? wert : vorgabe;
+}
+
 const ZAHLTEXT = /^\s*-?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 
 /** A finite number; plain decimal text ("42", "12.5") counts as the number it writes. */

@@ -7,7 +7,7 @@
  * unreadable storage looks empty, failed writes are lost.
  */
 import { platform } from '@/platform';
-import { Einstellungen } from './einstellungen';
+import { gespeichertesMerkmal } from './merkmal';
 
 export interface Vorratseintrag {
   daten?: unknown;
@@ -38,7 +38,7 @@ export function kontoKennung(token: string): string {
 let kennung: Promise<string> | undefined;
 
 function aktuelleKennung(): Promise<string> {
-  return (kennung ??= Einstellungen.merkmal().then(kontoKennung, () => ''));
+  return (kennung ??= gespeichertesMerkmal().then(kontoKennung, () => ''));
 }
 
 /** Removes every key the filter accepts; true only when listing and every removal worked. */
@@ -111,29 +111,50 @@ export const Vorrat = {
   },
 };
 
-export const StempelSchlange = {
-  async lesen(): Promise<Stempel[]> {
-    try {
-      const text = await platform.speicher.lesen(SCHLANGE);
-      if (!text) return [];
-      const liste: unknown = JSON.parse(text);
-      return Array.isArray(liste) ? (liste as Stempel[]) : [];
-    } catch {
-      return [];
-    }
-  },
+/**
+ * The queue of offline punches. It owns one serial chain: queue reads, rewrites, appends and
+ * the sends between them never interleave, whichever screen instance starts them. The app
+ * has one queue (`StempelSchlange`); a test may make its own.
+ */
+export function stempelSchlange() {
+  let schwanz: Promise<unknown> = Promise.resolve();
 
-  async schreiben(liste: Stempel[]): Promise<void> {
-    try {
-      await platform.speicher.speichern(SCHLANGE, JSON.stringify(liste));
-    } catch {
-      // The queue keeps its previous state.
-    }
-  },
+  const schlange = {
+    /** Runs a task on the queue after every task handed in before it has ended. */
+    nacheinander<T>(aufgabe: () => Promise<T>): Promise<T> {
+      const ergebnis = schwanz.then(aufgabe);
+      schwanz = ergebnis.catch(() => undefined);
+      return ergebnis;
+    },
 
-  async anhaengen(stempel: Stempel): Promise<void> {
-    const liste = await StempelSchlange.lesen();
-    liste.push(stempel);
-    await StempelSchlange.schreiben(liste);
-  },
-};
+    async lesen(): Promise<Stempel[]> {
+      try {
+        const text = await platform.speicher.lesen(SCHLANGE);
+        if (!text) return [];
+        const liste: unknown = JSON.parse(text);
+        return Array.isArray(liste) ? (liste as Stempel[]) : [];
+      } catch {
+        return [];
+      }
+    },
+
+    async schreiben(liste: Stempel[]): Promise<void> {
+      try {
+        await platform.speicher.speichern(SCHLANGE, JSON.stringify(liste));
+      } catch {
+        // The queue keeps its previous state.
+      }
+    },
+
+    async anhaengen(stempel: Stempel): Promise<void> {
+      const liste = await schlange.lesen();
+      liste.push(stempel);
+      await schlange.schreiben(liste);
+    },
+  };
+  return schlange;
+}
+
+export type Schlange = ReturnType<typeof stempelSchlange>;
+
+export const StempelSchlange: Schlange = stempelSchlange();

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { starteTestServer, type TestServer } from '../../server/testhilfe';
-import { navigation } from '@/shell/navigation';
 import { Api } from './api';
 import { ApiFehler } from './anfrage';
 import { base64Dekodieren } from './base64';
@@ -8,11 +7,12 @@ import { Einstellungen } from './einstellungen';
 import { Ladehilfe } from './ladehilfe';
 import { Vorrat } from './vorrat';
 import { frischeAblage } from '../../tests/ablage';
+import { navigationMitschnitt } from '../../tests/navigation';
 
 // The same client against the real reference server on loopback.
 let server: TestServer;
 const wege: string[] = [];
-const original = { ...navigation };
+const navigation = navigationMitschnitt(wege);
 
 beforeAll(async () => {
   server = await starteTestServer();
@@ -20,11 +20,8 @@ beforeAll(async () => {
 afterAll(() => server.schliessen());
 beforeEach(async () => {
   wege.length = 0;
-  navigation.neuLaden = (n) => void wege.push('neuLaden ' + n);
-  navigation.ersetzen = async (n) => void wege.push('ersetzen ' + n);
   await frischeAblage({ 'vorko.server': server.adresse });
 });
-afterEach(() => Object.assign(navigation, original));
 
 async function anmelden(benutzer: string) {
   const a = await Api.anmelden(benutzer, 'demo-kennwort', 'Browser', 'web');
@@ -43,23 +40,23 @@ describe('against the reference server', () => {
 
     const a = await anmelden('kunde');
     expect(a.gekoppelt).toBe(true);
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     const ich = await hilfe.holeMitVorrat('ich', Api.ich);
     expect(ich?.kunde?.name).toBeTruthy();
     expect((await Vorrat.holen('ich'))?.daten).toEqual(ich);
 
     await Api.abmelden();
     expect(await hilfe.holeMitVorrat('ich', Api.ich)).toBeUndefined();
-    expect(wege).toEqual(['neuLaden anmelden']);
+    expect(wege).toEqual(['neuLaden:anmelden']);
     expect(await Einstellungen.merkmal()).toBe('');
     expect(await Einstellungen.serverAdresse()).toBe(server.adresse);
   });
 
   it('sends an uncoupled customer to the coupling screen', async () => {
     await anmelden('neukunde');
-    const hilfe = new Ladehilfe();
+    const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge)).toBeUndefined();
-    expect(wege).toEqual(['ersetzen kopplung']);
+    expect(wege).toEqual(['ersetzen:kopplung']);
     expect(hilfe.fehler.value).toBe('');
   });
 

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/testing';
 import { frischeAblage } from '../../tests/ablage';
 import { neueFassung, oeffneAppDownload } from './fassung';
-import { navigation, neuLaden } from './navigation';
+import { neuLaden } from './navigation';
 
 describe('oeffneAppDownload', () => {
   it.each([
@@ -48,17 +48,5 @@ describe('neuLaden', () => {
     vi.stubGlobal('location', ort);
     neuLaden('stempel');
     expect(schritte).toEqual(['hash #/stempel', 'reload']);
-  });
-
-  it('delegates to the swappable implementation', () => {
-    const vorher = navigation.neuLaden;
-    const gerufen: string[] = [];
-    navigation.neuLaden = (n) => void gerufen.push(n);
-    try {
-      neuLaden('anmelden');
-    } finally {
-      navigation.neuLaden = vorher;
-    }
-    expect(gerufen).toEqual(['anmelden']);
   });
 });

@@ -1,9 +1,7 @@
-import { ref } from 'vue';
 import { Einstellungen } from '@/core/einstellungen';
 import { platform } from '@/platform';
 
-/** The newest app version a workshop answer announced; written only by `anfrage`. */
-export const neueFassung = ref('');
+export { neueFassung } from '@/core/fassung';
 
 export async function oeffneAppDownload(): Promise<void> {
   const server = (await Einstellungen.serverAdresse()).replace(/\/+$/, '');

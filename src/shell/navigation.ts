@@ -1,65 +1,37 @@
 import type { Router } from 'vue-router';
+import { appNavigation, type Navigation } from '@/core/navigation';
+
+export { neuLaden } from '@/core/navigation';
+
+/** The app's soft moves, for code that takes no navigation option. */
+export const ersetzen = (name: string): Promise<void> => appNavigation.ersetzen(name);
+export const schieben = (pfad: string): Promise<void> => appNavigation.schieben(pfad);
 
 /** Ionic's navigation, which also tells its outlets the direction of a move. */
 export interface IonNavigation {
   navigate(ort: { name: string }, richtung: 'root', aktion: 'replace'): void;
 }
 
-/**
- * Navigation that core code needs without importing the router module (which would
- * pull in every screen). main.ts hands the router in once; tests swap the members of
- * `navigation`.
- */
-let aktiverRouter: Router | undefined;
-let ionNavigation: IonNavigation | undefined;
-
-export const navigation = {
-  /** Restarts the whole app at a route: nothing of the previous account stays in memory. */
-  neuLaden(name: string): void {
-    location.hash = '#/' + name;
-    location.reload();
-  },
-  async ersetzen(name: string): Promise<void> {
-    // A plain router replace between the outer outlet and the tab shell leaves Ionic's
-    // outlet showing the old page; as a new root the target page is shown for sure.
-    if (ionNavigation && aktiverRouter) {
-      const ziel = aktiverRouter.resolve({ name });
+/** The router's soft moves, handed to core by the root screen, which alone reaches Ionic's navigation. */
+export function softNavigation(router: Router, ion: IonNavigation): Pick<Navigation, 'ersetzen' | 'schieben'> {
+  return {
+    async ersetzen(name) {
+      // A plain router replace between the outer outlet and the tab shell leaves Ionic's
+      // outlet showing the old page; as a new root the target page is shown for sure.
+      const ziel = router.resolve({ name });
       const fertig = new Promise<void>((gut) => {
-        const ende = aktiverRouter?.afterEach((nach) => {
+        const ende = router.afterEach((nach) => {
           if (nach.fullPath === ziel.fullPath) {
-            ende?.();
+            ende();
             gut();
           }
         });
       });
-      ionNavigation.navigate({ name }, 'root', 'replace');
+      ion.navigate({ name }, 'root', 'replace');
       await fertig;
-      return;
-    }
-    await aktiverRouter?.replace({ name });
-  },
-  async schieben(pfad: string): Promise<void> {
-    await aktiverRouter?.push(pfad);
-  },
-};
-
-export function routerSetzen(router: Router): void {
-  aktiverRouter = router;
-}
-
-/** Handed in by the root screen, which alone can reach Ionic's navigation. */
-export function ionNavigationSetzen(n: IonNavigation): void {
-  ionNavigation = n;
-}
-
-export function neuLaden(name: string): void {
-  navigation.neuLaden(name);
-}
-
-export function ersetzen(name: string): Promise<void> {
-  return navigation.ersetzen(name);
-}
-
-export function schieben(pfad: string): Promise<void> {
-  return navigation.schieben(pfad);
+    },
+    async schieben(pfad) {
+      await router.push(pfad);
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { umleitung, type Kontostand } from './wachen';
 import { sichtbareTabs } from './tabs';
 import { fassungsHinweis, type HinweisToast } from './fassungshinweis';
-import { startschrittRegistrieren, startschritteLeeren, startschritteStarten } from './startschritte';
+import { startschritteStarten, type Startschritt } from './startschritte';
 import { vorabListe } from '../../vite/sw';
 
 const neu: Kontostand = { eingerichtet: false, angemeldet: false, mitarbeiter: false, gekoppelt: false };
@@ -120,25 +120,25 @@ describe('update notice', () => {
 });
 
 describe('start-up steps', () => {
-  afterEach(() => startschritteLeeren());
-
   it('starts every step in order without waiting, and a failing step harms no other', async () => {
     const reihe: string[] = [];
     let fertig!: () => void;
-    startschrittRegistrieren(() => {
-      reihe.push('eins');
-      return new Promise<void>((r) => (fertig = r));
-    });
-    startschrittRegistrieren(() => {
-      reihe.push('zwei');
-      throw new Error('sofort');
-    });
-    startschrittRegistrieren(async () => {
-      reihe.push('drei');
-      throw new Error('später');
-    });
-    startschrittRegistrieren((navigieren) => navigieren('/scan'));
-    startschritteStarten((pfad) => reihe.push('navigiere ' + pfad));
+    const schritte: Startschritt[] = [
+      () => {
+        reihe.push('eins');
+        return new Promise<void>((r) => (fertig = r));
+      },
+      () => {
+        reihe.push('zwei');
+        throw new Error('sofort');
+      },
+      async () => {
+        reihe.push('drei');
+        throw new Error('später');
+      },
+      (navigieren) => navigieren('/scan'),
+    ];
+    startschritteStarten(schritte, (pfad) => reihe.push('navigiere ' + pfad));
     expect(reihe).toEqual(['eins', 'zwei', 'drei', 'navigiere /scan']);
     fertig();
     await new Promise((r) => setTimeout(r, 0));

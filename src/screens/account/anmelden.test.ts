@@ -1,29 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../../tests/http-stub';
-import { anmeldeZiel, istGesetzt, useAnmelden } from './anmelden';
+import { liesAnmeldung } from '@/core/leser/anmeldung';
+import { anmeldeZiel, useAnmelden } from './anmelden';
 import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
 describe('route after a login', () => {
-  it.each([
-    [true, true],
-    [false, false],
-    [undefined, false],
-    [null, false],
-    [0, false],
-    ['', false],
-    [1, true],
-    [-1, true],
-    ['0', true],
-    ['nein', true],
-    [[], true],
-    [{}, true],
-  ])('gekoppelt %j counts as set: %s', (wert, gesetzt) => {
-    expect(istGesetzt(wert)).toBe(gesetzt);
-  });
-
   it.each([
     [{ mitarbeiter: true, gekoppelt: false }, 'stempel'],
     [{ mitarbeiter: true }, 'stempel'],
@@ -37,7 +21,7 @@ describe('route after a login', () => {
     [{ mitarbeiter: 1, gekoppelt: false }, 'kopplung'],
     [{ mitarbeiter: 'true' }, 'kopplung'],
   ])('%j lands on %s', (antwort, ziel) => {
-    expect(anmeldeZiel(antwort)).toBe(ziel);
+    expect(anmeldeZiel(liesAnmeldung(antwort))).toBe(ziel);
   });
 });
 
@@ -62,7 +46,7 @@ describe('login', () => {
   });
 
   it('sends the trimmed name, the password as typed and the device; disables while empty or busy', async () => {
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     expect(a.anmeldenGesperrt.value).toBe(true);
     a.benutzer.value = '   ';
     a.kennwort.value = 'x';
@@ -88,7 +72,7 @@ describe('login', () => {
 
   it('empties the cache, then stores token and flags in order, clears the password and reloads last', async () => {
     stub.antworte(() => anmeldung({ mitarbeiter: true, shop: true, gekoppelt: false }));
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'mitarbeiter';
     a.kennwort.value = 'demo';
     await a.anmelden();
@@ -116,7 +100,7 @@ describe('login', () => {
   });
 
   it('keeps the token out of the preferences store and the password out of every store', async () => {
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'kunde';
     a.kennwort.value = 'streng-geheim';
     await a.anmelden();
@@ -133,7 +117,7 @@ describe('login', () => {
     [{ gekoppelt: 'ja' }, {}, 'fahrzeuge'],
   ])('stores only JSON true as a flag: %j', async (felder, flaggen, ziel) => {
     stub.antworte(() => anmeldung(felder));
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'x';
     a.kennwort.value = 'y';
     await a.anmelden();
@@ -149,7 +133,7 @@ describe('login', () => {
     ['a success without a token', () => json({ ok: true, mitarbeiter: true }), 'Die Anmeldung ist fehlgeschlagen.'],
   ])('shows the message of %s, keeps both fields and stores nothing', async (_fall, antwort, text) => {
     stub.antworte(antwort);
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'kunde';
     a.kennwort.value = 'falsch';
     await a.anmelden();
@@ -162,7 +146,7 @@ describe('login', () => {
 
   it('sends even with an empty name when started by Enter, and clears an old message first', async () => {
     stub.antworte(() => json({ ok: false, fehler: 'Bitte Benutzername angeben.' }, 400));
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.kennwort.value = 'x';
     a.meldung.value = 'alt';
     const laeuft = a.anmelden();
@@ -174,7 +158,7 @@ describe('login', () => {
 
   it('says the workshop is not set up when no address is stored', async () => {
     u = umgebungAufbauen();
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'kunde';
     a.kennwort.value = 'x';
     await a.anmelden();
@@ -183,7 +167,7 @@ describe('login', () => {
 
   it('says the workshop is unreachable when nothing answers', async () => {
     u = umgebungAufbauen({ 'vorko.server': await toteAdresse() });
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'kunde';
     a.kennwort.value = 'x';
     await a.anmelden();
@@ -196,11 +180,11 @@ describe('login screen entry and logo refresh', () => {
 
   it('shows the stored name, or "Ihrer Werkstatt" without one', async () => {
     mitStub();
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     await a.betreten();
     expect(a.fuehrung.value).toBe('bei Autohaus Probe');
     mitStub({ 'vorko.werkstatt': '' });
-    const b = useAnmelden();
+    const b = useAnmelden({ navigation: u.navigation });
     await b.betreten();
     expect(b.fuehrung.value).toBe('bei Ihrer Werkstatt');
   });
@@ -212,14 +196,14 @@ describe('login screen entry and logo refresh', () => {
   ])('requests nothing with %s', async (_fall, anfang) => {
     mitStub(anfang);
     stub.antworte(tenant());
-    await useAnmelden().betreten();
+    await useAnmelden({ navigation: u.navigation }).betreten();
     expect(stub.anfragen).toHaveLength(0);
   });
 
   it('fetches logo and name once when neither logo nor flag is stored', async () => {
     mitStub({ 'vorko.logo_geprueft': '' });
     stub.antworte(tenant());
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     await a.betreten();
     expect(stub.anfragen.map((x) => x.pfad)).toEqual(['/index.php?option=com_quendal&task=app.tenant']);
     expect(a.logo.value).toBe(PNG);
@@ -234,14 +218,14 @@ describe('login screen entry and logo refresh', () => {
   it('stores a refused logo as empty, sets the flag and asks no more; an empty name keeps the stored one', async () => {
     mitStub({ 'vorko.logo_geprueft': '' });
     stub.antworte(tenant({ logo: 'https://bilder.example/logo.gif', name: '' }));
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     await a.betreten();
     expect(a.logo.value).toBe('');
     expect(a.fuehrung.value).toBe('bei Autohaus Probe');
     expect(u.speicher.inhalt.get('vorko.logo_geprueft')).toBe('1');
     expect(u.speicher.inhalt.get('vorko.werkstatt')).toBe('Autohaus Probe');
     await a.betreten();
-    await useAnmelden().betreten();
+    await useAnmelden({ navigation: u.navigation }).betreten();
     expect(stub.anfragen).toHaveLength(1);
   });
 
@@ -252,7 +236,7 @@ describe('login screen entry and logo refresh', () => {
   ])('ignores a failed refresh (%s) and tries again on the next entry', async (_fall, antwort) => {
     mitStub({ 'vorko.logo_geprueft': '' });
     stub.antworte(antwort);
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     await a.betreten();
     expect(a.meldung.value).toBe('');
     expect(a.logo.value).toBe('');
@@ -271,7 +255,7 @@ describe('login screen entry and logo refresh', () => {
       await offen;
       return tenant()();
     });
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     const erste = a.betreten();
     await expect.poll(() => stub.anfragen.length).toBe(1);
     expect(a.auffrischungLaeuft.value).toBe(true);

@@ -6,36 +6,28 @@
 import { computed, ref } from 'vue';
 import { ApiFehler } from '@/core/anfrage';
 import { Api } from '@/core/api';
+import type { Anmeldung } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { Vorrat } from '@/core/vorrat';
-import { neuLaden } from '@/shell/navigation';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 import { diesesGeraet } from './geraetKennung';
-import { werkstattFeld } from './werkstattFelder';
 
 export const ANMELDUNG_FEHLGESCHLAGEN = 'Die Anmeldung ist fehlgeschlagen.';
 
 export type AnmeldeZiel = 'stempel' | 'fahrzeuge' | 'kopplung';
 
-/** Whether a server value counts as set for the route choice (true, non-zero, non-empty, list, object). */
-export function istGesetzt(wert: unknown): boolean {
-  if (wert === undefined || wert === null || wert === false) return false;
-  if (typeof wert === 'number') return wert !== 0 && !Number.isNaN(wert);
-  if (typeof wert === 'string') return wert !== '';
-  return true;
-}
-
 /** Where a successful login restarts the app. */
-export function anmeldeZiel(antwort: Record<string, unknown>): AnmeldeZiel {
-  const gekoppelt = istGesetzt(antwort.gekoppelt);
-  if (antwort.mitarbeiter === true && !gekoppelt) return 'stempel';
-  return gekoppelt ? 'fahrzeuge' : 'kopplung';
+export function anmeldeZiel(anmeldung: Pick<Anmeldung, 'mitarbeiter' | 'gekoppeltAngegeben'>): AnmeldeZiel {
+  if (anmeldung.mitarbeiter && !anmeldung.gekoppeltAngegeben) return 'stempel';
+  return anmeldung.gekoppeltAngegeben ? 'fahrzeuge' : 'kopplung';
 }
 
 export function fuehrungsText(werkstattName: string): string {
   return 'bei ' + (werkstattName || 'Ihrer Werkstatt');
 }
 
-export function useAnmelden() {
+export function useAnmelden({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
   const benutzer = ref('');
   const kennwort = ref('');
   const beschaeftigt = ref(false);
@@ -60,15 +52,14 @@ export function useAnmelden() {
     auffrischungLaeuft.value = true;
     try {
       if (!(await Einstellungen.serverAdresse())) return;
-      const werkstatt = await Api.werkstatt();
-      if (!werkstatt || typeof werkstatt !== 'object') return;
-      await Einstellungen.setLogo(werkstattFeld(werkstatt, 'logo'));
+      const werkstatt = await api.werkstatt();
+      if (!werkstatt) return;
+      await Einstellungen.setLogo(werkstatt.logo);
       await Einstellungen.setLogoGeprueft();
       logo.value = await Einstellungen.logo();
-      const name = werkstattFeld(werkstatt, 'name');
-      if (name) {
-        await Einstellungen.setWerkstattName(name);
-        werkstattName.value = name;
+      if (werkstatt.name) {
+        await Einstellungen.setWerkstattName(werkstatt.name);
+        werkstattName.value = werkstatt.name;
       }
     } catch {
       // Tried again on the next entry.
@@ -83,20 +74,19 @@ export function useAnmelden() {
     beschaeftigt.value = true;
     try {
       const { geraet, plattform } = diesesGeraet();
-      const antwort = (await Api.anmelden(benutzer.value.trim(), kennwort.value, geraet, plattform)) as Record<string, unknown>;
-      const merkmal = antwort.merkmal;
+      const anmeldung = await api.anmelden(benutzer.value.trim(), kennwort.value, geraet, plattform);
       // A success without a token would leave the app logged out while claiming otherwise.
-      if (typeof merkmal !== 'string' || merkmal === '') {
+      if (anmeldung.merkmal === '') {
         meldung.value = ANMELDUNG_FEHLGESCHLAGEN;
         return;
       }
       await Vorrat.leeren();
-      await Einstellungen.setMerkmal(merkmal);
-      await Einstellungen.setMitarbeiter(antwort.mitarbeiter === true);
-      await Einstellungen.setDarfShop(antwort.shop === true);
-      await Einstellungen.setGekoppelt(antwort.gekoppelt === true);
+      await Einstellungen.setMerkmal(anmeldung.merkmal);
+      await Einstellungen.setMitarbeiter(anmeldung.mitarbeiter);
+      await Einstellungen.setDarfShop(anmeldung.shop);
+      await Einstellungen.setGekoppelt(anmeldung.gekoppelt);
       kennwort.value = '';
-      neuLaden(anmeldeZiel(antwort));
+      navigation.neuLaden(anmeldeZiel(anmeldung));
     } catch (f) {
       meldung.value = f instanceof ApiFehler ? f.meldung : ANMELDUNG_FEHLGESCHLAGEN;
     } finally {

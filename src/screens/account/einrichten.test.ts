@@ -23,7 +23,7 @@ beforeEach(() => {
 
 describe('setup: checking an address', () => {
   it('does nothing for blanks: the button stays disabled and Enter sends nothing', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = '   ';
     expect(e.weiterGesperrt.value).toBe(true);
     e.meldung.value = 'alt';
@@ -34,7 +34,7 @@ describe('setup: checking an address', () => {
   });
 
   it('asks the typed address, keeps a scheme in any case and drops trailing slashes', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = '  ' + stub.adresse.replace('http://', 'HTTP://') + '//  ';
     expect(e.weiterGesperrt.value).toBe(false);
     const laeuft = e.pruefen();
@@ -50,7 +50,7 @@ describe('setup: checking an address', () => {
   });
 
   it('puts "https://" in front of a bare host name', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = 'werkstatt.invalid/';
     await e.pruefen();
     expect(e.gepruefteAdresse.value).toBe('https://werkstatt.invalid');
@@ -67,7 +67,7 @@ describe('setup: checking an address', () => {
     ['a refusal without a text', () => json({ ok: false }, 400), 'Die Anfrage ist fehlgeschlagen.'],
   ])('shows the error line and stores nothing for %s', async (_fall, antwort, text) => {
     stub.antworte(antwort);
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = stub.adresse;
     await e.pruefen();
     expect(e.meldung.value).toBe(text);
@@ -77,7 +77,7 @@ describe('setup: checking an address', () => {
   });
 
   it('reports an address where nothing answers as unreachable', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = await toteAdresse();
     await e.pruefen();
     expect(e.meldung.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
@@ -85,7 +85,7 @@ describe('setup: checking an address', () => {
   });
 
   it('a new check clears the card of the last one, and a found card clears the error line', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = stub.adresse;
     await e.pruefen();
     expect(e.werkstatt.value).toBeDefined();
@@ -102,7 +102,7 @@ describe('setup: checking an address', () => {
   it('never takes over a version announcement of a check', async () => {
     neueFassung.value = '';
     stub.antworte(() => json({ ok: true, app_neu: '9.9.9', werkstatt: { name: 'X' } }));
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = stub.adresse;
     await e.pruefen();
     expect(e.werkstatt.value?.name).toBe('X');
@@ -112,7 +112,7 @@ describe('setup: checking an address', () => {
 
 describe('setup: confirming', () => {
   it('stores the checked address, not the edited field, then replaces the screen by the login', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = stub.adresse + '/';
     await e.pruefen();
     e.adresse.value = 'ganz-anders.example';
@@ -142,7 +142,7 @@ describe('setup: confirming', () => {
   it('shows a logo as it comes but stores a refused one as empty, and sets the checked flag without a logo', async () => {
     const svg = 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=';
     stub.antworte(() => werkstatt({ logo: svg, termin_adresse: undefined }));
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = stub.adresse;
     await e.pruefen();
     expect(e.werkstatt.value?.logo).toBe(svg);
@@ -153,7 +153,7 @@ describe('setup: confirming', () => {
   });
 
   it('"Andere Adresse" hides the card, keeps the text and stores nothing', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = stub.adresse;
     await e.pruefen();
     e.andereAdresse();
@@ -172,7 +172,7 @@ describe('setup against the reference server', () => {
   afterAll(() => server.schliessen());
 
   it('finds the demo workshop and stores it', async () => {
-    const e = useEinrichten();
+    const e = useEinrichten({ navigation: u.navigation });
     e.adresse.value = server.adresse;
     await e.pruefen();
     expect(e.meldung.value).toBe('');

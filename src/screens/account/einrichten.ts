@@ -7,25 +7,13 @@ import { ApiFehler, normalisiereAdresse } from '@/core/anfrage';
 import { Api } from '@/core/api';
 import type { Werkstatt } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
-import { ersetzen } from '@/shell/navigation';
-import { werkstattFeld } from './werkstattFelder';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 
 export const KEINE_WERKSTATT = 'Unter dieser Adresse antwortet keine Werkstatt.';
 export const PRUEFUNG_FEHLGESCHLAGEN = 'Die Adresse konnte nicht geprüft werden.';
 
-/** The card's fields, every one a text ("" when the answer lacks it). */
-export function alsWerkstatt(antwort: unknown): Werkstatt {
-  return {
-    name: werkstattFeld(antwort, 'name'),
-    logo: werkstattFeld(antwort, 'logo'),
-    strasse: werkstattFeld(antwort, 'strasse'),
-    plz: werkstattFeld(antwort, 'plz'),
-    ort: werkstattFeld(antwort, 'ort'),
-    termin_adresse: werkstattFeld(antwort, 'termin_adresse'),
-  };
-}
-
-export function useEinrichten() {
+export function useEinrichten({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
   const adresse = ref('');
   const pruefung = ref(false);
   const meldung = ref('');
@@ -43,8 +31,8 @@ export function useEinrichten() {
     if (!gepruefteAdresse.value) return;
     pruefung.value = true;
     try {
-      const gefunden = alsWerkstatt(await Api.werkstatt(gepruefteAdresse.value));
-      if (gefunden.name) werkstatt.value = gefunden;
+      const gefunden = await api.werkstatt(gepruefteAdresse.value);
+      if (gefunden?.name) werkstatt.value = gefunden;
       else meldung.value = KEINE_WERKSTATT;
     } catch (f) {
       meldung.value = f instanceof ApiFehler ? f.meldung : PRUEFUNG_FEHLGESCHLAGEN;
@@ -68,7 +56,7 @@ export function useEinrichten() {
       await Einstellungen.setLogo(w.logo);
       await Einstellungen.setLogoGeprueft();
       await Einstellungen.setTerminAdresse(w.termin_adresse);
-      await ersetzen('anmelden');
+      await navigation.ersetzen('anmelden');
     } finally {
       bestaetigt = false;
     }

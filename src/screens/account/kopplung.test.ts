@@ -31,7 +31,7 @@ describe('coupling code', () => {
   });
 
   it('sends the trimmed code as typed, sets the coupled flag and replaces the screen by the vehicle list', async () => {
-    const k = useKopplung();
+    const k = useKopplung({ navigation: u.navigation });
     k.code.value = '  demo-2345 ';
     expect(k.verbindenGesperrt.value).toBe(false);
     const laeuft = k.koppeln();
@@ -46,7 +46,7 @@ describe('coupling code', () => {
 
   it('shows a refusal, keeps the code and leaves the flag alone; a short code via Enter is still sent', async () => {
     stub.antworte(() => json({ ok: false, fehler: 'Dieser Code ist nicht bekannt.' }, 400));
-    const k = useKopplung();
+    const k = useKopplung({ navigation: u.navigation });
     k.code.value = 'ABC';
     expect(k.verbindenGesperrt.value).toBe(true);
     await k.koppeln();
@@ -62,7 +62,7 @@ describe('coupling code', () => {
     [{ status: 504, koerper: 'Gateway Timeout' }, 'Die Werkstatt ist gerade nicht erreichbar.'],
   ])('only shows the message of %j, without routing', async (antwort, text) => {
     stub.antworte(() => antwort);
-    const k = useKopplung();
+    const k = useKopplung({ navigation: u.navigation });
     k.code.value = 'ABCD-2345';
     await k.koppeln();
     expect(k.meldung.value).toBe(text);
@@ -70,7 +70,7 @@ describe('coupling code', () => {
   });
 
   it('logs out locally without asking the server and reloads at the login', async () => {
-    const k = useKopplung();
+    const k = useKopplung({ navigation: u.navigation });
     await k.abmelden();
     expect(stub.anfragen).toHaveLength(0);
     expect(u.navigiert).toHaveLength(1);
@@ -89,7 +89,7 @@ describe('login and coupling against the reference server', () => {
 
   it('a new customer logs in, is sent to coupling, is refused a wrong code and coupled by the demo code', async () => {
     u = umgebungAufbauen({ 'vorko.server': server.adresse, 'vorko.logo_geprueft': '1' });
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'neukunde';
     a.kennwort.value = 'falsch-falsch';
     await a.anmelden();
@@ -100,7 +100,7 @@ describe('login and coupling against the reference server', () => {
     expect(u.navigiert.map((n) => n.ziel)).toEqual(['kopplung']);
     expect(u.tresor.inhalt.get('vorko.merkmal')).toMatch(/.{20,}/);
 
-    const k = useKopplung();
+    const k = useKopplung({ navigation: u.navigation });
     k.code.value = 'FALSCH-99';
     await k.koppeln();
     expect(k.meldung.value).not.toBe('');
@@ -117,7 +117,7 @@ describe('login and coupling against the reference server', () => {
     ['kunde', 'fahrzeuge', { mitarbeiter: undefined, gekoppelt: '1' }],
   ])('%s lands on %s', async (benutzer, ziel, flaggen) => {
     u = umgebungAufbauen({ 'vorko.server': server.adresse, 'vorko.logo_geprueft': '1' });
-    const a = useAnmelden();
+    const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = benutzer;
     a.kennwort.value = 'demo-kennwort';
     await a.anmelden();

@@ -3,7 +3,8 @@ import { computed, ref } from 'vue';
 import { ApiFehler } from '@/core/anfrage';
 import { Api } from '@/core/api';
 import { Einstellungen } from '@/core/einstellungen';
-import { ersetzen, neuLaden } from '@/shell/navigation';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 
 export const CODE_MINDESTLAENGE = 8;
 /** The field's limit; it counts blanks, the minimum does not. */
@@ -14,7 +15,7 @@ export function codeLangGenug(code: string): boolean {
   return code.trim().length >= CODE_MINDESTLAENGE;
 }
 
-export function useKopplung() {
+export function useKopplung({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
   const code = ref('');
   const beschaeftigt = ref(false);
   const meldung = ref('');
@@ -27,13 +28,13 @@ export function useKopplung() {
     beschaeftigt.value = true;
     try {
       try {
-        await Api.koppeln(code.value.trim());
+        await api.koppeln(code.value.trim());
       } catch (f) {
         meldung.value = f instanceof ApiFehler ? f.meldung : KOPPLUNG_FEHLGESCHLAGEN;
         return;
       }
       await Einstellungen.setGekoppelt(true);
-      await ersetzen('fahrzeuge');
+      await navigation.ersetzen('fahrzeuge');
     } finally {
       beschaeftigt.value = false;
     }
@@ -42,7 +43,7 @@ export function useKopplung() {
   /** Local logout only: no server call, push stays as the server has it. */
   async function abmelden(): Promise<void> {
     await Einstellungen.abmelden();
-    neuLaden('anmelden');
+    navigation.neuLaden('anmelden');
   }
 
   return { code, beschaeftigt, meldung, verbindenGesperrt, koppeln, abmelden };

@@ -82,7 +82,7 @@ export const FENSTER_FARBE = aufhellen(FENSTER_BASIS, 0.25);
 
 /** Only inline image content is shown; anything else (a web address) is never loaded. */
 export function istFoto(bild?: Fahrzeugfoto | null): bild is Fahrzeugfoto {
-  return !!bild && typeof bild.daten === 'string' && bild.daten.startsWith('data:image/');
+  return !!bild && bild.daten.startsWith('data:image/');
 }
 
 const leer = (t?: string | null) => !t;

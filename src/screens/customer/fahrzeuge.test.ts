@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Faelligkeit, Fahrzeug } from '@/core/datensaetze';
 import { frischeAblage } from '../../../tests/ablage';
 import { Vorrat } from '@/core/vorrat';
-import { navigation } from '@/shell/navigation';
+import { navigationMitschnitt } from '../../../tests/navigation';
 import { platform } from '@/platform';
 import { browserImArbeitsspeicher } from '@/platform/testing';
 import { json, starteStub, toteAdresse, type Stub, type StubAnfrage, type StubAntwort } from '../../../tests/http-stub';
@@ -133,6 +133,7 @@ const bis = async (bedingung: () => boolean) => {
 describe('useFahrzeuge against a stub workshop', () => {
   let stub: Stub;
   const umleitungen: string[] = [];
+  const navigation = navigationMitschnitt(umleitungen);
   beforeAll(async () => {
     stub = await starteStub();
   });
@@ -141,9 +142,6 @@ describe('useFahrzeuge against a stub workshop', () => {
     stub.anfragen.length = 0;
     umleitungen.length = 0;
     await frischeAblage({ 'vorko.server': stub.adresse, 'vorko.termin': 'https://example.org/termin' }, 'tok');
-    navigation.ersetzen = async (name) => void umleitungen.push('ersetzen:' + name);
-    navigation.neuLaden = (name) => void umleitungen.push('neuLaden:' + name);
-    navigation.schieben = async (pfad) => void umleitungen.push('schieben:' + pfad);
   });
 
   it('loads vehicles, then due items, then every picture at once; later loads ask no picture again', async () => {
@@ -152,7 +150,7 @@ describe('useFahrzeuge against a stub workshop', () => {
       faellig: [fa(3, -2), fa(2, 50), fa(1, 120)],
       bilder: { 1: FOTO },
     });
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     w.halten();
     const erster = f.betreten();
     // all three picture requests are out before any of them is answered
@@ -182,7 +180,7 @@ describe('useFahrzeuge against a stub workshop', () => {
   it('shows a cached picture before the server answers, and keeps it when the server fails', async () => {
     const w = werkstatt(stub, { fahrzeuge: [fz(1), fz(2)], faellig: [], bilder: { 1: 'kaputt', 2: 'kaputt' } });
     await Vorrat.merken('bild-1', FOTO);
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     w.halten();
     const laden = f.laden();
     await bis(() => w.offen.length === 2);
@@ -202,7 +200,7 @@ describe('useFahrzeuge against a stub workshop', () => {
 
   it('a pull-to-refresh during a load asks no picture twice', async () => {
     const w = werkstatt(stub, { fahrzeuge: [fz(1), fz(2)], faellig: [], bilder: {} });
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     w.halten();
     const erster = f.betreten();
     await bis(() => w.offen.length === 2);
@@ -215,7 +213,7 @@ describe('useFahrzeuge against a stub workshop', () => {
 
   it('shows the progress bar only while the first load runs, then the empty state', async () => {
     const w = werkstatt(stub, { fahrzeuge: [], faellig: [] });
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     expect(f.zeigeLeer.value).toBe(true);
     w.halten();
     stub.antworte(async () => {
@@ -234,7 +232,7 @@ describe('useFahrzeuge against a stub workshop', () => {
 
   it('after a failure with no list shows the error line instead of the empty state', async () => {
     stub.antworte(() => json({ ok: false, fehler: 'Datenbank klemmt' }, 500));
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     await f.betreten();
     expect(f.fehler.value).toBe('Datenbank klemmt');
     expect([f.zeigeLeer.value, f.zeigeFortschritt.value]).toEqual([false, false]);
@@ -242,8 +240,8 @@ describe('useFahrzeuge against a stub workshop', () => {
 
   it('offline: both lists and the pictures come from the cache, with the banner', async () => {
     werkstatt(stub, { fahrzeuge: [fz(1), fz(2)], faellig: [fa(2, -1), fa(1, 10), fa(1, 300)], bilder: { 1: FOTO } });
-    await useFahrzeuge().betreten();
-    const f = useFahrzeuge();
+    await useFahrzeuge({ navigation }).betreten();
+    const f = useFahrzeuge({ navigation });
     await frischeAblageBehalten(await toteAdresse());
     await f.betreten();
     expect(f.fehler.value).toBe('');
@@ -258,7 +256,7 @@ describe('useFahrzeuge against a stub workshop', () => {
 
   it('offline without a cache sets the error line', async () => {
     await frischeAblage({ 'vorko.server': await toteAdresse() }, 'tok');
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     await f.betreten();
     expect(f.fehler.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
     expect(f.zeigeLeer.value).toBe(false);
@@ -269,7 +267,7 @@ describe('useFahrzeuge against a stub workshop', () => {
     [json({ ok: false, fehler: 'Nicht gekoppelt', code: 'kopplung' }, 403), 'ersetzen:kopplung'],
   ])('routes %j to %s', async (antwort, ziel) => {
     stub.antworte(() => antwort);
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     await f.betreten();
     expect(umleitungen).toContain(ziel);
     expect(f.fehler.value).toBe('');
@@ -279,7 +277,7 @@ describe('useFahrzeuge against a stub workshop', () => {
     werkstatt(stub, { fahrzeuge: [fz(1)], faellig: [] });
     const browser = browserImArbeitsspeicher();
     platform.browser = browser;
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation });
     await f.betreten();
     await f.terminAnfragen();
     expect(browser.geoeffnet).toEqual(['https://example.org/termin']);
@@ -326,7 +324,7 @@ describe('useFahrzeuge against the reference server', () => {
       [{ modell: 'VW Golf', daten: KLEINES_BILD, urheber: 'A. Autor', lizenz: 'CC BY 4.0' }],
     );
     await frischeAblage({ 'vorko.server': server.adresse }, token);
-    const f = useFahrzeuge();
+    const f = useFahrzeuge({ navigation: navigationMitschnitt() });
     await f.betreten();
     expect(f.fehler.value).toBe('');
     expect(f.karten.value.map((k) => [k.fahrzeug.kennzeichen, k.zeile, k.km, k.abzeichen])).toEqual([

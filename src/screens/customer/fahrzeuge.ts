@@ -10,8 +10,10 @@ import type { Faelligkeit, Fahrzeug, Fahrzeugfoto } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { datumText, kmText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
+import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from '@/core/leser/fahrzeug';
 import { Vorrat } from '@/core/vorrat';
-import { schieben } from '@/shell/navigation';
+import { appNavigation } from '@/core/navigation';
+import type { Mitspieler } from '@/screens/mitspieler';
 import { platform } from '@/platform';
 
 export const FAELLIG_TAGE = 92;
@@ -20,7 +22,7 @@ const istUeberfaellig = (f: Faelligkeit) => f.ueberfaellig === true;
 
 /** Items due within 92 days; overdue ones always pass. */
 export function faelligeFiltern(liste: Faelligkeit[]): Faelligkeit[] {
-  return liste.filter((f) => !!f && typeof f === 'object' && (istUeberfaellig(f) || Number(f.tage) <= FAELLIG_TAGE));
+  return liste.filter((f) => istUeberfaellig(f) || f.tage <= FAELLIG_TAGE);
 }
 
 export function faelligkeitenVon(faellige: Faelligkeit[], id: Fahrzeug['id']): Faelligkeit[] {
@@ -50,7 +52,7 @@ export function bezeichnungsZeile(f: Pick<Fahrzeug, 'bezeichnung' | 'baujahr'>):
 
 export function faelligText(f: Pick<Faelligkeit, 'tage' | 'datum' | 'ueberfaellig'>): string {
   if (f.ueberfaellig === true) {
-    const n = Math.abs(Number(f.tage));
+    const n = Math.abs(f.tage);
     return `seit ${n} ${n === 1 ? 'Tag' : 'Tagen'} überfällig`;
   }
   if (f.tage === 0) return 'heute fällig';
@@ -96,10 +98,9 @@ export const bildSchluessel = (id: Fahrzeug['id']) => `bild-${id}`;
 /** The picture map's value: a picture record, or null for "the server has none". */
 export type BildEintrag = Fahrzeugfoto | null;
 
-const alsBild = (daten: unknown): BildEintrag => (daten && typeof daten === 'object' ? (daten as Fahrzeugfoto) : null);
 
-export function useFahrzeuge() {
-  const ladehilfe = new Ladehilfe();
+export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
+  const ladehilfe = new Ladehilfe({ navigation });
   const fahrzeuge = ref<Fahrzeug[]>([]);
   const faellige = ref<Faelligkeit[]>([]);
   const terminAdresse = ref('');
@@ -111,8 +112,9 @@ export function useFahrzeuge() {
     unterwegs.add(id);
     try {
       const eintrag = await Vorrat.holen(bildSchluessel(id));
-      if (eintrag) bilder.set(id, alsBild(eintrag.daten));
-      const bild = alsBild(await Api.fahrzeugBild(id));
+      // Stored data is read like an answer: an older build may have stored it.
+      if (eintrag) bilder.set(id, liesFahrzeugfoto(eintrag.daten) ?? null);
+      const bild = (await api.fahrzeugBild(id)) ?? null;
       bilder.set(id, bild);
       await Vorrat.merken(bildSchluessel(id), bild);
     } catch {
@@ -123,9 +125,9 @@ export function useFahrzeuge() {
   }
 
   async function laden(): Promise<void> {
-    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => Api.fahrzeuge());
+    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => api.fahrzeuge(), liesFahrzeuge);
     if (Array.isArray(liste)) fahrzeuge.value = liste;
-    const faellig = await ladehilfe.holeMitVorrat('faellig', () => Api.faellig());
+    const faellig = await ladehilfe.holeMitVorrat('faellig', () => api.faellig(), liesFaelligkeiten);
     if (Array.isArray(faellig)) faellige.value = faelligeFiltern(faellig);
     await Promise.all(fahrzeuge.value.map((f) => bildSchritt(f.id)));
   }
@@ -144,7 +146,7 @@ export function useFahrzeuge() {
     }
   }
 
-  const oeffneFahrzeug = (id: Fahrzeug['id']) => schieben(`/fahrzeug/${id}`);
+  const oeffneFahrzeug = (id: Fahrzeug['id']) => navigation.schieben(`/fahrzeug/${id}`);
 
   const liste = computed(() => karten(fahrzeuge.value, faellige.value));
   const zeigeFortschritt = computed(() => ladehilfe.laeuft.value && fahrzeuge.value.length === 0);

@@ -138,7 +138,7 @@ interface Gemacht {
 
 describe('punches under a failing connection', () => {
   it(`${LAEUFE} runs of ${STEMPEL_JE_LAUF} punches: each booked exactly once and in order, the queue ends empty`, async () => {
-    const { kontoId } = await anmeldenAls(server, 'mitarbeiter', proxy.adresse);
+    const { kontoId, navigation } = await anmeldenAls(server, 'mitarbeiter', proxy.adresse);
     vi.useFakeTimers({ toFake: ['Date'] });
     const heute = new Date();
     let abgelehntGesamt = 0;
@@ -171,7 +171,7 @@ describe('punches under a failing connection', () => {
       };
       uhrWeiter();
 
-      let s = useStempel();
+      let s = useStempel({ navigation });
       let haengend: Promise<void>[] = [s.betreten()];
       const gemacht: Gemacht[] = [];
 
@@ -186,7 +186,7 @@ describe('punches under a failing connection', () => {
           // The app starts afresh: a new screen instance with the stored queue and cache;
           // the user looks at the screen before punching.
           await Promise.all(haengend);
-          s = useStempel();
+          s = useStempel({ navigation });
           await s.betreten();
           haengend = [];
         } else if (ereignis < 0.3) {

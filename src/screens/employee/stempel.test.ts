@@ -3,7 +3,8 @@ import { Einstellungen } from '@/core/einstellungen';
 import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
 import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
 import { frischeAblage } from '../../../tests/ablage';
-import { navigation } from '@/shell/navigation';
+import type { Navigation } from '@/core/navigation';
+import { navigationMitschnitt } from '../../../tests/navigation';
 import { platform } from '@/platform';
 import { speicherDerWirft } from '@/platform/testing';
 import { json, starteStub, toteAdresse, type Stub, type StubAnfrage, type StubAntwort } from '../../../tests/http-stub';
@@ -158,6 +159,7 @@ beforeAll(async () => {
 afterAll(() => stub.schliessen());
 
 let neuGeladen: string[];
+let navigation: Navigation;
 beforeEach(async () => {
   stub.anfragen.length = 0;
   gebucht = [];
@@ -167,7 +169,7 @@ beforeEach(async () => {
   mitStand = true;
   await frischeAblage({ 'vorko.server': stub.adresse }, 'tok-mitarbeiter');
   neuGeladen = [];
-  navigation.neuLaden = (ziel) => void neuGeladen.push(ziel);
+  navigation = navigationMitschnitt(neuGeladen);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -182,7 +184,7 @@ const sendungen = () =>
 
 describe('a punch', () => {
   it('online: shows and caches the returned status, sends no time stamp', async () => {
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.stempeln('in');
     expect(sendungen()).toEqual([{ aktion: 'in' }]);
     expect(s.stand.value.eingestempelt).toBe(true);
@@ -194,7 +196,7 @@ describe('a punch', () => {
 
   it('offline: applied at once with the device time, queued, and the banner counts from the oldest', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.stand.value = stand({ heute_minuten: 65, eintraege: [{ id: 4 } as StempelEintrag] });
     await offline();
     uhr(7, 58, 2);
@@ -229,7 +231,7 @@ describe('a punch', () => {
     ['403 coupling', json({ ok: false, fehler: 'Nicht gekoppelt.', code: 'kopplung' }, 403), 'Nicht gekoppelt.'],
     ['refused', json({ ok: false, fehler: 'Das passt nicht zum Stand.' }, 400), 'Das passt nicht zum Stand.'],
   ])('%s: message, and status, cache and queue stay', async (_fall, antwort, meldung) => {
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await Vorrat.merken('stempel', stand({ doener: 7 }));
     stoerung = () => antwort;
     await s.stempeln('in');
@@ -243,7 +245,7 @@ describe('a punch', () => {
   });
 
   it('clears the previous message, and one punch at a time: busy while in flight', async () => {
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.fehler.value = 'alt';
     verzoegerung = 50;
     const erster = s.stempeln('in');
@@ -266,7 +268,7 @@ describe('a punch', () => {
       entfernen: (k) => echt.entfernen(k),
       alleSchluessel: () => echt.alleSchluessel(),
     };
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.stempeln('in');
     expect(zustandText(s.stand.value)).toBe('Eingestempelt');
     expect(s.wartend.value).toEqual([]);
@@ -277,7 +279,7 @@ describe('a punch', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     uhr(8, 0, 0);
     mitStand = false;
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.stempeln('in');
     expect(s.stand.value).toEqual(stand({ eingestempelt: true, seit: '2026-03-09 08:00:00' }));
     expect(await StempelSchlange.lesen()).toEqual([]);
@@ -287,7 +289,7 @@ describe('a punch', () => {
 describe('while punches wait, a new punch goes behind them', () => {
   it('the queue is sent first, then the new punch without time stamp', async () => {
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:58:02')]);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.stempeln('break_start');
     expect(sendungen()).toEqual([{ aktion: 'in', zeitpunkt: '2026-03-09 07:58:02' }, { aktion: 'break_start' }]);
     expect(gebucht.map((b) => b.aktion)).toEqual(['in', 'break_start']);
@@ -300,7 +302,7 @@ describe('while punches wait, a new punch goes behind them', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     uhr(9, 0, 0);
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:58:02')]);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.stand.value = stand({ eingestempelt: true, seit: '2026-03-09 07:58:02' });
     stoerung = () => json({ ok: false, fehler: 'Wartung bis 10 Uhr.' }, 500);
     await s.stempeln('break_start');
@@ -313,7 +315,7 @@ describe('while punches wait, a new punch goes behind them', () => {
 
   it('a punch made offline during a slow replay is kept, in order', async () => {
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:00:00'), stempel('break_start', '2026-03-09 09:00:00')]);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.stand.value = stand({ eingestempelt: true, pause: true });
     // The replay's first send is slow, everything else fails at once.
     let erste = true;
@@ -330,7 +332,7 @@ describe('while punches wait, a new punch goes behind them', () => {
 
   it('a punch during a replay that succeeds waits for it and is sent last', async () => {
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:00:00'), stempel('break_start', '2026-03-09 09:00:00')]);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     verzoegerung = 20;
     const eintritt = s.betreten();
     await new Promise((r) => setTimeout(r, 5));
@@ -351,7 +353,7 @@ describe('the replay', () => {
 
   it('sends in order; a refused punch is dropped without a message; the queue ends empty', async () => {
     await StempelSchlange.schreiben(drei);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
     expect(sendungen()).toEqual(drei);
     expect(gebucht).toEqual([drei[0], drei[2]]);
@@ -369,7 +371,7 @@ describe('the replay', () => {
       if (a.url.searchParams.get('task') === 'app.clock') void StempelSchlange.lesen().then((l) => stufen.push(l.length));
       return undefined;
     };
-    await useStempel().nachtragen();
+    await useStempel({ navigation }).nachtragen();
     expect(stufen).toEqual([3, 2, 1]);
   });
 
@@ -377,7 +379,7 @@ describe('the replay', () => {
     const zwei = drei.slice(0, 2);
     await StempelSchlange.schreiben(zwei);
     stoerung = (a) => (a.url.searchParams.get('task') === 'app.clock' ? json({ ok: false, fehler: 'Interner Fehler der Werkstatt.' }, 500) : undefined);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.wartend.value = await StempelSchlange.lesen();
     await s.nachtragen();
     expect(s.fehler.value).toBe('Interner Fehler der Werkstatt.');
@@ -394,7 +396,7 @@ describe('the replay', () => {
   ])('%s stops it with its message and keeps the punch', async (_fall, antwort) => {
     await StempelSchlange.schreiben(drei.slice(0, 1));
     stoerung = () => antwort;
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.nachtragen();
     expect(s.fehler.value).toBe((antwort.koerper as { fehler: string }).fehler);
     expect(await StempelSchlange.lesen()).toEqual(drei.slice(0, 1));
@@ -404,7 +406,7 @@ describe('the replay', () => {
   it('offline: stops quietly at the first entry; the status load then shows the offline message', async () => {
     await StempelSchlange.schreiben(drei);
     await offline();
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
     expect(await StempelSchlange.lesen()).toEqual(drei);
     expect(s.wartend.value).toEqual(drei);
@@ -414,12 +416,12 @@ describe('the replay', () => {
   it('an answer that is not the workshope\u2019s (a 400 without JSON) never drops a punch', async () => {
     await StempelSchlange.schreiben(drei.slice(0, 1));
     stoerung = () => ({ status: 400, koerper: '<html>Bad Request</html>' });
-    await useStempel().nachtragen();
+    await useStempel({ navigation }).nachtragen();
     expect(await StempelSchlange.lesen()).toEqual(drei.slice(0, 1));
   });
 
   it('entries that cannot be punches are dropped unsent; an empty queue sends nothing and keeps the list', async () => {
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.wartend.value = [stempel('in', 'x')];
     await s.nachtragen();
     expect(s.wartend.value).toEqual([stempel('in', 'x')]);
@@ -432,7 +434,7 @@ describe('the replay', () => {
   it('a second replay while one runs returns at once; the status load behind it runs anyway', async () => {
     await StempelSchlange.schreiben(drei.slice(0, 1));
     verzoegerung = 30;
-    const s = useStempel();
+    const s = useStempel({ navigation });
     const erster = s.betreten();
     await new Promise((r) => setTimeout(r, 5));
     await s.aktualisieren();
@@ -445,7 +447,7 @@ describe('the replay', () => {
 describe('the status load', () => {
   it('shows the status with the count beside it, and caches it', async () => {
     zustand = stand({ eingestempelt: true, seit: '2026-03-09 07:00:00', doener: 2 });
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
     expect(s.stand.value.doener).toBe(2);
     expect(s.stand.value.eingestempelt).toBe(true);
@@ -457,7 +459,7 @@ describe('the status load', () => {
     const gemerkt = stand({ eingestempelt: true, seit: '2026-03-09 07:00:00', heute_minuten: 30 });
     await Vorrat.merken('stempel', gemerkt);
     await offline();
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
     expect(s.stand.value).toEqual(gemerkt);
     expect(s.fehler.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
@@ -470,7 +472,7 @@ describe('the status load', () => {
   it('while punches still wait, the workshop\u2019s status is shown with them applied on top', async () => {
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:00:00'), stempel('break_start', '2026-03-09 09:00:00')]);
     stoerung = (a) => (a.url.searchParams.get('task') === 'app.clock' ? json({ ok: false, fehler: 'Wartung.' }, 500) : undefined);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
     expect(s.wartend.value).toHaveLength(2);
     expect(s.stand.value).toMatchObject({ eingestempelt: true, pause: true, seit: '2026-03-09 07:00:00', doener: 1 });
@@ -479,9 +481,9 @@ describe('the status load', () => {
 
   it('401 ends the login', async () => {
     stoerung = () => json({ ok: false, fehler: 'Anmeldung abgelaufen.' }, 401);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
-    expect(neuGeladen).toEqual(['anmelden']);
+    expect(neuGeladen).toEqual(['neuLaden:anmelden']);
     expect(await Einstellungen.merkmal()).toBe('');
     await online();
   });

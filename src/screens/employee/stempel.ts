@@ -5,7 +5,7 @@
  * Punches that could not reach the workshop wait in `StempelSchlange` with the device's
  * time. The workshop must see punches in the order they were made, or it refuses a
  * "break_start" before an "in" it has not seen. So every punch and every replay runs
- * through one serial chain (`nacheinander`): a punch made while others wait goes behind
+ * through the queue's one serial chain (`nacheinander`): a punch made while others wait goes behind
  * them, and no queue rewrite ever overlaps an append.
  */
 import { ref } from 'vue';
@@ -14,7 +14,10 @@ import { ApiFehler } from '@/core/anfrage';
 import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
 import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
-import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+import { liesStempelStand, liesStempelStandOder } from '@/core/leser/stempel';
+import { appNavigation } from '@/core/navigation';
+import { StempelSchlange, Vorrat, type Schlange, type Stempel } from '@/core/vorrat';
+import type { Mitspieler } from '@/screens/mitspieler';
 
 export type Aktion = 'in' | 'out' | 'break_start' | 'break_end';
 
@@ -22,26 +25,8 @@ export const VORRAT_SCHLUESSEL = 'stempel';
 export const STEMPELN_FEHLGESCHLAGEN = 'Das Stempeln hat nicht geklappt.';
 export const NACHTRAG_FEHLGESCHLAGEN = 'Der Nachtrag hat nicht geklappt.';
 
-export function grundStand(): StempelStand {
-  return {
-    eingestempelt: false,
-    pause: false,
-    seit: '',
-    pause_minuten: 0,
-    heute_minuten: 0,
-    klaerung: 0,
-    doener: 0,
-    eintraege: [],
-  };
-}
-
-/** A status record as the screen can show it: missing fields take their defaults. */
-export function alsStand(wert: unknown): StempelStand | undefined {
-  if (!wert || typeof wert !== 'object' || Array.isArray(wert)) return undefined;
-  const stand = { ...grundStand(), ...(wert as Partial<StempelStand>) };
-  if (!Array.isArray(stand.eintraege)) stand.eintraege = [];
-  return stand;
-}
+/** Not punched in, nothing worked, no entries. */
+export const grundStand = (): StempelStand => liesStempelStand({});
 
 /** "HH:MM" of a "YYYY-MM-DD HH:MM:SS" text; "" for an empty text. */
 export function uhrzeit(text: unknown): string {
@@ -142,9 +127,9 @@ export function eintragZeile(e: StempelEintrag): EintragZeile {
     id: e.id,
     zeit: `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
     pause: e.pause_minuten ? `${e.pause_minuten} Minuten Pause` : '',
-    nachgetragen: e.nachgetragen === true,
-    klaerung: e.klaerung === true,
-    ende: e.klaerung === true ? 'in Klärung' : dauerText(e.minuten),
+    nachgetragen: e.nachgetragen,
+    klaerung: e.klaerung,
+    ende: e.klaerung ? 'in Klärung' : dauerText(e.minuten),
   };
 }
 
@@ -178,18 +163,13 @@ function meldungVon(fehler: unknown, ersatz: string): string {
   return fehler instanceof ApiFehler && fehler.meldung ? fehler.meldung : ersatz;
 }
 
-// One chain for the whole app: queue reads, rewrites, appends and the sends between them
-// never interleave, whichever screen instance starts them.
-let schwanz: Promise<unknown> = Promise.resolve();
-
-export function nacheinander<T>(aufgabe: () => Promise<T>): Promise<T> {
-  const ergebnis = schwanz.then(aufgabe);
-  schwanz = ergebnis.catch(() => undefined);
-  return ergebnis;
+export interface StempelMitspieler extends Mitspieler {
+  schlange?: Schlange;
+  jetzt?: () => Date;
 }
 
-export function useStempel() {
-  const ladehilfe = new Ladehilfe();
+export function useStempel({ api = Api, navigation = appNavigation, schlange = StempelSchlange, jetzt = () => new Date() }: StempelMitspieler = {}) {
+  const ladehilfe = new Ladehilfe({ navigation });
   const stand = ref<StempelStand>(grundStand());
   const wartend = ref<Stempel[]>([]);
   const stempelnLaeuft = ref(false);
@@ -199,8 +179,7 @@ export function useStempel() {
    * Shows and caches a status from the workshop, with the punches that still wait applied on
    * top: the workshop has not seen them, the employee has. False when the answer held none.
    */
-  async function zeigenUndMerken(neu: unknown, wartende: readonly Stempel[] = []): Promise<boolean> {
-    const vomServer = alsStand(neu);
+  async function zeigenUndMerken(vomServer: StempelStand | undefined, wartende: readonly Stempel[] = []): Promise<boolean> {
     if (!vomServer) return false;
     const s = mitWartenden(vomServer, wartende);
     stand.value = s;
@@ -210,19 +189,19 @@ export function useStempel() {
 
   /** Sends the queue front to back; runs inside the chain. Returns what is left. */
   async function nachtragLauf(): Promise<Stempel[]> {
-    const schnappschuss = await StempelSchlange.lesen();
+    const schnappschuss = await schlange.lesen();
     if (schnappschuss.length === 0) return [];
     const kopie = [...schnappschuss];
     const zurueckschreiben = async (): Promise<Stempel[]> => {
-      const liste = [...kopie, ...nachgereiht(await StempelSchlange.lesen(), schnappschuss)];
-      await StempelSchlange.schreiben(liste);
+      const liste = [...kopie, ...nachgereiht(await schlange.lesen(), schnappschuss)];
+      await schlange.schreiben(liste);
       return liste;
     };
     while (kopie.length > 0) {
       const stempel = kopie[0];
       try {
         // Without its own time stamp an entry would be booked as a punch made now.
-        if (istStempel(stempel)) await zeigenUndMerken(await Api.stempeln(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
+        if (istStempel(stempel)) await zeigenUndMerken(await api.stempeln(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
         kopie.shift();
       } catch (fehler) {
         // An answer that is not the workshop's (no JSON) never drops a punch.
@@ -246,7 +225,7 @@ export function useStempel() {
     if (nachtragLaeuft) return;
     nachtragLaeuft = true;
     try {
-      await nacheinander(nachtragLauf);
+      await schlange.nacheinander(nachtragLauf);
     } finally {
       nachtragLaeuft = false;
     }
@@ -254,9 +233,10 @@ export function useStempel() {
 
   async function statusLaden(): Promise<void> {
     const gemerkt = await Vorrat.holen(VORRAT_SCHLUESSEL);
-    const alt = gemerkt && alsStand(gemerkt.daten);
+    // Stored data is read like an answer: an older build may have stored it.
+    const alt = gemerkt && liesStempelStandOder(gemerkt.daten);
     if (alt && !stand.value.eingestempelt) stand.value = alt;
-    const ergebnis = await ladehilfe.hole(() => Api.stempelStand());
+    const ergebnis = await ladehilfe.hole(() => api.stempelStand());
     if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
   }
 
@@ -264,8 +244,8 @@ export function useStempel() {
     const neu = lokalAngewendet(stand.value, aktion, zeitpunkt);
     stand.value = neu;
     await Vorrat.merken(VORRAT_SCHLUESSEL, neu);
-    await StempelSchlange.anhaengen({ aktion, zeitpunkt });
-    wartend.value = await StempelSchlange.lesen();
+    await schlange.anhaengen({ aktion, zeitpunkt });
+    wartend.value = await schlange.lesen();
   }
 
   async function stempeln(aktion: Aktion): Promise<void> {
@@ -273,13 +253,13 @@ export function useStempel() {
     stempelnLaeuft.value = true;
     ladehilfe.fehler.value = '';
     // The moment of the press, even when the punch waits behind a replay.
-    const zeitpunkt = zeitstempel(new Date());
+    const zeitpunkt = zeitstempel(jetzt());
     try {
-      await nacheinander(async () => {
+      await schlange.nacheinander(async () => {
         // Older punches go first; when they cannot all be sent, this one waits behind them.
         if ((await nachtragLauf()).length > 0) return offlineAnwenden(aktion, zeitpunkt);
         try {
-          const neu = await Api.stempeln(aktion);
+          const neu = await api.stempeln(aktion);
           // Booked, but no status came back: show what the punch did.
           if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(stand.value, aktion, zeitpunkt));
         } catch (fehler) {
@@ -296,7 +276,7 @@ export function useStempel() {
 
   /** Entry step: queue into the banner, replay, then the status. */
   async function betreten(): Promise<void> {
-    wartend.value = await StempelSchlange.lesen();
+    wartend.value = await schlange.lesen();
     await nachtragen();
     await statusLaden();
   }

@@ -3,13 +3,14 @@ import { Einstellungen } from '@/core/einstellungen';
 import { StempelSchlange } from '@/core/vorrat';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { toteAdresse } from '../../../tests/http-stub';
+import type { Navigation } from '@/core/navigation';
 import { eintragZeile, heuteText, seitText, useStempel, wartenText, zustandText } from './stempel';
 import { anmeldenAls, gebuchteStempel, zeitenLeeren } from '../../../tests/stempel';
 
 let server: TestServer;
 let tot: string;
 let kontoId: number;
-let neuGeladen: string[];
+let navigation: Navigation & { wege: string[] };
 
 beforeAll(async () => {
   server = await starteTestServer();
@@ -17,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.schliessen());
 beforeEach(async () => {
-  ({ kontoId, neuGeladen } = await anmeldenAls(server, 'mitarbeiter'));
+  ({ kontoId, navigation } = await anmeldenAls(server, 'mitarbeiter'));
   zeitenLeeren(server, kontoId);
   vi.useFakeTimers({ toFake: ['Date'] });
 });
@@ -33,7 +34,7 @@ const doener = () => server.db.prepare('SELECT doener FROM konten WHERE id = ?')
 
 describe('time clock against the workshop', () => {
   it('a working day online: the status after every punch, and today\u2019s row', async () => {
-    const s = useStempel();
+    const s = useStempel({ navigation });
     uhr(7, 58, 2);
     await s.betreten();
     expect(zustandText(s.stand.value)).toBe('Nicht eingestempelt');
@@ -56,7 +57,7 @@ describe('time clock against the workshop', () => {
   });
 
   it('offline punches are replayed on the next entry with their own times, once, and marked as entered afterwards', async () => {
-    const s = useStempel();
+    const s = useStempel({ navigation });
     const doenerVorher = doener();
     await offline();
     uhr(7, 58, 2);
@@ -92,7 +93,7 @@ describe('time clock against the workshop', () => {
   it('a punch made while an older one waits reaches the workshop after it, not before', async () => {
     await StempelSchlange.schreiben([{ aktion: 'in', zeitpunkt: `${tag} 07:00:00` }]);
     uhr(9, 0);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     s.stand.value = { ...s.stand.value, eingestempelt: true, seit: `${tag} 07:00:00` };
     await s.stempeln('break_start');
     expect(s.fehler.value).toBe('');
@@ -110,7 +111,7 @@ describe('time clock against the workshop', () => {
       { aktion: 'in', zeitpunkt: `${tag} 07:30:00` },
     ]);
     uhr(8, 0);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.betreten();
     expect(gebuchteStempel(server, kontoId).map((g) => g.zeitpunkt)).toEqual([`${tag} 07:00:00`]);
     expect(await StempelSchlange.lesen()).toEqual([]);
@@ -120,7 +121,7 @@ describe('time clock against the workshop', () => {
 
   it('a refused punch shows the workshop\u2019s message; a customer\u2019s 403 on the status load too; a lost login on a punch keeps the user in', async () => {
     uhr(8, 0);
-    const s = useStempel();
+    const s = useStempel({ navigation });
     await s.stempeln('out');
     expect(s.fehler.value).toBe('Sie sind nicht eingestempelt.');
     expect(await StempelSchlange.lesen()).toEqual([]);
@@ -128,11 +129,11 @@ describe('time clock against the workshop', () => {
     await Einstellungen.setMerkmal('a'.repeat(64));
     await s.stempeln('in');
     expect(s.fehler.value).toBe('Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich neu an.');
-    expect(neuGeladen).toEqual([]);
+    expect(navigation.wege).toEqual([]);
     expect(await Einstellungen.merkmal()).toBe('a'.repeat(64));
 
     await anmeldenAls(server, 'kunde');
-    const k = useStempel();
+    const k = useStempel({ navigation });
     await k.betreten();
     expect(k.fehler.value).toBe('Diese Funktion steht nur Mitarbeitern der Werkstatt zur Verfügung.');
   });
