@@ -65,12 +65,16 @@ export function preis(text: string): number | undefined {
   return Number.isFinite(zahl) && zahl <= 1_000_000 ? Math.round(zahl * 100) / 100 : undefined;
 }
 
-/** The "felder[{name}]" parameters, in the order sent. */
+/** The keys of a registration document's fields, as the app reads them. */
+export const FELDNAMEN: readonly string[] = ['license_plate', 'first_registration', 'manufacturer', 'model', 'vin', 'displacement_ccm', 'power_kw', 'emission_class', 'color'];
+
+/** The "felder[{name}]" parameters, in the order sent; an unknown field is refused. */
 export function felder(k: Kontext): [string, string][] {
   const liste: [string, string][] = [];
   for (const [n, w] of k.parameter.paare) {
+    if (!n.startsWith('felder[')) continue;
     const m = /^felder\[([a-z_]{1,40})\]$/.exec(n);
-    if (!m) continue;
+    if (!m || !FELDNAMEN.includes(m[1])) throw ungueltig(m ? `Das Feld ${m[1]} gibt es im Fahrzeugschein nicht.` : 'Ein Feld des Fahrzeugscheins ist unbekannt.');
     if (w.length > 200) throw ungueltig('Ein Feld des Fahrzeugscheins ist zu lang.');
     if (w.trim() !== '') liste.push([m[1], w]);
   }

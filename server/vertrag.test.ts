@@ -226,6 +226,8 @@ describe('answers of the employee tasks', () => {
     expect(neu.json).toMatchObject({ angelegt: true, uebernommen: ['license_plate', 'first_registration', 'manufacturer', 'model'] });
     const wieder = await rufe(s, 'POST', 'scanFree', [['felder[license_plate]', 'BN-XY99']], mitarbeiter);
     expect(wieder.json.treffer).toEqual([expect.objectContaining({ kennzeichen: 'BN-XY 99', fahrzeug: 'Mazda MX-5', kunde: '' })]);
+    const perFin = await rufe(s, 'POST', 'scanFree', [['felder[vin]', 'wvwzzzcdzkw123456']], mitarbeiter);
+    expect(perFin.json.treffer).toEqual([expect.objectContaining({ kennzeichen: 'K-JB 2024', kunde: 'Jana Becker' })]);
   });
 
   it('shop tasks answer articles; German price texts are read', async () => {

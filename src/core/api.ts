@@ -9,6 +9,8 @@ import { liesAnmeldung } from './leser/anmeldung';
 import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from './leser/fahrzeug';
 import { liesStempelStandOder, liesStempeluhr } from './leser/stempel';
 import { liesWerkstatt } from './leser/werkstatt';
+import { listeOhneLuecken } from './lesen';
+import { liesScanAufgabe, liesScanSuche, liesScanUebernahme } from './leser/scan';
 import type {
   Abwesenheit,
   Anmeldung,
@@ -173,21 +175,21 @@ export const Api = {
     return liesStempelStandOder((await post('clock', [['aktion', aktion], ['zeitpunkt', zeitpunkt || undefined]])).stand);
   },
 
-  async scanAufgaben(): Promise<ScanAufgabe[] | undefined> {
-    return feld(await get('scanTasks'), 'aufgaben');
+  async scanAufgaben(): Promise<ScanAufgabe[]> {
+    return listeOhneLuecken((await get('scanTasks')).aufgaben, liesScanAufgabe);
   },
 
   async scanSenden(aufgabe: Kennung, bild: string, felder: ScanFelder): Promise<ScanUebernahme> {
-    return post('scanUpload', [['aufgabe', aufgabe], ['bild', bild], ...felderParameter(felder)]);
+    return liesScanUebernahme(await post('scanUpload', [['aufgabe', aufgabe], ['bild', bild], ...felderParameter(felder)]));
   },
 
   async scanNachschlagen(felder: ScanFelder): Promise<ScanSuche> {
-    return post('scanFree', felderParameter(felder));
+    return liesScanSuche(await post('scanFree', felderParameter(felder)));
   },
 
   async scanZuordnen(bild: string, felder: ScanFelder, ziel: ScanZiel): Promise<ScanUebernahme> {
     const zielParameter: Parameter = typeof ziel === 'number' ? ['fahrzeug', ziel] : ['neu', 1];
-    return post('scanFree', [['bild', bild], ...felderParameter(felder), zielParameter]);
+    return liesScanUebernahme(await post('scanFree', [['bild', bild], ...felderParameter(felder), zielParameter]));
   },
 
   async faellig(): Promise<Faelligkeit[] | undefined> {

@@ -196,19 +196,17 @@ export interface ScanTreffer {
   kunde: string;
 }
 
-/** Answer of `scanSenden` and `scanZuordnen`. */
+/** Answer of `scanSenden` and `scanZuordnen`: the fields taken over, a hint, whether a vehicle was created. */
 export interface ScanUebernahme {
-  uebernommen?: string[];
-  hinweis?: string;
-  angelegt?: boolean;
-  [feld: string]: unknown;
+  uebernommen: string[];
+  hinweis: string;
+  angelegt: boolean;
 }
 
-/** Answer of `scanNachschlagen`. */
+/** Answer of `scanNachschlagen`: candidate vehicles and the plate as the workshop understood it. */
 export interface ScanSuche {
-  treffer?: ScanTreffer[];
-  kennzeichen?: string;
-  [feld: string]: unknown;
+  treffer: ScanTreffer[];
+  kennzeichen: string;
 }
 
 export interface Artikel {

@@ -52,10 +52,63 @@ async function alsJpeg(base64: string, format: string): Promise<string> {
   }
 }
 
+/** The file as Base64 without the data-URL prefix. */
+function alsBase64(datei: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const leser = new FileReader();
+    leser.onload = () => {
+      const url = String(leser.result ?? '');
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    leser.onerror = () => reject(leser.error ?? new Error('read failed'));
+    leser.readAsDataURL(datei);
+  });
+}
+
+const ABBRUCH_NACH_FOKUS = 3000;
+
+/**
+ * The browser's picker, which on a phone offers the camera or the gallery. Every way it can
+ * close ends the promise: a file, the cancel event, a change without a file, or (where a browser
+ * sends no cancel event) the page getting the focus back with no file chosen.
+ */
+function dateiWaehlen(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const eingabe = document.createElement('input');
+    eingabe.type = 'file';
+    eingabe.accept = 'image/*';
+    eingabe.hidden = true;
+    let zeitgeber: ReturnType<typeof setTimeout> | undefined;
+    const ende = (datei: File | undefined) => {
+      clearTimeout(zeitgeber);
+      window.removeEventListener('focus', beiFokus);
+      eingabe.remove();
+      resolve(datei);
+    };
+    const beiFokus = () => {
+      zeitgeber = setTimeout(() => ende(eingabe.files?.[0]), ABBRUCH_NACH_FOKUS);
+    };
+    eingabe.addEventListener('change', () => ende(eingabe.files?.[0]), { once: true });
+    eingabe.addEventListener('cancel', () => ende(undefined), { once: true });
+    document.body.appendChild(eingabe);
+    // Only after the picker has taken the focus does a returning focus mean it closed.
+    setTimeout(() => window.addEventListener('focus', beiFokus), 0);
+    eingabe.click();
+  });
+}
+
+async function webFoto(): Promise<string> {
+  const datei = await dateiWaehlen();
+  if (!datei) return '';
+  const format = datei.type === 'image/png' ? 'png' : datei.type === 'image/gif' ? 'gif' : datei.type === 'image/webp' ? 'webp' : 'jpeg';
+  return alsJpeg(await alsBase64(datei), format);
+}
+
 export function kameraDesGeraets(): Kamera {
   return {
     async aufnehmen(titel) {
       try {
+        if (!Capacitor.isNativePlatform()) return await webFoto();
         const foto = await Camera.getPhoto({
           resultType: CameraResultType.Base64,
           source: CameraSource.Prompt,
@@ -64,15 +117,12 @@ export function kameraDesGeraets(): Kamera {
           height: GROESSTE_SEITE,
           correctOrientation: true,
           allowEditing: false,
-          webUseInput: true,
           promptLabelHeader: titel || 'Foto',
           promptLabelPhoto: 'Aus der Galerie',
           promptLabelPicture: 'Foto aufnehmen',
           promptLabelCancel: 'Abbrechen',
         });
-        const base64 = foto.base64String ?? '';
-        if (!base64 || Capacitor.isNativePlatform()) return base64;
-        return await alsJpeg(base64, foto.format);
+        return foto.base64String ?? '';
       } catch (fehler) {
         if (istAbbruch(fehler)) return '';
         throw alsDeutscherFehler(fehler);

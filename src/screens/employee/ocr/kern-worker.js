@@ -4,7 +4,16 @@
  * Loaded as ocr/kern-worker.js?bau=<core build> from the app's own folder.
  */
 (() => {
-  const bau = new URL(self.location.href).searchParams.get('bau') ?? '';
+  // A worker script answered from a cache may lose its query; the same probes as the page's
+  // then pick the same build.
+  const probe = (bytes) => WebAssembly.validate(new Uint8Array(bytes));
+  const erkannt = () =>
+    probe([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11])
+      ? 'relaxedsimd-lstm'
+      : probe([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11])
+        ? 'simd-lstm'
+        : 'lstm';
+  const bau = new URL(self.location.href).searchParams.get('bau') || erkannt();
   if (!/^(relaxedsimd-lstm|simd-lstm|lstm)$/.test(bau)) throw new Error(`Unbekannter Kern: ${bau}`);
 
   let geben = () => {};
