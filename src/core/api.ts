@@ -9,8 +9,7 @@ import { liesAnmeldung } from './leser/anmeldung';
 import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from './leser/fahrzeug';
 import { liesStempelStandOder, liesStempeluhr } from './leser/stempel';
 import { liesWerkstatt } from './leser/werkstatt';
-import { listeOhneLuecken } from './lesen';
-import { liesScanAufgabe, liesScanSuche, liesScanUebernahme } from './leser/scan';
+import { liesScanAufgaben, liesScanSuche, liesScanUebernahme } from './leser/scan';
 import type {
   Abwesenheit,
   Anmeldung,
@@ -176,7 +175,7 @@ export const Api = {
   },
 
   async scanAufgaben(): Promise<ScanAufgabe[]> {
-    return listeOhneLuecken((await get('scanTasks')).aufgaben, liesScanAufgabe);
+    return liesScanAufgaben((await get('scanTasks')).aufgaben);
   },
 
   async scanSenden(aufgabe: Kennung, bild: string, felder: ScanFelder): Promise<ScanUebernahme> {

@@ -23,6 +23,9 @@ export function liesScanTreffer(roh: unknown): ScanTreffer | undefined {
   return { id, kennzeichen: text(o.kennzeichen), fahrzeug: text(o.fahrzeug), kunde: text(o.kunde) };
 }
 
+/** The request list, as answered or as cached. */
+export const liesScanAufgaben = (roh: unknown): ScanAufgabe[] => listeOhneLuecken(roh, liesScanAufgabe);
+
 export function liesScanSuche(roh: unknown): ScanSuche {
   const o = objekt(roh);
   return { treffer: listeOhneLuecken(o.treffer, liesScanTreffer), kennzeichen: text(o.kennzeichen) };

@@ -7,6 +7,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { Api } from '@/core/api';
 import type { ScanAufgabe, ScanTreffer, ScanUebernahme } from '@/core/datensaetze';
 import { Ladehilfe } from '@/core/ladehilfe';
+import { liesScanAufgaben } from '@/core/leser/scan';
 import { fotografiereFahrzeugschein, liesFahrzeugschein, type Felder } from './ocr/fahrzeugschein';
 
 export const AUFGABEN_SCHLUESSEL = 'scan_aufgaben';
@@ -84,7 +85,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     if (inArbeit.value !== 0) return;
     fortschritt.value = '';
     fehler.value = '';
-    const liste = await ladehilfe.holeMitVorrat(AUFGABEN_SCHLUESSEL, () => api.scanAufgaben());
+    const liste = await ladehilfe.holeMitVorrat(AUFGABEN_SCHLUESSEL, () => api.scanAufgaben(), liesScanAufgaben);
     if (Array.isArray(liste)) aufgaben.value = liste;
   }
 
