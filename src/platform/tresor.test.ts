@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { webTresor } from './tresor';
+import { tresorDesGeraets, webTresor } from './tresor';
 
 /** Everything IndexedDB holds, as the raw values of every store of every database. */
 async function rohinhalt(idb: IDBFactory): Promise<unknown[]> {
@@ -58,5 +58,14 @@ describe('web credential store', () => {
 
   it('reads an unknown key as null', async () => {
     expect(await webTresor(new IDBFactory(), globalThis.crypto).lesen('vorko.merkmal')).toBeNull();
+  });
+});
+
+describe('choice of the store', () => {
+  it('the native shell keeps the token in the Keystore-backed store, the web app sealed in IndexedDB', () => {
+    expect(tresorDesGeraets(true).art).toBe('keystore');
+    expect(tresorDesGeraets(false).art).toBe('webcrypto');
+    // Outside the native shell, as in this test run, the web form is the default.
+    expect(tresorDesGeraets().art).toBe('webcrypto');
   });
 });

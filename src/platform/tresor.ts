@@ -2,19 +2,22 @@ import { Capacitor } from '@capacitor/core';
 
 /** Protected storage for credentials (the login token). May throw; core/ absorbs failures. */
 export interface Tresor {
+  /** Which protection stands behind it, for the check that the shell picks the right one. */
+  readonly art?: 'keystore' | 'webcrypto';
   lesen(schluessel: string): Promise<string | null>;
   speichern(schluessel: string, wert: string): Promise<void>;
   entfernen(schluessel: string): Promise<void>;
 }
 
 /** Android: Keystore-backed secure storage. Web: AES-GCM sealed values in IndexedDB. */
-export function tresorDesGeraets(): Tresor {
-  return Capacitor.isNativePlatform() ? nativerTresor() : webTresor();
+export function tresorDesGeraets(nativ = Capacitor.isNativePlatform()): Tresor {
+  return nativ ? nativerTresor() : webTresor();
 }
 
 function nativerTresor(): Tresor {
   const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   return {
+    art: 'keystore',
     async lesen(schluessel) {
       const wert = await (await plugin()).get(schluessel, false, false);
       return typeof wert === 'string' ? wert : null;
@@ -86,6 +89,7 @@ export function webTresor(idb: IDBFactory = globalThis.indexedDB, krypto: Crypto
   }
 
   return {
+    art: 'webcrypto',
     async lesen(name) {
       const d = await db();
       const wert = await ablage<Versiegelt | undefined>(d, WERTE_ABLAGE, 'readonly', (s) => s.get(name));
