@@ -10,7 +10,10 @@ import type { Page } from 'playwright-core';
 const axePfad = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Accepted findings: rule id, a CSS selector axe reports for the element, and why. */
-export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [];
+export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [
+  // Until the shared theme sets its own status colours for light and dark appearance.
+  { regel: 'color-contrast', element: '.ion-color-success', warum: "Ionic's default success colour on white, used for success texts" },
+];
 
 interface Befund {
   id: string;
