@@ -4,14 +4,12 @@
  */
 import { computed, ref } from 'vue';
 import { Api } from '@/core/api';
-import { ApiFehler } from '@/core/anfrage';
+import { aktionsFehler } from '@/core/aktionsfehler';
 import type { Abwesenheit, Zeitkonto } from '@/core/datensaetze';
-import { Einstellungen } from '@/core/einstellungen';
 import { datumText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesZeitkonto } from '@/core/leser/zeitkonto';
 import { dezimalText } from '@/core/zahl';
-import { neuLaden } from '@/shell/navigation';
 
 export const VORRAT_SCHLUESSEL = 'zeitkonto';
 export const ANTRAG_FEHLGESCHLAGEN = 'Der Antrag konnte nicht eingereicht werden.';
@@ -170,13 +168,7 @@ export function useZeitkonto({ api = Api, jetzt = () => new Date() }: ZeitkontoO
       ladehilfe.fehler.value = '';
       erfolg.value = `Eingereicht: ${tageText(antwort.tage)}. ${antwort.hinweis}`.trim();
     } catch (fehler) {
-      if (fehler instanceof ApiFehler && fehler.istAnmeldung) {
-        await Einstellungen.abmelden();
-        neuLaden('anmelden');
-        return;
-      }
-      const text = fehler instanceof ApiFehler ? fehler.meldung : fehler instanceof Error ? fehler.message : '';
-      blattFehler.value = text || ANTRAG_FEHLGESCHLAGEN;
+      blattFehler.value = (await aktionsFehler(fehler, ANTRAG_FEHLGESCHLAGEN)) ?? '';
     } finally {
       sendet.value = false;
     }
