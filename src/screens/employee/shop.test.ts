@@ -51,12 +51,12 @@ function spaeter<T>() {
   return { versprechen, gut, schlecht };
 }
 
-function fakeApi(ersatz: Partial<Parameters<typeof useShop>[0] & object>['api'] = {}) {
+function fakeApi<E extends object>(ersatz: E = {} as E) {
   return {
-    shopSuche: vi.fn(async () => [] as Artikel[]),
-    shopSpeichern: vi.fn(async () => undefined as Artikel | undefined),
-    shopBild: vi.fn(async () => undefined as Artikel | undefined),
-    shopAnlegen: vi.fn(async () => undefined as Artikel | undefined),
+    shopSuche: vi.fn(async (_suche?: string): Promise<Artikel[] | undefined> => []),
+    shopSpeichern: vi.fn(async (): Promise<Artikel | undefined> => undefined),
+    shopBild: vi.fn(async (): Promise<Artikel | undefined> => undefined),
+    shopAnlegen: vi.fn(async (..._werte: unknown[]): Promise<Artikel | undefined> => undefined),
     ...ersatz,
   };
 }
@@ -66,7 +66,7 @@ describe('the search', () => {
     const erste = spaeter<Artikel[]>();
     const zweite = spaeter<Artikel[]>();
     const antworten = [erste, zweite];
-    const api = fakeApi({ shopSuche: vi.fn(() => antworten.shift()!.versprechen) });
+    const api = fakeApi({ shopSuche: vi.fn((_suche?: string) => antworten.shift()!.versprechen) });
     const s = useShop({ api, adresse: async () => 'http://w.de' });
     s.suche.value = 'Öl';
     const a = s.laden();
@@ -97,7 +97,7 @@ describe('the search', () => {
     const api = fakeApi({ shopSuche: vi.fn(async () => [artikel(1)]) });
     const s = useShop({ api, adresse: async () => '' });
     await s.laden();
-    api.shopSuche.mockImplementationOnce(async () => undefined as unknown as Artikel[]);
+    api.shopSuche.mockImplementationOnce(async () => undefined);
     await s.laden();
     expect(s.artikel.value.map((a) => a.id)).toEqual([1]);
     api.shopSuche.mockImplementationOnce(() => Promise.reject(new Error()));
@@ -108,7 +108,7 @@ describe('the search', () => {
 
 describe('the sheets without a workshop', () => {
   it('the new article goes out with its defaults in order; a blank name cannot be created', async () => {
-    const api = fakeApi({ shopAnlegen: vi.fn(async () => artikel(9)) });
+    const api = fakeApi({ shopAnlegen: vi.fn(async (..._werte: unknown[]) => artikel(9)) });
     const s = useShop({ api, adresse: async () => '' });
     s.neuOeffnen();
     for (const name of ['', '   ']) {
