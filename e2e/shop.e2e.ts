@@ -55,6 +55,7 @@ describe('shop maintenance', () => {
     await bremse.getByRole('button', { name: 'Ändern' }).click();
     const preis = seite.getByLabel('Preis netto');
     await expect.poll(() => preis.inputValue()).toBe('59,00');
+    await seite.getByText('Werkstatt und Tresen').waitFor();
     await pruefeZugaenglichkeit(seite, 'Artikel ändern');
     await preis.fill('12,5');
     await seite.getByRole('switch', { name: 'Im Online-Shop verkaufen' }).click();
@@ -86,6 +87,7 @@ describe('shop maintenance', () => {
     await sichtbar(seite).getByRole('button', { name: 'Neu', exact: true }).click();
     await seite.getByLabel('Bezeichnung').waitFor();
     expect(await seite.getByRole('button', { name: 'Artikel anlegen' }).isDisabled()).toBe(true);
+    await seite.getByText('Braucht einen Preis über null').waitFor();
     await fotoWaehlen(seite, 'Foto aufnehmen');
     await expect.poll(() => bildGeladen(seite, 'Aufgenommenes Foto').catch(() => seite.getByRole('img', { name: 'Aufgenommenes Foto' }).isVisible())).toBe(true);
     await seite.getByRole('button', { name: 'Anderes Foto aufnehmen' }).waitFor();

@@ -8,7 +8,8 @@ import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { KLEINES_JPEG } from '../../../server/testwerkzeug';
 import { toteAdresse } from '../../../tests/http-stub';
 import { anmeldenAls } from '../../../tests/stempel';
-import { bildAdresse, leerText, nummerZeile, preisEingabe, useShop, verkaufZeile } from './shop';
+import { SHOP_EINHEITEN } from '../../../server/repos/artikel';
+import { bildAdresse, EINHEITEN, leerText, nummerZeile, preisEingabe, useShop, verkaufZeile } from './shop';
 
 describe('shop texts', () => {
   it.each([
@@ -38,6 +39,10 @@ describe('shop texts', () => {
     expect(verkaufZeile({ einheit: 'Liter', im_shop: true })).toBe(' je Liter · im Shop');
     expect(verkaufZeile({ einheit: 'Stück', im_shop: false })).toBe(' je Stück · nicht im Shop');
     expect([leerText('Öl'), leerText('  '), leerText('')]).toEqual(['Dazu gibt es nichts.', 'Dazu gibt es nichts.', 'Noch kein Artikel im Shop.']);
+  });
+
+  it('offers the units the workshop knows, in its order, with their German names', () => {
+    expect(EINHEITEN.map((e) => [e.wert, e.text])).toEqual(Object.entries(SHOP_EINHEITEN));
   });
 });
 
@@ -123,6 +128,22 @@ describe('the sheets without a workshop', () => {
     await s.anlegen();
     expect(api.shopAnlegen.mock.calls).toEqual([['Kühlerfrostschutz', 'Liqui Moly', '7,9', 'piece', true, false, '']]);
     expect([s.erfolg.value, s.neuOffen.value]).toEqual(['Angelegt: A-9', false]);
+  });
+
+  it('a save or a creation that fails without a message gets its fallback and keeps its sheet open', async () => {
+    const api = fakeApi({
+      shopSpeichern: vi.fn(() => Promise.reject(new Error())),
+      shopAnlegen: vi.fn((..._werte: unknown[]) => Promise.reject(new ApiFehler('', 500))),
+    });
+    const s = useShop({ api, adresse: async () => '' });
+    s.bearbeiten(artikel(1));
+    await s.speichern();
+    expect([s.fehler.value, s.bearbeitet.value?.id, s.beschaeftigt.value]).toEqual(['Der Artikel konnte nicht geändert werden.', 1, false]);
+    s.bearbeitenSchliessen();
+    s.neuOeffnen();
+    s.neuName.value = 'X';
+    await s.anlegen();
+    expect([s.fehler.value, s.neuOffen.value, s.neuName.value, s.beschaeftigt.value]).toEqual(['Der Artikel konnte nicht angelegt werden.', true, 'X', false]);
   });
 
   it('camera failures: its message, or the fallback of the sheet; a cancel changes nothing', async () => {
