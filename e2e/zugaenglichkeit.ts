@@ -9,14 +9,19 @@ import type { Page } from 'playwright-core';
 
 const axePfad = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/** Accepted findings: rule id, a CSS selector axe reports for the element, and why. */
-export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [];
+/** Accepted findings: rule id, a CSS selector axe reports for the element (or a piece of its markup), and why. */
+export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [
+  // Until the shared theme sets its own status colours for light and dark appearance.
+  { regel: 'color-contrast', element: 'color="success"', warum: "Ionic's default success colour on white, used for the success texts" },
+  { regel: 'color-contrast', element: '.button-clear', warum: "the theme's primary green as text of plain buttons on the dark background" },
+  { regel: 'color-contrast', element: '.button-outline', warum: "the theme's primary green as text of outlined buttons on the dark background" },
+];
 
 interface Befund {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
 }
 
 async function befunde(seite: Page): Promise<Befund[]> {
@@ -27,7 +32,7 @@ async function befunde(seite: Page): Promise<Befund[]> {
       { exclude: ['.ion-page-hidden', '[aria-hidden="true"]'] },
       { resultTypes: ['violations'] },
     );
-    return ergebnis.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target.map(String), failureSummary: n.failureSummary })) }));
+    return ergebnis.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, failureSummary: n.failureSummary })) }));
   });
 }
 
@@ -37,7 +42,7 @@ function schwere(liste: Befund[]): string[] {
     if (b.impact !== 'serious' && b.impact !== 'critical') continue;
     for (const n of b.nodes) {
       const ziel = n.target.join(' ');
-      if (AUSNAHMEN.some((a) => a.regel === b.id && ziel.includes(a.element))) continue;
+      if (AUSNAHMEN.some((a) => a.regel === b.id && (ziel.includes(a.element) || n.html.includes(a.element)))) continue;
       aus.push(`${b.id} (${b.impact}) ${ziel}: ${b.help}`);
     }
   }

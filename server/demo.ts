@@ -189,7 +189,7 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
       ['Frostschutz -40 °C', 'Liqui Moly', 8.4, 'litre', false, false, 12, '', [40, 140, 200]],
     ];
     for (const [name, marke, preis, einheit, theke, online, bestand, beschreibung, farbe] of artikel) {
-      const id = artikelAnlegen(db, { name, marke, preis, einheit, theke, online, bestand, beschreibung });
+      const id = artikelAnlegen(db, { name, marke, preisCent: Math.round(preis * 100), einheit, theke, online, bestand, beschreibung });
       if (farbe) artikelBildSetzen(db, bilderOrdner, id, modellbildPng(farbe, 160, 160), 'png');
     }
   })();

@@ -6,7 +6,7 @@ import { anmelden, KLEINES_JPEG, rufe, type Paare } from './testwerkzeug.ts';
 import { GROESSTER_KOERPER } from './app.ts';
 import { ladeKonfiguration } from './config.ts';
 import { neueUmgebung } from './umgebung.ts';
-import { preis } from './eingaben.ts';
+import { preisInCent } from './eingaben.ts';
 import { kontoZumAnmelden } from './repos/konten.ts';
 import { kontoBudget } from './tasks/konto.ts';
 
@@ -132,22 +132,33 @@ describe('texts are stored and returned verbatim', () => {
 
 describe('German price texts', () => {
   it.each([
-    ['12,50', 12.5],
-    ['12,5', 12.5],
-    ['12', 12],
-    ['1.234,50', 1234.5],
-    ['1.234.567', 1234567 > 1_000_000 ? undefined : 1234567],
-    ['12.50', 12.5],
-    [' 7,00 ', 7],
-    ['1.23', 1.23],
+    ['12,50', 1250],
+    ['12,5', 1250],
+    ['12', 1200],
+    ['1.234,50', 123450],
+    ['1.000.000', 100_000_000],
+    ['1.000.000,01', undefined],
+    ['1.234.567', undefined],
+    ['12.50', 1250],
+    [' 7 ', 700],
+    [' 7,00 ', 700],
+    ['1.23', 123],
+    // 4.35 * 100 is 434.99999999999994 in binary floating point.
+    ['4,35', 435],
+    ['0,07', 7],
     ['1,234', undefined],
     ['12,', undefined],
     ['1.2345', undefined],
+    ['12.5.3', undefined],
+    ['1.23,4', undefined],
     ['-3', undefined],
+    ['-1', undefined],
+    ['abc', undefined],
     ['', undefined],
     ['1e3', undefined],
-  ])('%j reads as %j', (text, zahl) => {
-    expect(preis(text)).toBe(zahl);
+    ['١٢', undefined],
+  ])('%j reads as %j cents', (text, cent) => {
+    expect(preisInCent(text)).toBe(cent);
   });
 });
 

@@ -51,18 +51,18 @@ export function foto(k: Kontext, name: string, pflicht: boolean): Buffer | undef
   return bytes;
 }
 
-/** A German price text: "1.234,50", "12,5", "12"; "12.50" is read as a decimal point too. */
-export function preis(text: string): number | undefined {
+const HOECHSTPREIS_CENT = 100_000_000;
+
+/**
+ * A German price text in whole cents: "1.234,50", "12,5", "12"; "12.50" is read with a decimal
+ * point too. Read digit by digit, never through a binary fraction.
+ */
+export function preisInCent(text: string): number | undefined {
   const t = text.trim();
-  let zahl: number;
-  if (/^\d{1,3}(\.\d{3})+(,\d{1,2})?$/.test(t) || /^\d+(,\d{1,2})?$/.test(t)) {
-    zahl = Number(t.replace(/\./g, '').replace(',', '.'));
-  } else if (/^\d+\.\d{1,2}$/.test(t)) {
-    zahl = Number(t);
-  } else {
-    return undefined;
-  }
-  return Number.isFinite(zahl) && zahl <= 1_000_000 ? Math.round(zahl * 100) / 100 : undefined;
+  const m = /^(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d{1,2}))?$/.exec(t) ?? /^(\d+)\.(\d{1,2})$/.exec(t);
+  if (!m) return undefined;
+  const cent = Number(m[1].replace(/\./g, '')) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cent <= HOECHSTPREIS_CENT ? cent : undefined;
 }
 
 /** The keys of a registration document's fields, as the app reads them. */

@@ -23,7 +23,8 @@ export interface ArtikelZeile {
   name: string;
   marke: string;
   beschreibung: string;
-  preis: number;
+  /** Net price in whole cents. */
+  preis_cent: number;
   steuersatz: number;
   einheit: string;
   im_shop: number;
@@ -38,7 +39,7 @@ export function artikelDatensatz(a: ArtikelZeile) {
     name: a.name,
     nummer: a.nummer,
     marke: a.marke,
-    preis: a.preis,
+    preis: a.preis_cent / 100,
     einheit: SHOP_EINHEITEN[a.einheit] ?? a.einheit,
     im_shop: a.im_shop === 1,
     theke: a.theke === 1,
@@ -46,8 +47,9 @@ export function artikelDatensatz(a: ArtikelZeile) {
   };
 }
 
-export function brutto(a: Pick<ArtikelZeile, 'preis' | 'steuersatz'>): number {
-  return Math.round(a.preis * (100 + a.steuersatz)) / 100;
+/** The gross price in euros, rounded to the cent. */
+export function brutto(a: Pick<ArtikelZeile, 'preis_cent' | 'steuersatz'>): number {
+  return Math.round((a.preis_cent * (100 + a.steuersatz)) / 100) / 100;
 }
 
 function muster(suche: string): string {
@@ -90,17 +92,17 @@ export function artikelZeile(db: Db, id: number): ArtikelZeile | undefined {
 
 export function artikelAnlegen(
   db: Db,
-  a: { name: string; marke: string; preis: number; einheit: string; theke: boolean; online: boolean; beschreibung?: string; bestand?: number; nummer?: string },
+  a: { name: string; marke: string; preisCent: number; einheit: string; theke: boolean; online: boolean; beschreibung?: string; bestand?: number; nummer?: string },
 ): number {
   const anlegen = db.transaction(() => {
     const nummer = a.nummer ?? `A-${10001 + ((sql(db, 'SELECT COALESCE(MAX(id), 0) FROM artikel').pluck().get() as number) ?? 0)}`;
     return Number(
-      sql(db, 'INSERT INTO artikel (nummer, name, marke, beschreibung, preis, einheit, im_shop, theke, bestand) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO artikel (nummer, name, marke, beschreibung, preis_cent, einheit, im_shop, theke, bestand) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
         nummer,
         a.name,
         a.marke,
         a.beschreibung ?? '',
-        a.preis,
+        a.preisCent,
         a.einheit,
         a.online ? 1 : 0,
         a.theke ? 1 : 0,
@@ -111,8 +113,8 @@ export function artikelAnlegen(
   return anlegen();
 }
 
-export function artikelAendern(db: Db, id: number, preis: number, imShop: boolean, theke: boolean): void {
-  sql(db, 'UPDATE artikel SET preis = ?, im_shop = ?, theke = ? WHERE id = ?').run(preis, imShop ? 1 : 0, theke ? 1 : 0, id);
+export function artikelAendern(db: Db, id: number, preisCent: number, imShop: boolean, theke: boolean): void {
+  sql(db, 'UPDATE artikel SET preis_cent = ?, im_shop = ?, theke = ? WHERE id = ?').run(preisCent, imShop ? 1 : 0, theke ? 1 : 0, id);
 }
 
 /** Stores a picture as a file under a fresh, unguessable name and drops the old one. */

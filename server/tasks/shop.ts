@@ -1,21 +1,22 @@
 import { AufgabenFehler } from '../fehler.ts';
-import { flagge, foto, kennung, preis as preisAus, text, ungueltig } from '../eingaben.ts';
+import { flagge, foto, kennung, preisInCent, text, ungueltig } from '../eingaben.ts';
 import { artikelAendern, artikelAnlegen, artikelBildSetzen, artikelDatensatz, artikelSuchen, artikelZeile, SHOP_EINHEITEN } from '../repos/artikel.ts';
 import type { Aufgaben, Kontext } from './registry.ts';
 import { nichtGefunden, shopRecht } from './zugang.ts';
 
 const KEIN_ARTIKEL = 'Diesen Artikel gibt es nicht.';
 
+/** The typed price in cents. */
 function preisParameter(k: Kontext, leerErlaubt: boolean): number {
   const t = text(k, 'preis', 30, 'Der Preis').trim();
   if (t === '' && leerErlaubt) return 0;
-  const p = preisAus(t);
+  const p = preisInCent(t);
   if (p === undefined) throw ungueltig('Bitte den Preis als Betrag wie 12,50 angeben.');
   return p;
 }
 
-function onlineNurMitPreis(online: boolean, preis: number): void {
-  if (online && preis <= 0) throw ungueltig('Für den Online-Shop braucht der Artikel einen Preis über null.');
+function onlineNurMitPreis(online: boolean, preisCent: number): void {
+  if (online && preisCent <= 0) throw ungueltig('Für den Online-Shop braucht der Artikel einen Preis über null.');
 }
 
 export const shopAufgaben: Aufgaben = {
@@ -55,7 +56,7 @@ export const shopAufgaben: Aufgaben = {
       const online = flagge(k, 'online', 'online');
       onlineNurMitPreis(online, preis);
       const bild = foto(k, 'bild', false);
-      const id = k.db.transaction(() => artikelAnlegen(k.db, { name, marke, preis, einheit, theke, online }))();
+      const id = k.db.transaction(() => artikelAnlegen(k.db, { name, marke, preisCent: preis, einheit, theke, online }))();
       if (bild) artikelBildSetzen(k.db, k.umgebung.bilderOrdner, id, bild);
       return { artikel: artikelDatensatz(artikelZeile(k.db, id)!) };
     },

@@ -35,6 +35,8 @@ type Zeile = [string, () => Promise<unknown>, string, 'GET' | 'POST', string, Re
 const A = { x: 1 };
 const LEERE_WERKSTATT = { name: '', logo: '', strasse: '', plz: '', ort: '', termin_adresse: '' };
 const LEERER_STAND = { eingestempelt: false, pause: false, seit: '', pause_minuten: 0, heute_minuten: 0, klaerung: 0, doener: 0, eintraege: [] };
+const ART = { id: 5, name: 'Öl', nummer: 'A-10001', marke: 'Castrol', preis: 9.9, einheit: 'Liter', im_shop: true, theke: false, bild: '' };
+const ABW = { von: '2026-08-03', bis: '2026-08-07', art: 'vacation', tage: 5, stand: 'pending' };
 const zeilen: Zeile[] = [
   ['werkstatt', () => Api.werkstatt(), 'tenant', 'GET', '', { werkstatt: { name: 'W', x: 1 } }, { ...LEERE_WERKSTATT, name: 'W' }],
   ['werkstatt without record', () => Api.werkstatt(), 'tenant', 'GET', '', { werkstatt: 'W' }, undefined],
@@ -57,13 +59,15 @@ const zeilen: Zeile[] = [
   ['teile with search', () => Api.teile('Öl filter'), 'parts', 'GET', 'suche=%C3%96l+filter', { teile: [A] }, [A]],
   ['fahrzeugBild', () => Api.fahrzeugBild(3), 'vehicleImage', 'GET', 'id=3', { bild: A }, { daten: '', urheber: '', lizenz: '' }],
   ['fahrzeugBild without picture', () => Api.fahrzeugBild(3), 'vehicleImage', 'GET', 'id=3', {}, undefined],
-  ['shopSuche', () => Api.shopSuche('Wischer'), 'shopSearch', 'GET', 'suche=Wischer', { artikel: [A] }, [A]],
+  ['shopSuche', () => Api.shopSuche('Wischer'), 'shopSearch', 'GET', 'suche=Wischer', { artikel: [ART] }, [ART]],
   ['shopSuche with ""', () => Api.shopSuche(), 'shopSearch', 'GET', '', { artikel: [] }, []],
-  ['shopSpeichern', () => Api.shopSpeichern(5, '1.234,50', true, false), 'shopSave', 'POST', 'id=5&preis=1.234%2C50&im_shop=1&theke=0', { artikel: A }, A],
-  ['shopAnlegen without photo', () => Api.shopAnlegen('Öl', 'Castrol', '9,90', 'litre', true, false), 'shopCreate', 'POST', 'name=%C3%96l&marke=Castrol&preis=9%2C90&einheit=litre&theke=1&online=0&bild=', { artikel: A }, A],
-  ['shopAnlegen with photo', () => Api.shopAnlegen('X', '', '1', 'piece', false, true, 'ab+/='), 'shopCreate', 'POST', 'name=X&marke=&preis=1&einheit=piece&theke=0&online=1&bild=ab%2B%2F%3D', { artikel: A }, A],
-  ['shopBild', () => Api.shopBild(9, 'QUJD'), 'shopImage', 'POST', 'id=9&bild=QUJD', { artikel: A }, A],
-  ['urlaubBeantragen with empty remark', () => Api.urlaubBeantragen('2026-08-03', '2026-08-07', ''), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-07&bemerkung=', { tage: 5, urlaube: [A] }, { tage: 5, hinweis: '', urlaube: [A] }],
+  ['shopSuche without list', () => Api.shopSuche(), 'shopSearch', 'GET', '', { artikel: {} }, undefined],
+  ['shopSpeichern without article', () => Api.shopSpeichern(5, '1', false, true), 'shopSave', 'POST', 'id=5&preis=1&im_shop=0&theke=1', {}, undefined],
+  ['shopSpeichern', () => Api.shopSpeichern(5, '1.234,50', true, false), 'shopSave', 'POST', 'id=5&preis=1.234%2C50&im_shop=1&theke=0', { artikel: ART }, ART],
+  ['shopAnlegen without photo', () => Api.shopAnlegen('Öl', 'Castrol', '9,90', 'litre', true, false), 'shopCreate', 'POST', 'name=%C3%96l&marke=Castrol&preis=9%2C90&einheit=litre&theke=1&online=0&bild=', { artikel: ART }, ART],
+  ['shopAnlegen with photo', () => Api.shopAnlegen('X', '', '1', 'piece', false, true, 'ab+/='), 'shopCreate', 'POST', 'name=X&marke=&preis=1&einheit=piece&theke=0&online=1&bild=ab%2B%2F%3D', { artikel: ART }, ART],
+  ['shopBild', () => Api.shopBild(9, 'QUJD'), 'shopImage', 'POST', 'id=9&bild=QUJD', { artikel: ART }, ART],
+  ['urlaubBeantragen with empty remark', () => Api.urlaubBeantragen('2026-08-03', '2026-08-07', ''), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-07&bemerkung=', { tage: 5, urlaube: [ABW] }, { tage: 5, hinweis: '', urlaube: [ABW] }],
   ['urlaubBeantragen with a note', () => Api.urlaubBeantragen('2026-08-03', '2026-08-03', 'Umzug'), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-03&bemerkung=Umzug', { tage: 0.5, hinweis: 'Überschneidung', urlaube: null }, { tage: 0.5, hinweis: 'Überschneidung', urlaube: [] }],
   ['stempeln now', () => Api.stempeln('in'), 'clock', 'POST', 'aktion=in', { stand: { doener: 1 }, doener: 4 }, { ...LEERER_STAND, doener: 1 }],
   ['stempeln queued', () => Api.stempeln('break_start', '2026-03-05 07:05:09'), 'clock', 'POST', 'aktion=break_start&zeitpunkt=2026-03-05+07%3A05%3A09', { stand: A }, LEERER_STAND],
@@ -119,7 +123,7 @@ describe('stempelStand', () => {
 describe('zeitkonto', () => {
   const basis = { stand: { heute: 1, woche: 2, monat: 3, jahr: 4 }, jahr: 2026, woche: { von: '2026-03-02', bis: '2026-03-08' }, urlaub: { anspruch: 30, genommen: 2, rest: 28, offen: 1, krank: 0 } };
   it.each([
-    ['lists and a count', { klaerung: 2, klaerung_tage: ['2026-03-03'], urlaube: [{ art: 'vacation' }] }, { klaerung: 2, klaerung_tage: ['2026-03-03'], urlaube: [{ art: 'vacation' }] }],
+    ['lists and a count', { klaerung: 2, klaerung_tage: ['2026-03-03'], urlaube: [ABW] }, { klaerung: 2, klaerung_tage: ['2026-03-03'], urlaube: [ABW] }],
     ['urlaube null, klaerung absent', { urlaube: null }, { klaerung: 0, klaerung_tage: [], urlaube: [] }],
     ['urlaube an object, klaerung a text', { urlaube: { a: 1 }, klaerung_tage: 'x', klaerung: '3' }, { klaerung: 3, klaerung_tage: [], urlaube: [] }],
   ])('%s', async (_name, felder, erwartet) => {

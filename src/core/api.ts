@@ -10,8 +10,9 @@ import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from './leser/fahr
 import { liesStempelStandOder, liesStempeluhr } from './leser/stempel';
 import { liesWerkstatt } from './leser/werkstatt';
 import { liesScanAufgaben, liesScanSuche, liesScanUebernahme } from './leser/scan';
+import { liesArtikel, liesArtikelListe } from './leser/artikel';
+import { liesUrlaubsantwort, liesZeitkonto } from './leser/zeitkonto';
 import type {
-  Abwesenheit,
   Anmeldung,
   Artikel,
   Auftrag,
@@ -45,8 +46,6 @@ export type ScanZiel = number | 'neu';
 
 const flagge = (ja: boolean): number => (ja ? 1 : 0);
 const feld = <T>(antwort: Antwort, name: string): T | undefined => antwort[name] as T | undefined;
-const liste = <T>(wert: unknown): T[] => (Array.isArray(wert) ? (wert as T[]) : []);
-const zahl = (wert: unknown): number => (wert === undefined || wert === null ? 0 : Number(wert));
 const suchParameter = (suche: string): Parameter[] => [['suche', suche === '' ? undefined : suche]];
 
 function felderParameter(felder: ScanFelder): Parameter[] {
@@ -124,11 +123,12 @@ export const Api = {
   },
 
   async shopSuche(suche = ''): Promise<Artikel[] | undefined> {
-    return feld(await get('shopSearch', suchParameter(suche)), 'artikel');
+    const { artikel } = await get('shopSearch', suchParameter(suche));
+    return Array.isArray(artikel) ? liesArtikelListe(artikel) : undefined;
   },
 
   async shopSpeichern(id: Kennung, preis: string, imShop: boolean, theke: boolean): Promise<Artikel | undefined> {
-    return feld(await post('shopSave', [['id', id], ['preis', preis], ['im_shop', flagge(imShop)], ['theke', flagge(theke)]]), 'artikel');
+    return liesArtikel((await post('shopSave', [['id', id], ['preis', preis], ['im_shop', flagge(imShop)], ['theke', flagge(theke)]])).artikel);
   },
 
   async shopAnlegen(name: string, marke: string, preis: string, einheit: string, theke: boolean, online: boolean, bild = ''): Promise<Artikel | undefined> {
@@ -141,33 +141,19 @@ export const Api = {
       ['online', flagge(online)],
       ['bild', bild],
     ];
-    return feld(await post('shopCreate', parameter), 'artikel');
+    return liesArtikel((await post('shopCreate', parameter)).artikel);
   },
 
   async shopBild(id: Kennung, bild: string): Promise<Artikel | undefined> {
-    return feld(await post('shopImage', [['id', id], ['bild', bild]]), 'artikel');
+    return liesArtikel((await post('shopImage', [['id', id], ['bild', bild]])).artikel);
   },
 
   async zeitkonto(): Promise<Zeitkonto> {
-    const a = await get('timeaccount');
-    return {
-      stand: a.stand,
-      jahr: a.jahr,
-      woche: a.woche,
-      urlaub: a.urlaub,
-      klaerung: zahl(a.klaerung),
-      klaerung_tage: liste<string>(a.klaerung_tage),
-      urlaube: liste<Abwesenheit>(a.urlaube),
-    } as Zeitkonto;
+    return liesZeitkonto(await get('timeaccount'));
   },
 
   async urlaubBeantragen(von: string, bis: string, bemerkung: string): Promise<Urlaubsantwort> {
-    const a = await post('vacationRequest', [['von', von], ['bis', bis], ['bemerkung', bemerkung]]);
-    return {
-      tage: a.tage as number,
-      hinweis: typeof a.hinweis === 'string' ? a.hinweis : a.hinweis ? String(a.hinweis) : '',
-      urlaube: liste<Abwesenheit>(a.urlaube),
-    };
+    return liesUrlaubsantwort(await post('vacationRequest', [['von', von], ['bis', bis], ['bemerkung', bemerkung]]));
   },
 
   async stempeln(aktion: string, zeitpunkt?: string): Promise<StempelStand | undefined> {
