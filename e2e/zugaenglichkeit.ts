@@ -28,7 +28,10 @@ interface Befund {
 
 const ausgenommen = (regel: string, ziel: string) => AUSNAHMEN.some((a) => a.regel === regel && ziel.includes(a.element));
 
-/** Waits until no finite animation or transition runs, so colours and boxes are final. */
+/**
+ * Waits until no finite animation or transition runs, so colours and boxes are final; then a
+ * little longer, for the effects Ionic ends by timer (a tap's ripple is removed that way).
+ */
 async function ruhig(seite: Page): Promise<void> {
   await seite.waitForFunction(
     () =>
@@ -39,6 +42,7 @@ async function ruhig(seite: Page): Promise<void> {
     null,
     { timeout: 5000, polling: 50 },
   );
+  await seite.waitForTimeout(300);
 }
 
 async function befunde(seite: Page): Promise<Befund[]> {
@@ -105,7 +109,7 @@ export async function zuKleineZiele(seite: Page, mindestens = MINDESTGROESSE): P
       if (r.width === 0 || r.height === 0 || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       if (r.width >= min - 0.5 && r.height >= min - 0.5) continue;
-      const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('tab') || '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      const name = (el.getAttribute('aria-label') || el.innerText || el.shadowRoot?.textContent || el.getAttribute('tab') || '').replace(/\s+/g, ' ').trim().slice(0, 40);
       aus.push(`${el.tagName.toLowerCase()} „${name}“: ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return aus;

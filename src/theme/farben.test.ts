@@ -70,6 +70,8 @@ const PAARE: [string, string, string, number][] = [
     [`--ion-color-${f}-contrast`, `--ion-color-${f}-shade`, 'seite', 4.5],
   ]),
   ['--ion-color-primary', 'leiste', 'leiste', 4.5],
+  ['--ion-color-primary', '--ion-tab-bar-background-focused', 'leiste', 4.5],
+  ['--ion-color-medium', '--ion-tab-bar-background-focused', 'leiste', 4.5],
   ['--ion-color-medium', 'karte', 'karte', 4.5],
   ['--ion-text-color', '--garovia-flaeche', 'seite', 4.5],
   ['--garovia-rand-eingabe', 'seite', 'seite', 3],
