@@ -28,21 +28,30 @@ interface Befund {
 
 const ausgenommen = (regel: string, ziel: string) => AUSNAHMEN.some((a) => a.regel === regel && ziel.includes(a.element));
 
+/** Quiet this long before the check: a tap's ripple grows, pauses on a timer, then fades. */
+const RUHE_MS = 400;
+
 /**
- * Waits until no finite animation or transition runs, so colours and boxes are final; then a
- * little longer, for the effects Ionic ends by timer (a tap's ripple is removed that way).
+ * Waits until no finite animation or transition has run for a while, in the page or inside a
+ * component's own tree (where the ripple lives), so colours and boxes are final.
  */
 async function ruhig(seite: Page): Promise<void> {
-  await seite.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .every((a) => a.playState !== 'running'),
-    null,
-    { timeout: 5000, polling: 50 },
-  );
-  await seite.waitForTimeout(300);
+  const laeuft = () =>
+    seite.evaluate(() => {
+      const baeume: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < baeume.length; i++) {
+        for (const el of baeume[i].querySelectorAll('*')) if (el.shadowRoot) baeume.push(el.shadowRoot);
+      }
+      return baeume
+        .flatMap((b) => b.getAnimations())
+        .some((a) => a.effect?.getComputedTiming().iterations !== Infinity && a.playState === 'running');
+    });
+  const ende = Date.now() + 5000;
+  let ruhigSeit = Date.now();
+  while (Date.now() < ende && Date.now() - ruhigSeit < RUHE_MS) {
+    if (await laeuft()) ruhigSeit = Date.now();
+    await seite.waitForTimeout(50);
+  }
 }
 
 async function befunde(seite: Page): Promise<Befund[]> {
