@@ -14,10 +14,23 @@ export function feld(seite: Page, label: string) {
   return seite.getByLabel(label, { exact: true });
 }
 
-/** The visible Ionic button with exactly this text. */
+/** The visible button with exactly this name. */
 export function knopf(seite: Page, text: string) {
-  return seite.locator('.ion-page:not(.ion-page-hidden) ion-button').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+  return seite.getByRole('button', { name: text, exact: true });
 }
+
+/** The screen's error line. */
+export function fehlerzeile(seite: Page) {
+  return seite.getByRole('alert');
+}
+
+/** The tab with this label. */
+export function tab(seite: Page, label: string) {
+  return seite.getByRole('tab', { name: label, exact: true });
+}
+
+/** What each landing route shows first, as the user reads it. */
+const ZIEL_TEXTE: Record<AnmeldeZiel, string> = { stempel: 'Stempeluhr', fahrzeuge: 'Meine Fahrzeuge', kopplung: 'Fahrzeuge hinzufügen' };
 
 /** Opens the web app in a fresh page and connects it to the test server's workshop; ends on the login screen. */
 export async function einrichten(seite: Page, sys: System): Promise<void> {
@@ -39,11 +52,10 @@ export async function einrichtenUndAnmelden(seite: Page, sys: System, benutzer: 
   await feld(seite, 'Kennwort').fill(kennwort);
   const neuGeladen = seite.waitForEvent('load', { timeout: 30000 }).then(() => undefined);
   // A refused login shows its error line instead of reloading: fail with that text at once.
-  const abgelehnt = seite
-    .locator('.ion-page:not(.ion-page-hidden) .fehlerzeile')
+  const abgelehnt = fehlerzeile(seite)
     .waitFor({ timeout: 30000 })
     .then(
-      () => seite.locator('.ion-page:not(.ion-page-hidden) .fehlerzeile').textContent({ timeout: 1000 }),
+      () => fehlerzeile(seite).textContent({ timeout: 1000 }),
       () => undefined,
     )
     .catch(() => undefined);
@@ -54,10 +66,11 @@ export async function einrichtenUndAnmelden(seite: Page, sys: System, benutzer: 
   const ziel = await seite.waitForFunction(
     (ziele) => {
       const name = location.hash.replace(/^#\//, '');
-      const seiteDa = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)');
-      return ziele.includes(name) && seiteDa ? name : null;
+      return ziele.includes(name) ? name : null;
     },
     [...ANMELDE_ZIELE] as string[],
   );
-  return (await ziel.jsonValue()) as AnmeldeZiel;
+  const name = (await ziel.jsonValue()) as AnmeldeZiel;
+  await seite.getByText(ZIEL_TEXTE[name], { exact: true }).waitFor();
+  return name;
 }

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { systemJeDatei } from './hilfe.ts';
-import { einrichtenUndAnmelden } from './ablauf.ts';
+import { einrichtenUndAnmelden, fehlerzeile, tab } from './ablauf.ts';
+import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 import { faelligkeiten, fahrzeugeDesKunden, modellfoto } from '../server/repos/kunden.ts';
 import { kontoZumAnmelden } from '../server/repos/konten.ts';
 import { heute } from '../server/zeit.ts';
 
 const sys = systemJeDatei();
 
-const LISTE = '.ion-page:not(.ion-page-hidden) ion-card.fahrzeug-karte';
+const kartenListe = (seite: Page) => seite.getByRole('list', { name: 'Fahrzeuge' }).getByRole('listitem');
+const KENNZEICHEN = /^[A-ZÄÖÜ]{1,3}-[A-Z]{1,2} \d{1,4}[EH]?$/;
 
 /** The demo customer's vehicles as the server holds them: plate, rank (0 overdue, 1 due, 2 none) and whether a photo exists. */
 function demoFahrzeuge() {
@@ -22,27 +24,39 @@ function demoFahrzeuge() {
   });
 }
 
+/** Each card as the user reads it: plate, badges (overdue ones end in "überfällig"), picture or drawing. */
 async function kartenLesen(seite: Page) {
-  return seite.$$eval(LISTE, (karten) =>
-    karten.map((k) => ({
-      kennzeichen: k.querySelector('.kennzeichen')?.textContent?.trim() ?? '',
-      abzeichen: [...k.querySelectorAll('ion-badge')].map((b) => ({
-        art: b.classList.contains('dringend') ? 'dringend' : 'bald',
-        text: b.textContent?.trim() ?? '',
-        grund: getComputedStyle(b).backgroundColor,
-        schrift: getComputedStyle(b).color,
-        symbolVerborgen: b.querySelector('ion-icon')?.getAttribute('aria-hidden') === 'true',
-      })),
-      foto: !!k.querySelector('figure img[src^="data:image/"]'),
-      zeichnung: k.querySelector('svg')?.getAttribute('aria-hidden') === 'true',
-      unterschrift: k.querySelector('figcaption')?.textContent ?? '',
-    })),
-  );
+  const aus = [];
+  for (const karte of await kartenListe(seite).all()) {
+    const zeilen = (await karte.innerText()).split('\n').map((z) => z.trim());
+    const abzeichen = [];
+    for (const a of await karte.getByText(/ – (.*fällig|fällig \d.*)$/).all()) {
+      const text = (await a.textContent())?.trim() ?? '';
+      // The badge's colours as drawn: its text inherits the colour, the badge around it has the ground.
+      const stil = await a.evaluate((el) => ({
+        grund: getComputedStyle(el.parentElement!).backgroundColor,
+        schrift: getComputedStyle(el).color,
+        symbolVerborgen: el.parentElement!.querySelector('[aria-hidden="true"]') !== null,
+      }));
+      abzeichen.push({ art: text.endsWith('überfällig') ? 'dringend' : 'bald', text, ...stil });
+    }
+    const bild = karte.getByRole('img');
+    const foto = (await bild.count()) > 0 && /^data:image\//.test((await bild.getAttribute('src')) ?? '');
+    aus.push({
+      kennzeichen: zeilen.find((z) => KENNZEICHEN.test(z)) ?? '',
+      abzeichen,
+      foto,
+      // The drawing is decorative: no picture in the accessibility tree, yet something drawn.
+      zeichnung: !foto && (await bild.count()) === 0 && (await karte.locator('svg').isVisible()),
+      unterschrift: foto ? ((await karte.getByText(/^Beispielbild /).textContent()) ?? '') : '',
+    });
+  }
+  return aus;
 }
 
-async function tab(seite: Page, name: string) {
-  await seite.locator(`#tab-button-${name}`).click();
-  await seite.waitForURL(new RegExp(`#/${name}$`));
+async function zuTab(seite: Page, label: string, pfad: string) {
+  await tab(seite, label).click();
+  await seite.waitForURL(new RegExp(`#/${pfad}$`));
 }
 
 describe('vehicle list of the demo customer', () => {
@@ -76,45 +90,52 @@ describe('vehicle list of the demo customer', () => {
     expect(karten[0].abzeichen.find((a) => a.art === 'dringend')?.text).toMatch(/^.+ – seit \d+ Tagen? überfällig$/);
     await expect.poll(() => seite.getByText('Termin anfragen', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => seite.getByText('Öffnet die Terminseite Ihrer Werkstatt. Der Termin gilt erst, wenn die Werkstatt ihn bestätigt hat.').isVisible()).toBe(true);
+    await pruefeZugaenglichkeit(seite, 'Fahrzeugliste');
     await seite.screenshot({ path: 'test-results/fahrzeuge-liste.png', fullPage: true }).catch(() => {});
-    await seite.locator(LISTE).last().screenshot({ path: 'test-results/fahrzeuge-zeichnung.png' }).catch(() => {});
-    await seite.locator('.ion-page:not(.ion-page-hidden) ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await kartenListe(seite).last().screenshot({ path: 'test-results/fahrzeuge-zeichnung.png' }).catch(() => {});
+    const inhalt = seite.getByRole('main');
+    await inhalt.evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 
     // pull-to-refresh: drag the list down from its left margin (beside the cards, so no card is tapped);
     // the lists are asked again, the pictures are not
     const vorher = anfragen.length;
-    const inhalt = await seite.locator('.ion-page:not(.ion-page-hidden) ion-content').boundingBox();
-    const x = inhalt!.x + 4;
-    const y = inhalt!.y + 6;
+    const kasten = await inhalt.boundingBox();
+    const obenKarte = (await kartenListe(seite).first().boundingBox())!.y;
+    const x = kasten!.x + 4;
+    const y = kasten!.y + 6;
     await seite.mouse.move(x, y);
     await seite.mouse.down();
     for (let i = 1; i <= 20; i++) await seite.mouse.move(x, y + i * 15);
     await seite.mouse.up();
     await expect.poll(() => anfragen.slice(vorher)).toEqual(['app.vehicles', 'app.due']);
-    await expect.poll(() => seite.locator('ion-refresher.refresher-active').count()).toBe(0);
+    // The list moves back up when the refresh has ended.
+    await expect.poll(async () => (await kartenListe(seite).first().boundingBox())?.y).toBe(obenKarte);
     expect(seite.url()).toMatch(/#\/fahrzeuge$/);
 
     // a tapped card opens the vehicle detail
-    await seite.locator(LISTE).first().click();
+    await kartenListe(seite).first().click();
     await seite.waitForURL(new RegExp(`#/fahrzeug/${erwartet[0].id}$`));
+    await pruefeZugaenglichkeit(seite, 'Fahrzeug');
     await seite.goBack();
     await seite.waitForURL(/#\/fahrzeuge$/);
 
     // offline after a first visit: cards, badges, cached pictures and the banner
     await kontext.setOffline(true);
-    await tab(seite, 'teile');
-    await tab(seite, 'fahrzeuge');
-    const banner = seite.locator('.ion-page:not(.ion-page-hidden) [role="status"]');
+    await zuTab(seite, 'Teile', 'teile');
+    await pruefeZugaenglichkeit(seite, 'Teile');
+    await zuTab(seite, 'Fahrzeuge', 'fahrzeuge');
+    const banner = seite.getByRole('status');
     await expect.poll(() => banner.textContent()).toMatch(/^\s*Offline – Stand von heute \d\d:\d\d\s*$/);
     const offline = await kartenLesen(seite);
     expect(offline.map((k) => [k.kennzeichen, k.abzeichen.map((a) => a.art), k.foto])).toEqual(erwartet.map((d) => [d.kennzeichen, d.arten, d.foto]));
+    await pruefeZugaenglichkeit(seite, 'Fahrzeugliste offline');
     await seite.screenshot({ path: 'test-results/fahrzeuge-offline.png', fullPage: true }).catch(() => {});
 
     // back online, the session is ended on the server: the next entry leads to the login screen
     await kontext.setOffline(false);
     sys.server.db.prepare('DELETE FROM sitzungen').run();
-    await tab(seite, 'teile');
-    await seite.locator('#tab-button-fahrzeuge').click();
+    await zuTab(seite, 'Teile', 'teile');
+    await tab(seite, 'Fahrzeuge').click();
     await seite.waitForURL(/#\/anmelden$/, { timeout: 30000 });
   });
 
@@ -137,24 +158,27 @@ describe('vehicle list of the demo customer', () => {
       await r.continue();
     });
     await seite.reload();
-    const balken = seite.locator('.ion-page:not(.ion-page-hidden) ion-progress-bar');
+    const balken = seite.getByRole('progressbar');
     await balken.waitFor({ state: 'visible' });
     expect(await balken.evaluate((b) => (b as HTMLElement & { type: string }).type)).toBe('indeterminate');
     expect(await seite.getByText('Noch keine Fahrzeuge').count()).toBe(0);
+    await pruefeZugaenglichkeit(seite, 'Fahrzeugliste lädt');
     freigeben();
     await expect.poll(() => abgebrochen).toBe(demoFahrzeuge().length);
     expect(await balken.count()).toBe(0);
     await expect.poll(async () => (await kartenLesen(seite)).filter((k) => k.foto).length).toBe(fotos);
-    expect(await seite.locator('.ion-page:not(.ion-page-hidden) p.fehler').count()).toBe(0);
+    expect(await fehlerzeile(seite).count()).toBe(0);
   });
 
   it('leads the uncoupled customer to the coupling screen by the server\u2019s answer', async () => {
     const { seite } = await sys.neueSeite();
     expect(await einrichtenUndAnmelden(seite, sys, 'neukunde')).toBe('kopplung');
-    await seite.evaluate(() => {
-      location.hash = '#/fahrzeuge';
-    });
+    // The app started afresh at the vehicle list, as after a restart with the customer tabs.
+    await seite.goto(sys.appAdresse + '#/fahrzeuge');
+    await seite.reload();
     await seite.waitForURL(/#\/kopplung$/, { timeout: 30000 });
-    expect(await seite.locator(LISTE).count()).toBe(0);
+    await seite.getByRole('heading', { name: 'Fahrzeuge hinzufügen' }).waitFor();
+    expect(await kartenListe(seite).count()).toBe(0);
+    await pruefeZugaenglichkeit(seite, 'Kopplung nach 403');
   });
 });

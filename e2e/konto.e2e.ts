@@ -3,12 +3,16 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { starteSystem, systemJeDatei } from './hilfe.ts';
-import { einrichten, einrichtenUndAnmelden, feld, knopf } from './ablauf.ts';
+import { einrichten, einrichtenUndAnmelden, fehlerzeile, feld, knopf } from './ablauf.ts';
+import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 
 const sys = systemJeDatei();
 
-const sichtbar = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden)');
-const fehlerzeile = (seite: Page) => sichtbar(seite).locator('.fehlerzeile');
+const ueberschrift = (seite: Page, ebene: number) => seite.getByRole('heading', { level: ebene });
+/** The found workshop's card, by its heading. */
+const werkstattKarte = (seite: Page) => ueberschrift(seite, 2);
+/** A logo: shown without alternative text, so it is a presentational image. */
+const logo = (seite: Page) => seite.getByRole('main').getByRole('presentation').and(seite.locator('img'));
 
 async function istGesperrt(seite: Page, text: string): Promise<boolean> {
   return knopf(seite, text).evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
@@ -84,8 +88,8 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     await seite.goto(sys.appAdresse);
     await expect.poll(() => seite.evaluate(() => location.hash)).toBe('#/einrichten');
     const adresse = feld(seite, 'Adresse der Werkstatt');
-    expect(await sichtbar(seite).locator('ion-content h1').textContent()).toBe('Garovia');
-    expect(await sichtbar(seite).locator('p').first().textContent()).toBe(
+    expect(await ueberschrift(seite, 1).textContent()).toBe('Garovia');
+    expect(await seite.getByRole('paragraph').first().textContent()).toBe(
       'Geben Sie die Internetadresse Ihrer Werkstatt ein. Sie steht auf Ihrem Reparaturauftrag und auf jeder Rechnung.',
     );
     expect(await adresse.getAttribute('placeholder')).toBe('www.werkstatt-beispiel.de');
@@ -102,17 +106,19 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     await expect.poll(() => knopf(seite, 'Wird geprüft …').count()).toBe(1);
     expect(await istGesperrt(seite, 'Wird geprüft …')).toBe(true);
     expect(await adresse.isDisabled()).toBe(true);
+    await pruefeZugaenglichkeit(seite, 'Einrichten, Prüfung läuft');
     await pruefungFrei();
     // The demo workshop's logo, which both screens must show.
     const LOGO = ((await (await tenant).json()) as { werkstatt: { logo: string } }).werkstatt.logo;
     expect(LOGO).toMatch(/^data:image\/(png|jpeg|webp);base64,/);
-    const karte = sichtbar(seite).locator('.karte');
+    const karte = werkstattKarte(seite);
     await karte.waitFor();
-    expect(await karte.locator('h2').textContent()).toBe('Autohaus Sonnenberg');
-    expect(await karte.locator('p').innerText()).toBe('Werkstattweg 12\n50667 Köln');
-    expect(await karte.locator('img').getAttribute('src')).toBe(LOGO);
-    expect(await karte.locator('img').getAttribute('alt')).toBe('');
+    expect(await karte.textContent()).toBe('Autohaus Sonnenberg');
+    expect(await seite.getByRole('paragraph').filter({ hasText: 'Werkstattweg 12' }).innerText()).toBe('Werkstattweg 12\n50667 Köln');
+    expect(await logo(seite).getAttribute('src')).toBe(LOGO);
+    expect(await logo(seite).getAttribute('alt')).toBe('');
     expect(await fehlerzeile(seite).count()).toBe(0);
+    await pruefeZugaenglichkeit(seite, 'Einrichten mit gefundener Werkstatt');
 
     // "Andere Adresse" hides the card, keeps the text.
     await knopf(seite, 'Andere Adresse').click();
@@ -126,13 +132,14 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     await seite.waitForURL(/#\/anmelden$/);
 
     // Login screen with the workshop's name and logo.
-    const anmelden = sichtbar(seite);
-    await expect.poll(() => anmelden.locator('h1').textContent()).toBe('Anmelden');
-    expect(await anmelden.locator('h1 + p').textContent()).toBe('bei Autohaus Sonnenberg');
-    expect(await anmelden.locator('img.logo').getAttribute('src')).toBe(LOGO);
+    await expect.poll(() => ueberschrift(seite, 1).textContent()).toBe('Anmelden');
+    expect(await seite.getByText('bei Autohaus Sonnenberg', { exact: true }).isVisible()).toBe(true);
+    expect(await logo(seite).getAttribute('src')).toBe(LOGO);
     expect(await seite.evaluate(() => localStorage.getItem('CapacitorStorage.vorko.server'))).toBe(sys.server.adresse);
     expect(await istGesperrt(seite, 'Anmelden')).toBe(true);
-    expect(await anmelden.getByText('Impressum & Datenschutz', { exact: true }).getAttribute('href')).toBe('#/rechtliches');
+    const rechtliches = seite.getByRole('link', { name: 'Impressum & Datenschutz', exact: true });
+    expect(await rechtliches.getAttribute('href')).toBe('#/rechtliches');
+    await pruefeZugaenglichkeit(seite, 'Anmelden mit Logo');
 
     const benutzer = feld(seite, 'Benutzername oder E-Mail');
     const kennwort = feld(seite, 'Kennwort');
@@ -141,7 +148,7 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     await kennwort.fill('ganz-falsch');
 
     // The legal screen is a soft step: coming back finds the fields as they were.
-    await anmelden.getByText('Impressum & Datenschutz', { exact: true }).click();
+    await rechtliches.click();
     await seite.waitForURL(/#\/rechtliches$/);
     await seite.goBack();
     await seite.waitForURL(/#\/anmelden$/);
@@ -159,6 +166,7 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     const ablehnung = (await (await abgelehnt).json()) as { ok: boolean; fehler: string };
     expect(ablehnung.ok).toBe(false);
     await expect.poll(() => fehlerzeile(seite).textContent()).toBe(ablehnung.fehler);
+    await pruefeZugaenglichkeit(seite, 'Anmelden abgelehnt');
     expect(await benutzer.inputValue()).toBe('neukunde');
     expect(await kennwort.inputValue()).toBe('ganz-falsch');
 
@@ -182,15 +190,15 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     expect(konsole.filter((z) => z.includes('demo-kennwort') || z.includes(token))).toEqual([]);
 
     // Coupling screen.
-    const kopplung = sichtbar(seite);
-    await expect.poll(() => kopplung.locator('h1').textContent()).toBe('Fahrzeuge hinzufügen');
-    expect(await kopplung.locator('h1 + p').textContent()).toBe(
+    await expect.poll(() => ueberschrift(seite, 1).textContent()).toBe('Fahrzeuge hinzufügen');
+    expect(await seite.getByText(/^Auf Ihrem Reparaturauftrag/).textContent()).toBe(
       'Auf Ihrem Reparaturauftrag und auf dem Abholschein steht unter „Ihre Fahrzeuge in der App" ein Code. Geben Sie ihn einmal ein – danach sehen Sie hier Ihre Fahrzeuge und deren Historie.',
     );
     const code = feld(seite, 'Code vom Beleg');
     expect(await code.getAttribute('placeholder')).toBe('ABCD-2345');
     expect(await code.getAttribute('autocapitalize')).toBe('characters');
     expect(await istGesperrt(seite, 'Verbinden')).toBe(true);
+    await pruefeZugaenglichkeit(seite, 'Kopplung');
     await code.fill('  ABCD-23   ');
     expect(await istGesperrt(seite, 'Verbinden')).toBe(true);
     await code.fill('');
@@ -210,6 +218,7 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     const falschAntwort = (await (await falsch).json()) as { ok: boolean; fehler: string };
     expect(falschAntwort.ok).toBe(false);
     await expect.poll(() => fehlerzeile(seite).textContent()).toBe(falschAntwort.fehler);
+    await pruefeZugaenglichkeit(seite, 'Kopplung abgelehnt');
     expect(await code.inputValue()).toBe('FALSCH-99');
 
     await code.fill(' DEMO-2345 ');
@@ -286,8 +295,8 @@ describe('bad addresses at setup', () => {
       await knopf(seite, 'Weiter').click();
       await geprueft;
       await expect.poll(() => fehlerzeile(seite).textContent()).toBe(meldung);
-      await expect.poll(() => knopf(seite, 'Weiter').textContent()).toBe('Weiter');
-      expect(await sichtbar(seite).locator('.karte').count()).toBe(0);
+      await expect.poll(() => knopf(seite, 'Weiter').count()).toBe(1);
+      expect(await werkstattKarte(seite).count()).toBe(0);
       expect(await vorkoSchluessel(seite)).toEqual([]);
     }
     await seite.reload();
@@ -301,16 +310,17 @@ describe('bad addresses at setup', () => {
     await adresse.fill(geschlossen);
     await knopf(seite, 'Weiter').click();
     await expect.poll(() => fehlerzeile(seite).count()).toBe(1);
+    await pruefeZugaenglichkeit(seite, 'Einrichten mit Fehlerzeile');
     await adresse.fill(sys.server.adresse);
     await knopf(seite, 'Weiter').click();
-    await sichtbar(seite).locator('.karte').waitFor();
+    await werkstattKarte(seite).waitFor();
     expect(await fehlerzeile(seite).count()).toBe(0);
   });
 
   it('the shared helpers end on the login screen, or fail at once with the refusal', async () => {
     const { seite } = await sys.neueSeite();
     await einrichten(seite, sys);
-    expect(await sichtbar(seite).locator('h1').textContent()).toBe('Anmelden');
+    expect(await ueberschrift(seite, 1).textContent()).toBe('Anmelden');
     const zweite = (await sys.neueSeite()).seite;
     await expect(einrichtenUndAnmelden(zweite, sys, 'kunde', 'nicht-das-kennwort')).rejects.toThrow(/^Anmeldung von kunde abgelehnt: ./);
   });

@@ -4,22 +4,25 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_ORDNER } from '../server/app.ts';
-import { einrichten, einrichtenUndAnmelden, feld, knopf } from './ablauf.ts';
+import { einrichten, einrichtenUndAnmelden, feld, knopf, tab } from './ablauf.ts';
 import { starteSystem, systemJeDatei, type System } from './hilfe.ts';
+import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 
 const sys = systemJeDatei();
 
-const sichtbareSeite = '.ion-page:not(.ion-page-hidden)';
-
-/** The ids of the tab buttons shown, in their order. */
+/** The labels of the tabs shown, in their order. */
 async function tabs(seite: Page): Promise<string[]> {
-  await seite.locator('ion-tab-bar').first().waitFor();
-  return seite.locator('ion-tab-bar ion-tab-button').evaluateAll((knoepfe) => knoepfe.map((k) => String((k as HTMLElement & { tab?: string }).tab)));
+  const leiste = seite.getByRole('tablist');
+  await leiste.waitFor();
+  return [...(await leiste.ariaSnapshot()).matchAll(/- tab "([^"]+)"/g)].map((m) => m[1]);
 }
 
-async function erwarteTabs(seite: Page, ids: string[]): Promise<void> {
-  await expect.poll(() => tabs(seite)).toEqual(ids);
+async function erwarteTabs(seite: Page, labels: string[]): Promise<void> {
+  await expect.poll(() => tabs(seite)).toEqual(labels);
 }
+
+/** The title in the screen's top bar. */
+const titel = (seite: Page, text: string) => seite.getByRole('banner').getByText(text, { exact: true });
 
 function setzeAppNeu(version: string): void {
   sys.server.db.prepare('UPDATE werkstatt SET app_neu = ? WHERE id = 1').run(version);
@@ -37,15 +40,15 @@ async function hinweiseZaehlen(seite: Page): Promise<void> {
   });
 }
 const hinweise = (seite: Page) => seite.evaluate(() => (window as unknown as { hinweise: string[] }).hinweise);
-const offeneHinweise = (seite: Page) => seite.locator('ion-toast#vorko-neue-fassung').count();
+const offeneHinweise = (seite: Page) => seite.getByText(/^Fassung \S+ steht bereit\./).count();
 const hinweisText = (v: string) => `Fassung ${v} steht bereit. Diese App zeigt sonst einen älteren Stand.`;
 
 /** Returns to the vehicle list through another tab; resolves once its entry step has loaded. */
 async function fahrzeugeWiederBetreten(seite: Page): Promise<void> {
-  await seite.locator('#tab-button-teile').click();
+  await tab(seite, 'Teile').click();
   await seite.waitForURL(/#\/teile$/);
   const geladen = seite.waitForResponse((a) => a.url().includes('task=app.vehicles'));
-  await seite.locator('#tab-button-fahrzeuge').click();
+  await tab(seite, 'Fahrzeuge').click();
   await geladen;
 }
 
@@ -64,7 +67,8 @@ describe('guards', () => {
     }
     await seite.evaluate(() => (location.hash = '#/rechtliches'));
     await seite.waitForURL(/#\/rechtliches$/);
-    await expect.poll(() => seite.locator(`${sichtbareSeite} ion-title`).textContent()).toBe('Rechtliches');
+    await titel(seite, 'Rechtliches').waitFor();
+    await pruefeZugaenglichkeit(seite, 'Rechtliches');
   });
 });
 
@@ -72,7 +76,13 @@ describe('start and tabs', () => {
   it('a customer sees the customer tabs; "/" and a reload lead to the vehicle list', async () => {
     const { seite } = await sys.neueSeite();
     expect(await einrichtenUndAnmelden(seite, sys, 'kunde')).toBe('fahrzeuge');
-    await erwarteTabs(seite, ['fahrzeuge', 'teile', 'rechnungen', 'profil']);
+    await erwarteTabs(seite, ['Fahrzeuge', 'Teile', 'Rechnungen', 'Konto']);
+    await tab(seite, 'Rechnungen').click();
+    await titel(seite, 'Rechnungen').waitFor();
+    await pruefeZugaenglichkeit(seite, 'Rechnungen');
+    await tab(seite, 'Konto').click();
+    await titel(seite, 'Mein Konto').waitFor();
+    await pruefeZugaenglichkeit(seite, 'Konto');
     await seite.evaluate(() => (location.hash = '#/'));
     await seite.waitForURL(/#\/fahrzeuge$/);
   });
@@ -88,9 +98,9 @@ describe('start and tabs', () => {
     await neuGeladen;
     await seite.waitForURL(/#\/stempel$/);
     expect(await seite.evaluate(() => (window as unknown as { alterLauf?: boolean }).alterLauf)).toBeUndefined();
-    await erwarteTabs(seite, ['stempel', 'scan', 'profil']);
-    // Only the tab shell and the time clock are alive: no login screen survived.
-    expect(await seite.locator('ion-app > ion-router-outlet > .ion-page').count()).toBe(1);
+    await erwarteTabs(seite, ['Stempeln', 'Scannen', 'Konto']);
+    // Only the tab shell and the time clock are alive: no login screen survived, not even hidden.
+    expect(await seite.getByRole('heading', { name: 'Anmelden', includeHidden: true }).count()).toBe(0);
     expect(await seite.getByLabel('Kennwort', { exact: true }).count()).toBe(0);
 
     await seite.evaluate(() => (location.hash = '#/'));
@@ -100,14 +110,29 @@ describe('start and tabs', () => {
   it('an employee who couples sees the customer tabs on the next entry of the tab shell', async () => {
     const { seite } = await sys.neueSeite();
     expect(await einrichtenUndAnmelden(seite, sys, 'mitarbeiter')).toBe('stempel');
-    await erwarteTabs(seite, ['stempel', 'scan', 'profil']);
+    await erwarteTabs(seite, ['Stempeln', 'Scannen', 'Konto']);
     // The server's 403 "kopplung" on a customer screen leads the employee to the coupling screen.
     await seite.evaluate(() => (location.hash = '#/fahrzeuge'));
     await seite.waitForURL(/#\/kopplung$/);
     await feld(seite, 'Code vom Beleg').fill('DEMO-2345');
     await knopf(seite, 'Verbinden').click();
     await seite.waitForURL(/#\/fahrzeuge$/);
-    await erwarteTabs(seite, ['fahrzeuge', 'teile', 'rechnungen', 'stempel', 'scan', 'profil']);
+    await erwarteTabs(seite, ['Fahrzeuge', 'Teile', 'Rechnungen', 'Stempeln', 'Scannen', 'Konto']);
+
+    // Six tabs on a narrow phone: every label whole and at least 12 px, every tab a full target.
+    await seite.setViewportSize({ width: 360, height: 740 });
+    const labels = [];
+    for (const label of await tabs(seite)) {
+      labels.push(
+        await seite
+          .getByRole('tablist')
+          .getByText(label, { exact: true })
+          .evaluate((el) => ({ text: el.textContent, groesse: parseFloat(getComputedStyle(el).fontSize), ganz: el.scrollWidth <= el.clientWidth })),
+      );
+    }
+    expect(labels).toHaveLength(6);
+    expect(labels.filter((l) => l.groesse < 12 || !l.ganz)).toEqual([]);
+    await pruefeZugaenglichkeit(seite, 'sechs Tabs auf 360 px');
   });
 
   it('"/auftrag/{id}" opened directly goes back to the vehicle list; a tab screen loads again on every return', async () => {
@@ -115,9 +140,10 @@ describe('start and tabs', () => {
     await einrichtenUndAnmelden(seite, sys, 'kunde');
     const zweite = await kontext.newPage();
     await zweite.goto(sys.appAdresse + '#/auftrag/1');
-    await expect.poll(() => zweite.locator(`${sichtbareSeite} ion-title`).textContent()).toBe('Auftrag');
+    await titel(zweite, 'Auftrag').waitFor();
+    await pruefeZugaenglichkeit(zweite, 'Auftrag');
     const ersteLadung = zweite.waitForResponse((a) => a.url().includes('task=app.vehicles'));
-    await zweite.locator(`${sichtbareSeite} ion-back-button`).click();
+    await knopf(zweite, 'Zurück').click();
     await zweite.waitForURL(/#\/fahrzeuge$/);
     await ersteLadung;
 
@@ -142,10 +168,10 @@ describe('update notice', () => {
       setzeAppNeu('0.6.0');
       await fahrzeugeWiederBetreten(seite);
       await expect.poll(() => hinweise(seite)).toEqual([hinweisText('0.6.0')]);
-      const toast = seite.locator('ion-toast#vorko-neue-fassung');
-      expect(await toast.evaluate((t: HTMLElement & { header?: string }) => t.header)).toBe('Neue Fassung verfügbar');
+      await seite.getByText('Neue Fassung verfügbar', { exact: true }).waitFor();
+      await pruefeZugaenglichkeit(seite, 'Hinweis auf die neue Fassung');
       await fahrzeugeWiederBetreten(seite);
-      await toast.locator('button', { hasText: 'Später' }).click();
+      await knopf(seite, 'Später').click();
       await expect.poll(() => offeneHinweise(seite)).toBe(0);
       await fahrzeugeWiederBetreten(seite);
       expect(await hinweise(seite)).toHaveLength(1);
@@ -158,7 +184,7 @@ describe('update notice', () => {
       await expect.poll(() => offeneHinweise(seite)).toBe(1);
 
       const geoeffnet = kontext.waitForEvent('page');
-      await toast.locator('button', { hasText: 'Jetzt aktualisieren' }).click();
+      await knopf(seite, 'Jetzt aktualisieren').click();
       const download = await geoeffnet;
       expect(download.url()).toBe(sys.server.adresse + '/index.php?option=com_quendal&view=appdownload');
       await expect.poll(() => offeneHinweise(seite)).toBe(0);

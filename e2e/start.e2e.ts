@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { systemJeDatei } from './hilfe.ts';
+import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 
 const sys = systemJeDatei();
 
 describe('hosting page', () => {
-  it('opens as a new user would: title and the first screen', async () => {
+  it('opens as a new user would: title, the first screen, and no address that fails', async () => {
     const { seite } = await sys.neueSeite();
+    const fehlgeschlagen: string[] = [];
+    seite.on('response', (a) => void (a.status() >= 400 && fehlgeschlagen.push(`${a.status()} ${a.url()}`)));
+    seite.on('requestfailed', (a) => void fehlgeschlagen.push(`${a.failure()?.errorText} ${a.url()}`));
+    const symbol = seite.waitForResponse((a) => a.url().includes('task=app.symbol&px=192'));
     await seite.goto(sys.appAdresse);
     expect(await seite.title()).toBe('Garovia');
-    await expect.poll(() => seite.locator('ion-content h1').first().textContent()).toBe('Garovia');
+    await expect.poll(() => seite.getByRole('heading', { level: 1 }).textContent()).toBe('Garovia');
+    // The favicon is the workshop's icon; the browser then never asks for /favicon.ico.
+    const antwort = await symbol;
+    expect([antwort.status(), antwort.headers()['content-type']]).toEqual([200, 'image/png']);
+    await pruefeZugaenglichkeit(seite, 'Einrichten');
+    expect(fehlgeschlagen).toEqual([]);
   });
 
   it('carries the page properties in its head', async () => {
@@ -26,6 +36,7 @@ describe('hosting page', () => {
         appleTitel: meta('apple-mobile-web-app-title'),
         manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
         symbol: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+        favicon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
       };
     });
     expect(kopf.lang).toBe('de');
@@ -40,5 +51,6 @@ describe('hosting page', () => {
     expect(kopf.appleTitel).toBe('Garovia');
     expect(kopf.manifest).toBe('../../../index.php?option=com_quendal&task=app.manifest');
     expect(kopf.symbol).toBe('../../../index.php?option=com_quendal&task=app.symbol&px=180');
+    expect(kopf.favicon).toBe('../../../index.php?option=com_quendal&task=app.symbol&px=192');
   });
 });

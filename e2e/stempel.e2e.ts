@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { systemJeDatei } from './hilfe.ts';
-import { einrichtenUndAnmelden, knopf } from './ablauf.ts';
+import { einrichtenUndAnmelden, knopf, tab } from './ablauf.ts';
+import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 
 const sys = systemJeDatei();
 
-const uhr = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .uhr');
-const banner = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .warten');
-const heuteZeilen = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden) .heute-liste ion-item');
+const uhr = (seite: Page) => seite.getByRole('status', { name: 'Stempelstand' });
+const banner = (seite: Page) => seite.getByRole('status').filter({ hasText: 'auf Verbindung' });
+const heuteZeilen = (seite: Page) => seite.getByRole('list', { name: 'Heute' }).getByRole('listitem');
 const text = async (teil: ReturnType<typeof uhr>) => (await teil.innerText()).replace(/\s+/g, ' ').trim();
 
 /** The queued punches as the app stored them. */
@@ -30,8 +31,10 @@ describe('time clock', () => {
     await expect.poll(() => text(uhr(seite))).toContain('Nicht eingestempelt');
     expect(await text(uhr(seite))).toMatch(/min heute$/);
     await expect.poll(() => knopf(seite, 'Kommen').count()).toBe(1);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr, nicht eingestempelt');
     await knopf(seite, 'Kommen').click();
     await expect.poll(() => text(uhr(seite))).toMatch(/^Eingestempelt seit \d\d:\d\d /);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr, eingestempelt');
     const kommen = gebucht().at(-1);
     expect(kommen).toMatchObject({ aktion: 'in', nachgetragen: 0 });
     expect(await text(uhr(seite))).toContain(`seit ${kommen?.zeitpunkt.slice(11, 16)}`);
@@ -43,6 +46,7 @@ describe('time clock', () => {
     expect(pause.aktion).toBe('break_start');
     const pauseZeit = pause.zeitpunkt.slice(11, 16);
     await expect.poll(() => text(banner(seite))).toBe(`Ein Stempel wartet auf Verbindung – ältester von ${pauseZeit}`);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr, Pause offline');
     await knopf(seite, 'Pause beenden').click();
     await expect.poll(() => text(uhr(seite))).toMatch(/^Eingestempelt/);
     await expect.poll(() => text(banner(seite))).toBe(`2 Stempel warten auf Verbindung – ältester von ${pauseZeit}`);
@@ -51,8 +55,9 @@ describe('time clock', () => {
     expect(gebucht()).toHaveLength(vorher + 1);
 
     await kontext.setOffline(false);
-    await seite.locator('#tab-button-scan').click();
+    await tab(seite, 'Scannen').click();
     await seite.waitForURL(/#\/scan$/);
+    await pruefeZugaenglichkeit(seite, 'Scannen');
     // Hold the status load back to see the progress bar while it runs.
     let freigeben!: () => void;
     const frei = new Promise<void>((r) => (freigeben = r));
@@ -64,10 +69,11 @@ describe('time clock', () => {
       },
       { times: 1 },
     );
-    await seite.locator('#tab-button-stempel').click();
-    await expect.poll(() => seite.locator('.ion-page:not(.ion-page-hidden) ion-progress-bar').count()).toBe(1);
+    await tab(seite, 'Stempeln').click();
+    const balken = seite.getByRole('progressbar', { name: 'Wird geladen' });
+    await expect.poll(() => balken.count()).toBe(1);
     freigeben();
-    await expect.poll(() => seite.locator('.ion-page:not(.ion-page-hidden) ion-progress-bar').count()).toBe(0);
+    await expect.poll(() => balken.count()).toBe(0);
     await expect.poll(() => banner(seite).count()).toBe(0);
     expect(await schlange(seite)).toEqual([]);
 
@@ -82,14 +88,17 @@ describe('time clock', () => {
     await expect.poll(async () => (await heuteZeilen(seite).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toContainEqual(
       expect.stringMatching(new RegExp(`^${kommen?.zeitpunkt.slice(11, 16)} – läuft nachgetragen 0 min$`)),
     );
-    expect(await seite.locator('.ion-page:not(.ion-page-hidden) .doener').textContent()).toContain(`🥙 ${konto.doener + 2}`);
+    await expect.poll(() => seite.getByText(`🥙 ${konto.doener + 2}`, { exact: true }).isVisible()).toBe(true);
+    expect(await seite.getByText('Döner offen – aus nachgetragenen oder korrigierten Zeiten. Eingelöst wird im Betrieb.').isVisible()).toBe(true);
     expect(await text(uhr(seite))).toMatch(/^Eingestempelt seit/);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr mit Döner und Tagesliste');
     const fehlend = await seite.evaluate(() =>
       ['ion-refresher', 'ion-refresher-content', 'ion-progress-bar', 'ion-list-header', 'ion-note', 'ion-text', 'ion-item'].filter((n) => !customElements.get(n)),
     );
     expect(fehlend).toEqual([]);
 
-    await seite.locator('.ion-page:not(.ion-page-hidden) ion-item').filter({ hasText: 'Mein Zeitkonto' }).click();
+    await seite.getByRole('button', { name: /^Mein Zeitkonto/ }).click();
     await seite.waitForURL(/#\/zeitkonto$/);
+    await pruefeZugaenglichkeit(seite, 'Zeitkonto');
   });
 });

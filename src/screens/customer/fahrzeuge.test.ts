@@ -81,8 +81,6 @@ describe('texts of a card', () => {
   it('builds badges with the style of their item', () => {
     expect(abzeichen(fa(1, -3, { was: 'Hauptuntersuchung' }))).toEqual({ art: 'dringend', text: 'Hauptuntersuchung – seit 3 Tagen überfällig' });
     expect(abzeichen(fa(1, 0))).toEqual({ art: 'bald', text: 'Service – heute fällig' });
-    expect(ABZEICHEN_STILE.dringend).toMatchObject({ grund: '#c4392b24', schrift: '#8e2b22' });
-    expect(ABZEICHEN_STILE.bald).toMatchObject({ grund: '#e07b1f29', schrift: '#7a4a09' });
     expect(ABZEICHEN_STILE.dringend.symbol).not.toBe(ABZEICHEN_STILE.bald.symbol);
   });
 

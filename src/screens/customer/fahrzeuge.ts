@@ -62,9 +62,10 @@ export function faelligText(f: Pick<Faelligkeit, 'tage' | 'datum' | 'ueberfaelli
 
 export type AbzeichenArt = 'dringend' | 'bald';
 
-export const ABZEICHEN_STILE: Record<AbzeichenArt, { grund: string; schrift: string; symbol: string }> = {
-  dringend: { grund: '#c4392b24', schrift: '#8e2b22', symbol: alertCircle },
-  bald: { grund: '#e07b1f29', schrift: '#7a4a09', symbol: timeOutline },
+/** The icon of each badge style; the colours are the theme's (--garovia-abzeichen-*). */
+export const ABZEICHEN_STILE: Record<AbzeichenArt, { symbol: string }> = {
+  dringend: { symbol: alertCircle },
+  bald: { symbol: timeOutline },
 };
 
 export const abzeichenArt = (f: Faelligkeit): AbzeichenArt => (istUeberfaellig(f) ? 'dringend' : 'bald');
