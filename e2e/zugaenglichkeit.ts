@@ -3,6 +3,7 @@
  * page under test, in light and in dark appearance. Violations of impact "serious" or
  * "critical" fail the test unless `AUSNAHMEN` names the rule and the element, with the reason.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -20,7 +21,8 @@ interface Befund {
 }
 
 async function befunde(seite: Page): Promise<Befund[]> {
-  if (!(await seite.evaluate(() => 'axe' in window))) await seite.addScriptTag({ path: axePfad });
+  // Evaluated rather than added as a script tag: the app's content policy allows no inline scripts.
+  if (!(await seite.evaluate(() => 'axe' in window))) await seite.evaluate(readFileSync(axePfad, 'utf8'));
   return seite.evaluate(async () => {
     // Only what the user sees now: Ionic keeps earlier pages in the DOM, hidden.
     const ergebnis = await (window as unknown as { axe: { run: (k: unknown, o: unknown) => Promise<{ violations: Befund[] }> } }).axe.run(
