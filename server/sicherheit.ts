@@ -41,8 +41,8 @@ export class Engpass {
 
 export const MELDUNG_AUSGELASTET = 'Die Werkstatt ist gerade stark ausgelastet. Bitte versuchen Sie es gleich noch einmal.';
 
-/** Two of libuv's four threads for hashing: the other two stay free for files and the database folder. */
-export const hashPlaetze = new Engpass(2, 64);
+/** Two of libuv's four threads for hashing, the other two stay free for files; a short queue keeps waits to seconds. */
+export const hashPlaetze = new Engpass(2, 16);
 
 function scryptAsync(kennwort: string, salz: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   const o: ScryptOptions = { N: n, r, p, maxmem: MAXMEM };
