@@ -33,8 +33,12 @@ describe('login limits', () => {
     const geprueft = antworten.filter((a) => a.status === 400).length;
     expect(geprueft).toBeGreaterThan(0);
     expect(geprueft).toBeLessThanOrEqual(30);
-    expect(antworten.filter((a) => a.status === 429)).toHaveLength(200 - geprueft);
-    expect(antworten.find((a) => a.status === 429)?.json.fehler).toMatch(/Zu viele fehlgeschlagene Anmeldungen/);
+    // The rest is refused before any hashing: over the limit (429) or, past the hashing queue, busy (503).
+    expect(antworten.filter((a) => a.status === 429 || a.status === 503)).toHaveLength(200 - geprueft);
+    for (const a of antworten.filter((a) => a.status !== 400)) expect(a.json.fehler).toMatch(/^(Zu viele fehlgeschlagene Anmeldungen|Die Werkstatt ist gerade stark ausgelastet)/);
+    // Once the burst is over, the attempts checked count against the address: the limit holds after it too.
+    const danach = await Promise.all(Array.from({ length: 40 }, (_, i) => login(t, 'kunde', `spaeter-${i}`)));
+    expect(geprueft + danach.filter((a) => a.status === 400).length).toBeLessThanOrEqual(30);
   });
 
   it("strangers' failures use up the account's budget but not that of an address the owner logged in from; tokens keep working", async () => {
