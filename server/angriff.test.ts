@@ -8,6 +8,7 @@ import { kontoBudget } from './tasks/konto.ts';
 import { datumPlus, heute } from './zeit.ts';
 import { neueUmgebung } from './umgebung.ts';
 import { ladeKonfiguration } from './config.ts';
+import { demoDatenAnlegen } from './demo.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -84,6 +85,21 @@ describe('coupling codes', () => {
     sitzungAnlegen(s.db, kontoAnlegen(s.db, { benutzer: 'probe', kennwort_hash: 'unbenutzt' }), t, 'Browser', 'web');
     expect((await couple(s, 'ALTE-CODE', t)).json.fehler).toMatch(/^Dieser Code ist unbekannt oder abgelaufen/);
     expect((await couple(s, 'heut egut', t)).status).toBe(200);
+  });
+
+  it('the demo hands out a fresh code for neukunde on every start until it is coupled', async () => {
+    s = await starteTestServer();
+    const neukunde = await anmelden(s, 'neukunde');
+    expect((await couple(s, 'DEMO-2345', neukunde)).status).toBe(200);
+    const anderer = await anmelden(s, 'mitarbeiter');
+    expect((await couple(s, 'DEMO-2345', anderer)).status).toBe(400);
+    // neukunde is coupled now: a restart hands out no code, and the used one stays used.
+    expect(await demoDatenAnlegen(s.db, s.konfiguration)).toMatchObject({ neu: false, code: '', zugaenge: expect.arrayContaining([expect.stringMatching(/^neukunde /)]) });
+    expect((await couple(s, 'DEMO-2345', anderer)).status).toBe(400);
+    s.db.prepare("UPDATE konten SET kunde_id = NULL WHERE benutzer = 'neukunde'").run();
+    const neu = await demoDatenAnlegen(s.db, { ...s.konfiguration, demoCode: 'FRIS-CH23' });
+    expect(neu.code).toBe('FRIS-CH23');
+    expect((await couple(s, 'fris ch23', neukunde)).status).toBe(200);
   });
 
   it('a new code lasts the configured days', async () => {
