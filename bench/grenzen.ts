@@ -3,8 +3,8 @@
 // account; and the time to refuse an oversized body, a body of millions of fields and a huge head.
 // The server runs in a child process (this file with --ziel) so the load generator does not share its thread.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { amEndeAufraeumen, zielImKind } from './lib/kind.ts';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,13 +57,7 @@ async function zielStarten(): Promise<void> {
   const port = typeof adr === 'object' && adr ? adr.port : 0;
   const ziel: Ziel = { adresse: `http://127.0.0.1:${port}`, kunde, mitarbeiter: token('mitarbeiter'), datei: `/media/com_quendal/app/assets/${asset}`, groesse: Buffer.byteLength(statisch) };
   process.stdout.write(`ZIEL ${JSON.stringify(ziel)}\n`);
-  process.on('SIGTERM', () => {
-    app.close().finally(() => {
-      db.close();
-      rmSync(ordner, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+  amEndeAufraeumen(app, db, ordner);
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' };
@@ -108,16 +102,7 @@ function roh(basis: URL, pfad: string, kopf: Record<string, string | number>, ko
 }
 
 async function messen(): Promise<void> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--ziel'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const ziel = await new Promise<Ziel>((gut, schlecht) => {
-    let puffer = '';
-    kind.stdout.on('data', (d) => {
-      puffer += d;
-      const m = /ZIEL (.+)\n/.exec(puffer);
-      if (m) gut(JSON.parse(m[1]));
-    });
-    kind.on('exit', (c) => schlecht(new Error(`Server beendet: ${c}`)));
-  });
+  const { kind, ziel } = await zielImKind<Ziel>(fileURLToPath(import.meta.url));
   const basis = new URL(ziel.adresse);
   const a = ziel.adresse;
   const dauer = Number(process.env.DAUER_S ?? 5);

@@ -24,6 +24,19 @@ beforeAll(async () => {
 });
 afterAll(() => s.schliessen());
 
+/** A GET with headers fetch would refuse to send (Host, a huge one). */
+function ohneFetch(adresse: string, headers: Record<string, string>): Promise<{ status: number; typ: string; text: string }> {
+  return new Promise((fertig, fehler) => {
+    const r = request(adresse, { headers }, (a) => {
+      let text = '';
+      a.on('data', (d) => (text += d));
+      a.on('end', () => fertig({ status: a.statusCode ?? 0, typ: String(a.headers['content-type']), text }));
+    });
+    r.on('error', fehler);
+    r.end();
+  });
+}
+
 async function envelope(a: Response, status: number, fehler: RegExp | string) {
   expect(a.status).toBe(status);
   expect(a.headers.get('content-type')).toMatch(/^application\/json/);
@@ -59,15 +72,7 @@ describe('bounds', () => {
   });
 
   it('an oversized request head is answered with the JSON envelope', async () => {
-    const antwort = await new Promise<{ status: number; typ: string; text: string }>((fertig, fehler) => {
-      const r = request(aufgabenAdresse(s, 'tenant'), { headers: { 'X-Gross': 'x'.repeat(70 * 1024) } }, (a) => {
-        let text = '';
-        a.on('data', (d) => (text += d));
-        a.on('end', () => fertig({ status: a.statusCode ?? 0, typ: String(a.headers['content-type']), text }));
-      });
-      r.on('error', fehler);
-      r.end();
-    });
+    const antwort = await ohneFetch(aufgabenAdresse(s, 'tenant'), { 'X-Gross': 'x'.repeat(70 * 1024) });
     expect(antwort.status).toBe(431);
     expect(antwort.typ).toMatch(/^application\/json/);
     expect(JSON.parse(antwort.text)).toEqual({ ok: false, fehler: 'Die Kopfzeilen der Anfrage sind zu groß.', code: '' });
@@ -136,16 +141,8 @@ describe('addresses in answers', () => {
 
   it('without a setting, a Host header that is no plain host name is not taken over', async () => {
     const kunde = await anmelden(s, 'kunde');
-    const antwort = await new Promise<string>((fertig, fehler) => {
-      const r = request(aufgabenAdresse(s, 'parts'), { headers: { Authorization: `Bearer ${kunde}`, Host: 'x"><script>' } }, (a) => {
-        let text = '';
-        a.on('data', (d) => (text += d));
-        a.on('end', () => fertig(text));
-      });
-      r.on('error', fehler);
-      r.end();
-    });
-    const bilder = (JSON.parse(antwort).teile as { bild: string }[]).map((x) => x.bild).filter(Boolean);
+    const antwort = await ohneFetch(aufgabenAdresse(s, 'parts'), { Authorization: `Bearer ${kunde}`, Host: 'x"><script>' });
+    const bilder = (JSON.parse(antwort.text).teile as { bild: string }[]).map((x) => x.bild).filter(Boolean);
     for (const b of bilder) expect(b).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
 });

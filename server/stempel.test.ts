@@ -5,6 +5,7 @@ import { eintragAnlegen, konfliktStempel, stempeln, stempelStand, zeitSummen } f
 import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { anmelden, rufe } from './testwerkzeug.ts';
 import { ortszeit, zeitpunktPlus } from './zeit.ts';
+import { zufall } from '../tests/zufall.ts';
 
 let db: Db;
 let konto: number;
@@ -187,17 +188,6 @@ describe('clock over HTTP', () => {
 });
 
 describe('two devices of one account, one of them offline with a queue', () => {
-  /** Small seeded generator (mulberry32), so a failing run can be repeated by its seed. */
-  function zufall(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
   type Lage = { ein: boolean; pause: boolean };
   const moeglich = (l: Lage) => (!l.ein ? ['in'] : l.pause ? ['break_end', 'out'] : ['break_start', 'out']);
   const nachher = (l: Lage, a: string): Lage => (a === 'in' ? { ein: true, pause: false } : a === 'out' ? { ein: false, pause: false } : { ein: true, pause: a === 'break_start' });
