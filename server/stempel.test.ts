@@ -190,7 +190,7 @@ describe('clock over HTTP', () => {
 describe('two devices of one account, one of them offline with a queue', () => {
   type Lage = { ein: boolean; pause: boolean };
   const moeglich = (l: Lage) => (!l.ein ? ['in'] : l.pause ? ['break_end', 'out'] : ['break_start', 'out']);
-  const nachher = (l: Lage, a: string): Lage => (a === 'in' ? { ein: true, pause: false } : a === 'out' ? { ein: false, pause: false } : { ein: true, pause: a === 'break_start' });
+  const nachher = (a: string): Lage => (a === 'in' ? { ein: true, pause: false } : a === 'out' ? { ein: false, pause: false } : { ein: true, pause: a === 'break_start' });
 
   /** The entries a day's punches make, worked out independently of the server's code. */
   function erwarteteEintraege(punkte: { aktion: string; zeitpunkt: string }[]) {
@@ -246,7 +246,7 @@ describe('two devices of one account, one of them offline with a queue', () => {
           } else if (wer < 0.9) {
             // The phone, offline: applied on the device and queued with its own time.
             const aktion = moeglich(telefon)[Math.floor(r() * moeglich(telefon).length)];
-            telefon = nachher(telefon, aktion);
+            telefon = nachher(aktion);
             schlange.push({ aktion, zeitpunkt: jetzt });
             gemacht.push({ aktion, zeitpunkt: jetzt });
           } else senden();
