@@ -42,7 +42,8 @@ export function koerperBegrenzen(app: FastifyInstance): void {
     const grenze = koerperGrenze((req.query as Record<string, unknown>).task);
     const laenge = Number(req.headers['content-length']);
     if (laenge > grenze) throw new AufgabenFehler(413, MELDUNG_ZU_GROSS);
-    if (!Number.isNaN(laenge)) return nutzlast;
+    // A declared length is held to by Node's parser; without one and without chunks there is no body.
+    if (!Number.isNaN(laenge) || req.headers['transfer-encoding'] === undefined) return nutzlast;
     let gelesen = 0;
     return nutzlast.pipe(
       new Transform({
