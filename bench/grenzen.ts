@@ -4,7 +4,7 @@
 // The server runs in a child process (this file with --ziel) so the load generator does not share its thread.
 import autocannon from 'autocannon';
 import { amEndeAufraeumen, zielImKind } from './lib/kind.ts';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,7 +40,11 @@ async function zielStarten(): Promise<void> {
     writeFileSync(join(appOrdner, 'index.html'), '<!doctype html><title>App</title>');
     writeFileSync(join(appOrdner, 'assets', 'index-bench.js'), 'x'.repeat(300 * 1024));
   }
-  const asset = readdirSync(join(appOrdner, 'assets')).find((d) => d.endsWith('.js')) ?? '';
+  // The largest script, the first thing a phone loads.
+  const asset =
+    readdirSync(join(appOrdner, 'assets'))
+      .filter((d) => d.endsWith('.js'))
+      .sort((a, b) => statSync(join(appOrdner, 'assets', b)).size - statSync(join(appOrdner, 'assets', a)).size)[0] ?? '';
   const app = await baueApp({ db, konfiguration: k, appOrdner });
   const token = (benutzer: string) => {
     const t = neuesMerkmal();
@@ -129,7 +133,7 @@ async function messen(): Promise<void> {
   const speicher = ((await (await fetch(`${a}/bench/speicher`)).json()) as { maxRssMb: number }).maxRssMb;
   console.log(`  200 correct logins: ${zaehlen(logins)} in ${(loginMs / 1000).toFixed(1)} s; server peak memory ${speicher} MB (503: busy, try again)`);
 
-  console.log('3. 200 parallel wrong logins against one account from one address:');
+  console.log('3. 200 parallel wrong logins against one account from one address (after a pause for the hashing queue to drain):');
   const t1 = performance.now();
   const falsch = await Promise.all(Array.from({ length: 200 }, (_, i) => anmelden(a, 'meister', `falsch-${i}`)));
   console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked, 429: refused before the check)`);
