@@ -133,10 +133,10 @@ async function messen(): Promise<void> {
   const speicher = ((await (await fetch(`${a}/bench/speicher`)).json()) as { maxRssMb: number }).maxRssMb;
   console.log(`  200 correct logins: ${zaehlen(logins)} in ${(loginMs / 1000).toFixed(1)} s; server peak memory ${speicher} MB (503: busy, try again)`);
 
-  console.log('3. 200 parallel wrong logins against one account from one address (after a pause for the hashing queue to drain):');
+  console.log('3. 200 parallel wrong logins against one account from one address:');
   const t1 = performance.now();
   const falsch = await Promise.all(Array.from({ length: 200 }, (_, i) => anmelden(a, 'meister', `falsch-${i}`)));
-  console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked, 429: refused before the check)`);
+  console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked; 429 over the limit and 503 busy: refused before the check)`);
 
   console.log('4. bounds on what one request may cost:');
   const login = '/index.php?option=com_quendal&task=app.login';
