@@ -1,9 +1,9 @@
 // Loopback figures of the reference server: throughput and latency of "vehicles" and "clock" for a
 // logged-in account, beside a static JSON answer of the same size from the same server.
 // The server runs in a child process (this file with --ziel) so the load generator does not share its thread.
-import { spawn } from 'node:child_process';
+import { amEndeAufraeumen, zielImKind } from './lib/kind.ts';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,13 +50,7 @@ async function zielStarten(): Promise<void> {
   const port = typeof adr === 'object' && adr ? adr.port : 0;
   const ziel: Ziel = { adresse: `http://127.0.0.1:${port}`, kunde, mitarbeiter, groesse: Buffer.byteLength(statisch) };
   process.stdout.write(`ZIEL ${JSON.stringify(ziel)}\n`);
-  process.on('SIGTERM', () => {
-    app.close().finally(() => {
-      db.close();
-      rmSync(ordner, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+  amEndeAufraeumen(app, db, ordner);
 }
 
 interface Anfrage {
@@ -136,19 +130,7 @@ async function festeRate(basis: URL, erzeugen: (verbindung: number, n: number) =
 async function messen(): Promise<void> {
   const verbindungen = Number(process.env.VERBINDUNGEN ?? 32);
   const dauer = Number(process.env.DAUER_MS ?? 5000);
-  const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--ziel'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, VERBINDUNGEN: String(verbindungen) },
-  });
-  const ziel = await new Promise<Ziel>((gut, schlecht) => {
-    let puffer = '';
-    kind.stdout.on('data', (d) => {
-      puffer += d;
-      const m = /ZIEL (.+)\n/.exec(puffer);
-      if (m) gut(JSON.parse(m[1]));
-    });
-    kind.on('exit', (c) => schlecht(new Error(`Server beendet: ${c}`)));
-  });
+  const { kind, ziel } = await zielImKind<Ziel>(fileURLToPath(import.meta.url), { ...process.env, VERBINDUNGEN: String(verbindungen) });
   const basis = new URL(ziel.adresse);
   const json = { accept: 'application/json' };
   const arten: [string, (v: number, n: number) => Anfrage][] = [

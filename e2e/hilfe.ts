@@ -10,7 +10,8 @@ export interface System {
   browser: Browser;
   /** The web app's address on the test server. */
   appAdresse: string;
-  neueSeite(optionen?: { offline?: boolean }): Promise<{ kontext: BrowserContext; seite: Page }>;
+  /** `ohneInhaltsregeln`: the page ignores the server's content policy, for an app that talks to another origin as the native shell may. */
+  neueSeite(optionen?: { offline?: boolean; ohneInhaltsregeln?: boolean }): Promise<{ kontext: BrowserContext; seite: Page }>;
   schliessen(): Promise<void>;
 }
 
@@ -33,8 +34,8 @@ export async function starteSystem(optionen: Parameters<typeof starteTestServer>
     server,
     browser,
     appAdresse: server.adresse + APP_PFAD,
-    async neueSeite() {
-      const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    async neueSeite(o = {}) {
+      const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin', bypassCSP: !!o.ohneInhaltsregeln });
       kontexte.push(kontext);
       const seite = await kontext.newPage();
       return { kontext, seite };

@@ -281,7 +281,8 @@ describe('bad addresses at setup', () => {
   afterAll(() => new Promise<void>((gut) => stub.close(() => gut())));
 
   it('shows the message for each and stores nothing', async () => {
-    const { seite } = await sys.neueSeite();
+    // The stub is another origin, which the web app's content policy does not let it reach.
+    const { seite } = await sys.neueSeite({ ohneInhaltsregeln: true });
     await seite.goto(sys.appAdresse);
     const adresse = feld(seite, 'Adresse der Werkstatt');
     const faelle = [

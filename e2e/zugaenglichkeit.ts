@@ -4,6 +4,7 @@
  * Violations of impact "serious" or "critical" fail the test unless `AUSNAHMEN` names the rule
  * and the element, with the reason.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -55,7 +56,8 @@ async function ruhig(seite: Page): Promise<void> {
 }
 
 async function befunde(seite: Page): Promise<Befund[]> {
-  if (!(await seite.evaluate(() => 'axe' in window))) await seite.addScriptTag({ path: axePfad });
+  // Evaluated rather than added as a script tag: the app's content policy allows no inline scripts.
+  if (!(await seite.evaluate(() => 'axe' in window))) await seite.evaluate(readFileSync(axePfad, 'utf8'));
   return seite.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (k: unknown, o: unknown) => Promise<{ violations: Befund[] }> } }).axe;
     const ergebnis = await axe.run(document, { resultTypes: ['violations'] });

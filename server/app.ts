@@ -16,6 +16,8 @@ import { shopAufgaben } from './tasks/shop.ts';
 import { ansicht, dateienRegistrieren, htmlSeite, seitenAufgaben } from './seiten.ts';
 import { neueUmgebung, type Umgebung } from './umgebung.ts';
 import { sql } from './sql.ts';
+import { GROESSTER_KOERPER, koerperBegrenzen, kopfFehler, MELDUNG_UNLESBAR, MELDUNG_ZU_GROSS, paareAus } from './grenzen.ts';
+import { kopfzeilenSetzen } from './kopfzeilen.ts';
 
 export { htmlSeite };
 
@@ -23,8 +25,7 @@ const WURZEL = join(dirname(fileURLToPath(import.meta.url)), '..');
 // GAROVIA_APP_ORDNER lets a test run serve a build made into another folder.
 export const APP_ORDNER = process.env.GAROVIA_APP_ORDNER || join(WURZEL, 'dist');
 
-/** Largest accepted request body; a registration photo in base64 fits with room. */
-export const GROESSTER_KOERPER = 12 * 1024 * 1024;
+export { GROESSTER_KOERPER };
 
 export interface AppOptionen {
   db: Db;
@@ -37,17 +38,13 @@ export interface AppOptionen {
 
 const MELDUNG_UNBEKANNT = 'Diese Aufgabe kennt die Werkstatt nicht.';
 const MELDUNG_METHODE = 'Diese Aufgabe ist so nicht aufrufbar.';
-const MELDUNG_ZU_GROSS = 'Die Anfrage ist zu groß.';
 const MELDUNG_INTERN = 'In der Werkstatt ist ein Fehler aufgetreten. Bitte versuchen Sie es später noch einmal.';
-const MELDUNG_UNLESBAR = 'Die Anfrage ist unlesbar.';
 
-function paareAus(text: string): [string, string][] {
-  return [...new URLSearchParams(text)];
-}
-
-function basisAdresse(req: FastifyRequest): string {
-  const host = req.headers.host ?? `${req.hostname}`;
-  return `${req.protocol}://${host}`;
+/** The configured public address; without one the request's own origin, when its Host is a plain host name. */
+function basisAdresse(req: FastifyRequest, konfiguration: Konfiguration): string {
+  if (konfiguration.oeffentlicheAdresse) return konfiguration.oeffentlicheAdresse;
+  const host = req.headers.host ?? '';
+  return `${req.protocol}://${/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${req.socket.localAddress ?? '127.0.0.1'}:${req.socket.localPort ?? ''}`}`;
 }
 
 export function alleAufgaben(): Aufgaben {
@@ -59,19 +56,27 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
     // The authorization header carries the login token: never log it.
     logger: o.protokoll ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: GROESSTER_KOERPER,
+    clientErrorHandler: kopfFehler,
   });
   const aufgaben = o.aufgaben ?? alleAufgaben();
   const umgebung = o.umgebung ?? neueUmgebung(o.konfiguration);
 
+  kopfzeilenSetzen(app);
+  koerperBegrenzen(app);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, body, fertig) => {
-    fertig(null, paareAus(body as string));
+    try {
+      fertig(null, paareAus(body as string));
+    } catch (e) {
+      fertig(e as Error, undefined);
+    }
   });
   // Other bodies are ignored by the app interface; read them as text so size limits still hold.
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, _body, fertig) => fertig(null, []));
 
   app.setErrorHandler((fehler: Error & { statusCode?: number; code?: string }, req, antwort) => {
     if (fehler instanceof AufgabenFehler) {
+      if (fehler.status === 503) antwort.header('Retry-After', '5');
       return antwort.code(fehler.status).send(fehlerHuelle(fehler.message, fehler.code));
     }
     if (fehler.statusCode === 413 || fehler.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -126,7 +131,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
       parameter: new Parameter(paare),
       kopfzeilen: req.headers,
       adresse: req.ip,
-      basis: basisAdresse(req),
+      basis: basisAdresse(req, o.konfiguration),
       umgebung,
     };
     const ergebnis = await aufgabe.ausfuehren(kontext);

@@ -9,6 +9,10 @@ export interface Konfiguration {
   demoKennwort: string;
   demoKennwortZufaellig: boolean;
   demoCode: string;
+  /** Days a new coupling code stays valid. */
+  codeTage: number;
+  /** The workshop's public address (scheme, host, optional path) for addresses in answers; "" takes the request's own. */
+  oeffentlicheAdresse: string;
 }
 
 function zufallsText(laenge: number): string {
@@ -23,6 +27,10 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
   const demo = ['1', 'true', 'ja', 'yes'].includes(String(env.WERKSTATT_DEMO ?? '').toLowerCase());
   const kennwort = env.WERKSTATT_DEMO_KENNWORT ?? '';
   const code = env.WERKSTATT_DEMO_CODE ?? '';
+  const codeTage = Number(env.WERKSTATT_CODE_TAGE || 30);
+  if (!Number.isInteger(codeTage) || codeTage < 1 || codeTage > 3650) throw new Error(`WERKSTATT_CODE_TAGE ist ungültig: ${env.WERKSTATT_CODE_TAGE}`);
+  const oeffentlich = (env.WERKSTATT_ADRESSE ?? '').trim().replace(/\/+$/, '');
+  if (oeffentlich !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(oeffentlich)) throw new Error(`WERKSTATT_ADRESSE ist keine Web-Adresse: ${env.WERKSTATT_ADRESSE}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -31,5 +39,7 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     demoKennwort: kennwort || zufallsText(12),
     demoKennwortZufaellig: !kennwort,
     demoCode: code || `${zufallsText(4)}-${zufallsText(4)}`,
+    codeTage,
+    oeffentlicheAdresse: oeffentlich,
   };
 }

@@ -51,9 +51,31 @@ Die App speichert auf Ihrem Gerät Ihre Anmeldung und zuletzt geladene Daten, da
 Verantwortlich: Autohaus Sonnenberg GmbH, Werkstattweg 12, 50667 Köln.
 Sie haben das Recht auf Auskunft, Berichtigung und Löschung Ihrer Daten.`;
 
-/** Seeds a new database with the demo workshop; an existing one is left alone. */
+const ZUGAENGE = [
+  'kunde        Kundin Jana Becker, gekoppelt, drei Fahrzeuge',
+  'neukunde     Kunde Thomas Neumann, noch nicht gekoppelt',
+  'mitarbeiter  Mitarbeiter mit Shop-Recht, nicht gekoppelt',
+  'meister      Mitarbeiterin, gekoppelt mit den Fahrzeugen von kunde',
+];
+
+/** A code for `neukunde`'s customer, valid for the configured days; "" once `neukunde` is coupled. */
+function demoCodeAnlegen(db: Db, k: Konfiguration): string {
+  const neukunde = db.prepare("SELECT kunde_id FROM konten WHERE benutzer = 'neukunde'").get() as { kunde_id: number | null } | undefined;
+  const kunde = db.prepare("SELECT id FROM kunden WHERE nummer = 'K-10031'").pluck().get() as number | undefined;
+  if (!neukunde || neukunde.kunde_id !== null || kunde === undefined) return '';
+  codeAnlegen(db, kunde, k.demoCode, datumPlus(heute('Europe/Berlin'), k.codeTage));
+  return k.demoCode;
+}
+
+/**
+ * Seeds a new database with the demo workshop. An existing one keeps its data; it only gets a fresh
+ * coupling code for `neukunde` while that account is not coupled (codes are used up and expire).
+ */
 export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBericht> {
-  if (werkstattZeile(db)) return { neu: false, zugaenge: [], code: '' };
+  if (werkstattZeile(db)) {
+    const bestehend = db.prepare("SELECT COUNT(*) FROM konten WHERE benutzer IN ('kunde', 'neukunde', 'mitarbeiter', 'meister')").pluck().get() as number;
+    return { neu: false, zugaenge: bestehend ? ZUGAENGE : [], code: demoCodeAnlegen(db, k) };
+  }
   const hash = await demoHash(k.demoKennwort);
   const bilderOrdner = bilderOrdnerFuer(k);
   const h = heute('Europe/Berlin');
@@ -146,12 +168,11 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     rechnungAnlegen(db, { kunde_id: becker, auftrag_id: alt, nummer: 'G-23990', datum: tag(-398), art: 'gutschrift', brutto: -20, zustand: 'bezahlt' });
     rechnungAnlegen(db, { kunde_id: yilmaz, auftrag_id: fremd, nummer: 'R-25001', datum: tag(-2), art: 'rechnung', brutto: 229, zustand: 'offen' });
 
-    codeAnlegen(db, neumann, k.demoCode);
-
     kontoAnlegen(db, { benutzer: 'kunde', email: 'jana.becker@example.org', name: 'Jana Becker', kennwort_hash: hash, kunde_id: becker });
     kontoAnlegen(db, { benutzer: 'neukunde', email: 'thomas.neumann@example.org', name: 'Thomas Neumann', kennwort_hash: hash });
     const kaya = kontoAnlegen(db, { benutzer: 'mitarbeiter', email: 'mehmet.kaya@example.org', name: 'Mehmet Kaya', kennwort_hash: hash, mitarbeiter: true, shop: true });
     const roth = kontoAnlegen(db, { benutzer: 'meister', email: 'sabine.roth@example.org', name: 'Sabine Roth', kennwort_hash: hash, mitarbeiter: true, kunde_id: becker });
+    demoCodeAnlegen(db, k);
 
     // Last week's working days; nothing today, so the clock starts "not clocked in".
     const tage = [-7, -6, -5, -4, -3, -2, -1].map(tag).filter((d) => wochentag(d) <= 5);
@@ -196,12 +217,7 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
 
   return {
     neu: true,
-    zugaenge: [
-      'kunde        Kundin Jana Becker, gekoppelt, drei Fahrzeuge',
-      'neukunde     Kunde Thomas Neumann, noch nicht gekoppelt',
-      'mitarbeiter  Mitarbeiter mit Shop-Recht, nicht gekoppelt',
-      'meister      Mitarbeiterin, gekoppelt mit den Fahrzeugen von kunde',
-    ],
+    zugaenge: ZUGAENGE,
     code: k.demoCode,
   };
 }

@@ -13,7 +13,7 @@ import { rechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from './pdf.ts';
 import { sql } from './sql.ts';
-import { linkGueltig } from './tasks/kunde.ts';
+import { linkBindung, linkGueltig } from './tasks/kunde.ts';
 import type { Aufgaben } from './tasks/registry.ts';
 import type { Umgebung } from './umgebung.ts';
 
@@ -111,7 +111,15 @@ async function rechnungSeite(db: Db, u: Umgebung, query: URLSearchParams, antwor
   const id = query.get('id') ?? '';
   const bis = Number(query.get('bis') ?? '');
   const sig = query.get('sig') ?? '';
-  const r = /^[1-9][0-9]{0,14}$/.test(id) && linkGueltig(u.linkSchluessel, Number(id), bis, sig) ? rechnungZeile(db, Number(id)) : undefined;
+  // The login that asked for the link must still exist, with the same password and customer.
+  const sitzung = /^[1-9][0-9]{0,14}$/.test(query.get('s') ?? '')
+    ? (sql(db, 'SELECT s.id, k.kennwort_hash, k.kunde_id FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.id = ?').get(Number(query.get('s'))) as
+        | { id: number; kennwort_hash: string; kunde_id: number | null }
+        | undefined)
+    : undefined;
+  const gueltig = !!sitzung && /^[1-9][0-9]{0,14}$/.test(id) && linkGueltig(u.linkSchluessel, Number(id), bis, sig, undefined, linkBindung(sitzung.id, sitzung.kennwort_hash));
+  const z = gueltig ? rechnungZeile(db, Number(id)) : undefined;
+  const r = z && z.kunde_id === sitzung?.kunde_id ? z : undefined;
   if (!r) {
     return antwort
       .code(403)

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { AufgabenFehler } from './fehler.ts';
 
 // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
 const N_LOG = 17;
@@ -7,9 +8,45 @@ const P = 1;
 const LAENGE = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
+/**
+ * Admits a few jobs at a time and lets a bounded number wait; beyond that it refuses at once.
+ * Hashing runs on libuv's small thread pool, which file serving shares: without this bound a burst
+ * of logins starves every file read and holds 128 MB per running hash.
+ */
+export class Engpass {
+  private laufend = 0;
+  private readonly wartend: (() => void)[] = [];
+  constructor(
+    readonly gleichzeitig: number,
+    readonly warteplaetze: number,
+  ) {}
+
+  async mit<T>(arbeit: () => Promise<T>): Promise<T> {
+    if (this.laufend >= this.gleichzeitig) {
+      if (this.wartend.length >= this.warteplaetze) throw new AufgabenFehler(503, MELDUNG_AUSGELASTET, 'ausgelastet');
+      await new Promise<void>((weiter) => this.wartend.push(weiter));
+    } else {
+      this.laufend++;
+    }
+    try {
+      return await arbeit();
+    } finally {
+      // The slot passes straight to the next waiter, so the count stays as it is.
+      const naechster = this.wartend.shift();
+      if (naechster) naechster();
+      else this.laufend--;
+    }
+  }
+}
+
+export const MELDUNG_AUSGELASTET = 'Die Werkstatt ist gerade stark ausgelastet. Bitte versuchen Sie es gleich noch einmal.';
+
+/** Two of libuv's four threads for hashing, the other two stay free for files; a short queue keeps waits to seconds. */
+export const hashPlaetze = new Engpass(2, 16);
+
 function scryptAsync(kennwort: string, salz: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   const o: ScryptOptions = { N: n, r, p, maxmem: MAXMEM };
-  return new Promise((gut, schlecht) => scrypt(kennwort.normalize('NFC'), salz, LAENGE, o, (f, k) => (f ? schlecht(f) : gut(k))));
+  return hashPlaetze.mit(() => new Promise((gut, schlecht) => scrypt(kennwort.normalize('NFC'), salz, LAENGE, o, (f, k) => (f ? schlecht(f) : gut(k)))));
 }
 
 /** "scrypt$17$8$1$salt$hash", salt and hash in base64. */
@@ -46,7 +83,11 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** Counts failures per key in a sliding window; successful attempts are never counted. */
+/**
+ * Counts failures per key in a sliding window; successful attempts are never counted.
+ * `reservieren` counts an attempt before its slow check, so parallel guesses cannot all pass the
+ * limit while the first ones are still being checked; a success gives its reservation back.
+ */
 export class Begrenzer {
   private readonly fehlschlaege = new Map<string, number[]>();
   constructor(
@@ -65,6 +106,17 @@ export class Begrenzer {
     return this.frisch(schluessel, jetzt).length >= this.hoechstens;
   }
 
+  /** Counts an attempt now; undefined when the key is over its limit, else a function that uncounts it. */
+  reservieren(schluessel: string, jetzt = Date.now()): (() => void) | undefined {
+    if (this.gesperrt(schluessel, jetzt)) return undefined;
+    this.fehlschlag(schluessel, jetzt);
+    return () => {
+      const liste = this.fehlschlaege.get(schluessel);
+      const i = liste?.indexOf(jetzt) ?? -1;
+      if (liste && i >= 0) liste.splice(i, 1);
+    };
+  }
+
   fehlschlag(schluessel: string, jetzt = Date.now()): void {
     const liste = this.frisch(schluessel, jetzt);
     liste.push(jetzt);
@@ -74,5 +126,25 @@ export class Begrenzer {
 
   private aufraeumen(jetzt: number): void {
     for (const s of [...this.fehlschlaege.keys()]) this.frisch(s, jetzt);
+  }
+}
+
+/**
+ * The addresses each account logged in from. Failures from such an address count against a budget
+ * of their own, so someone who knows only the user name cannot lock the owner out of the account.
+ */
+export class BekannteAdressen {
+  private readonly je = new Map<number, string[]>();
+  constructor(private readonly hoechstensJeKonto = 20) {}
+
+  merken(kontoId: number, adresse: string): void {
+    const liste = (this.je.get(kontoId) ?? []).filter((a) => a !== adresse);
+    liste.push(adresse);
+    if (liste.length > this.hoechstensJeKonto) liste.shift();
+    this.je.set(kontoId, liste);
+  }
+
+  kennt(kontoId: number, adresse: string): boolean {
+    return this.je.get(kontoId)?.includes(adresse) ?? false;
   }
 }

@@ -3,8 +3,15 @@ import { oeffneDatenbank } from './db.ts';
 import { baueApp } from './app.ts';
 import { demoDatenAnlegen } from './demo.ts';
 import { ocrSprachdaten } from './seiten.ts';
+import { bilderOrdnerFuer } from './umgebung.ts';
+import { rmSync } from 'node:fs';
 
 const konfiguration = ladeKonfiguration();
+if (konfiguration.demo && process.env.WERKSTATT_DEMO_NEU === '1' && konfiguration.datenbank !== ':memory:') {
+  // "npm run demo:neu": the demo database is made afresh.
+  for (const endung of ['', '-wal', '-shm']) rmSync(konfiguration.datenbank + endung, { force: true });
+  rmSync(bilderOrdnerFuer(konfiguration), { recursive: true, force: true });
+}
 const db = oeffneDatenbank(konfiguration.datenbank);
 const demo = konfiguration.demo ? await demoDatenAnlegen(db, konfiguration) : undefined;
 // Unpacked once at start, so the first reader does not wait for it.
@@ -21,10 +28,12 @@ if (demo) {
   if (demo.neu) {
     console.log('Demo-Zugänge (Kennwort für alle):', konfiguration.demoKennwortZufaellig ? `${konfiguration.demoKennwort} (zufällig; fest mit WERKSTATT_DEMO_KENNWORT)` : '(aus WERKSTATT_DEMO_KENNWORT)');
   } else {
-    console.log('Demo-Daten bestehen schon; die Kennwörter sind die vom ersten Start.');
+    console.log(`Demo-Daten bestehen schon (${konfiguration.datenbank}); die Kennwörter sind die vom ersten Start.`);
+    if (demo.zugaenge.length) console.log('Demo-Zugänge:');
   }
   for (const zeile of demo.zugaenge) console.log(`  ${zeile}`);
   if (demo.code) console.log(`Kopplungscode für neukunde: ${demo.code}`);
+  if (!demo.neu) console.log('Neu anfangen mit frischen Demo-Daten: npm run demo:neu');
 }
 
 const ende = () => {

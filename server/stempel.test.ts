@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { oeffneDatenbank, type Db } from './db.ts';
 import { kontoAnlegen } from './repos/konten.ts';
-import { stempeln, stempelStand } from './repos/stempel.ts';
+import { eintragAnlegen, konfliktStempel, stempeln, stempelStand, zeitSummen } from './repos/stempel.ts';
 import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { anmelden, rufe } from './testwerkzeug.ts';
 import { ortszeit, zeitpunktPlus } from './zeit.ts';
+import { zufall } from '../tests/zufall.ts';
 
 let db: Db;
 let konto: number;
@@ -94,12 +95,56 @@ describe('queued punches with zeitpunkt', () => {
     expect(stempeln(db, konto, 'in', '2026-03-10 12:04:00', JETZT).gebucht).toBe(true);
   });
 
-  it('are refused when they lie before the last punch or are impossible at their time', () => {
+  it('a clock-out made offline yesterday, sent after a clock-in on another device today, closes yesterday', () => {
+    stempeln(db, konto, 'in', undefined, '2026-03-09 08:00:00');
+    stempeln(db, konto, 'in', undefined, '2026-03-10 07:30:00');
+    expect(stempeln(db, konto, 'out', '2026-03-09 17:00:00', JETZT)).toEqual({ gebucht: true });
+    expect(stempelStand(db, konto, '2026-03-09 23:00:00').eintraege).toEqual([
+      expect.objectContaining({ von: '2026-03-09 08:00:00', bis: '2026-03-09 17:00:00', klaerung: false, nachgetragen: true, minuten: 540 }),
+    ]);
+    expect(zeitSummen(db, konto, JETZT, '2026-03-09').klaerung_tage).toEqual([]);
+    expect(stempelStand(db, konto, JETZT)).toMatchObject({ eingestempelt: true, seit: '2026-03-10 07:30:00' });
+  });
+
+  it('a break made offline lands inside the entry another device closed meanwhile', () => {
+    stempeln(db, konto, 'in', undefined, '2026-03-10 08:00:00');
+    stempeln(db, konto, 'out', undefined, '2026-03-10 11:00:00');
+    stempeln(db, konto, 'break_start', '2026-03-10 09:00:00', JETZT);
+    stempeln(db, konto, 'break_end', '2026-03-10 09:20:00', JETZT);
+    expect(stempelStand(db, konto, JETZT)).toMatchObject({
+      heute_minuten: 160,
+      klaerung: 0,
+      eintraege: [{ von: '2026-03-10 08:00:00', bis: '2026-03-10 11:00:00', pause_minuten: 20, nachgetragen: true }],
+    });
+  });
+
+  it.each([
+    ['before the last punch', 'out', '2026-03-10 10:00:00'],
+    ['after the last punch', 'out', '2026-03-10 11:30:00'],
+    ['a second clock-in inside an entry', 'in', '2026-03-10 10:00:00'],
+  ])('that contradict what is booked (%s) are kept to clarify and answered as booked', (_fall, aktion, zeitpunkt) => {
     stempeln(db, konto, 'in', undefined, '2026-03-10 09:00:00');
     stempeln(db, konto, 'out', undefined, '2026-03-10 11:00:00');
-    expect(() => stempeln(db, konto, 'break_start', '2026-03-10 10:00:00', JETZT)).toThrow(expect.objectContaining({ status: 400, message: expect.stringContaining('vor der letzten Stempelung') }));
-    expect(() => stempeln(db, konto, 'out', '2026-03-10 11:30:00', JETZT)).toThrow(expect.objectContaining({ status: 400, message: 'Sie sind nicht eingestempelt.' }));
-    expect(zaehle('stempelungen')).toBe(2);
+    expect(stempeln(db, konto, aktion, zeitpunkt, JETZT)).toEqual({ gebucht: true, klaerung: true });
+    expect(stempeln(db, konto, aktion, zeitpunkt, JETZT)).toEqual({ gebucht: false });
+    const stand = stempelStand(db, konto, JETZT);
+    expect(stand).toMatchObject({ heute_minuten: 120, klaerung: 1, eingestempelt: false });
+    expect(stand.eintraege).toContainEqual(expect.objectContaining({ von: zeitpunkt, klaerung: true, nachgetragen: true }));
+    expect(zeitSummen(db, konto, JETZT, '2026-03-09').klaerung_tage).toEqual(['2026-03-10']);
+    expect(konfliktStempel(db, konto, '2026-01-01')).toEqual([{ tag: '2026-03-10', zeitpunkt, aktion }]);
+  });
+
+  it('are refused with 400 when impossible at their time with nothing booked on that day', () => {
+    stempeln(db, konto, 'in', undefined, '2026-03-09 09:00:00');
+    expect(() => stempeln(db, konto, 'out', '2026-03-10 08:00:00', JETZT)).toThrow(expect.objectContaining({ status: 400, message: 'Sie sind nicht eingestempelt.' }));
+    expect(() => stempeln(db, konto, 'break_end', '2026-03-08 08:00:00', JETZT)).toThrow(expect.objectContaining({ status: 400, message: 'Es läuft gerade keine Pause.' }));
+    expect(zaehle('stempelungen')).toBe(1);
+  });
+
+  it('next to hand-entered times of the same day are kept to clarify rather than rebuilt', () => {
+    eintragAnlegen(db, { konto_id: konto, tag: '2026-03-10', von: '2026-03-10 08:00:00', bis: '2026-03-10 11:00:00', pause_minuten: 0, pause_seit: '', nachgetragen: 0, klaerung: 0 });
+    expect(stempeln(db, konto, 'break_start', '2026-03-10 09:00:00', JETZT).klaerung).toBe(true);
+    expect(stempelStand(db, konto, JETZT).eintraege[0]).toMatchObject({ von: '2026-03-10 08:00:00', bis: '2026-03-10 11:00:00', klaerung: false });
   });
 
   it('an offline day replayed the next morning lands on its own day', () => {
@@ -139,5 +184,90 @@ describe('clock over HTTP', () => {
     const ohne = await rufe(s, 'POST', 'clock', [], merkmal);
     expect(ohne.status).toBe(400);
     expect(((await rufe(s, 'GET', 'timeclock', [], merkmal)).json.stand as { eingestempelt: boolean }).eingestempelt).toBe(true);
+  });
+});
+
+describe('two devices of one account, one of them offline with a queue', () => {
+  type Lage = { ein: boolean; pause: boolean };
+  const moeglich = (l: Lage) => (!l.ein ? ['in'] : l.pause ? ['break_end', 'out'] : ['break_start', 'out']);
+  const nachher = (a: string): Lage => (a === 'in' ? { ein: true, pause: false } : a === 'out' ? { ein: false, pause: false } : { ein: true, pause: a === 'break_start' });
+
+  /** The entries a day's punches make, worked out independently of the server's code. */
+  function erwarteteEintraege(punkte: { aktion: string; zeitpunkt: string }[]) {
+    const fertig: { von: string; bis: string; pause_minuten: number }[] = [];
+    let offen: { von: string; bis: string; pause_minuten: number; seit: string } | undefined;
+    const min = (a: string, b: string) => Math.floor((Date.parse(`${b.replace(' ', 'T')}Z`) - Date.parse(`${a.replace(' ', 'T')}Z`)) / 60000);
+    for (const p of punkte) {
+      if (p.aktion === 'in') offen = { von: p.zeitpunkt, bis: '', pause_minuten: 0, seit: '' };
+      else if (p.aktion === 'break_start') offen!.seit = p.zeitpunkt;
+      else {
+        if (offen!.seit) offen!.pause_minuten += min(offen!.seit, p.zeitpunkt);
+        offen!.seit = '';
+        if (p.aktion === 'out') {
+          fertig.push({ von: offen!.von, bis: p.zeitpunkt, pause_minuten: offen!.pause_minuten });
+          offen = undefined;
+        }
+      }
+    }
+    if (offen) fertig.push({ von: offen.von, bis: '', pause_minuten: offen.pause_minuten });
+    return fertig;
+  }
+
+  it('every punch of both devices ends in the timeline or kept to clarify, over 300 seeded runs', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const r = zufall(seed);
+      db = oeffneDatenbank(':memory:');
+      konto = kontoAnlegen(db, { benutzer: 'uhr', kennwort_hash: 'x', mitarbeiter: true });
+      const gemacht: { aktion: string; zeitpunkt: string }[] = [];
+      const lage = (jetzt: string): Lage => {
+        const st = stempelStand(db, konto, jetzt);
+        return { ein: st.eingestempelt, pause: st.pause };
+      };
+      for (const tag of ['2026-03-09', '2026-03-10', '2026-03-11']) {
+        let jetzt = `${tag} 06:00:00`;
+        let telefon: Lage = lage(jetzt);
+        let schlange: { aktion: string; zeitpunkt: string }[] = [];
+        const senden = () => {
+          for (const p of schlange) expect(stempeln(db, konto, p.aktion, p.zeitpunkt, jetzt).gebucht, `seed ${seed}`).toBe(true);
+          // A lost answer makes the app send the same queue again: nothing more is booked.
+          if (r() < 0.3) for (const p of schlange) expect(stempeln(db, konto, p.aktion, p.zeitpunkt, jetzt).gebucht).toBe(false);
+          schlange = [];
+          telefon = lage(jetzt);
+        };
+        while (jetzt < `${tag} 20:00:00`) {
+          jetzt = zeitpunktPlus(jetzt, 1 + Math.floor(r() * 90));
+          const wer = r();
+          if (wer < 0.45) {
+            // The workshop tablet punches live on what the server shows.
+            const l = lage(jetzt);
+            const aktion = moeglich(l)[Math.floor(r() * moeglich(l).length)];
+            stempeln(db, konto, aktion, undefined, jetzt);
+            gemacht.push({ aktion, zeitpunkt: jetzt });
+          } else if (wer < 0.9) {
+            // The phone, offline: applied on the device and queued with its own time.
+            const aktion = moeglich(telefon)[Math.floor(r() * moeglich(telefon).length)];
+            telefon = nachher(aktion);
+            schlange.push({ aktion, zeitpunkt: jetzt });
+            gemacht.push({ aktion, zeitpunkt: jetzt });
+          } else senden();
+        }
+        senden();
+      }
+
+      const zeilen = db.prepare('SELECT aktion, zeitpunkt, konflikt FROM stempelungen WHERE konto_id = ? ORDER BY zeitpunkt, id').all(konto) as { aktion: string; zeitpunkt: string; konflikt: number }[];
+      expect(zeilen.map(({ aktion, zeitpunkt }) => ({ aktion, zeitpunkt })).sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt)), `seed ${seed}`).toEqual(
+        [...gemacht].sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt)),
+      );
+      const klaerungTage = zeitSummen(db, konto, '2026-03-12 06:00:00', '2026-03-09').klaerung_tage;
+      for (const tag of ['2026-03-09', '2026-03-10', '2026-03-11']) {
+        const imPlan = zeilen.filter((z) => z.konflikt === 0 && z.zeitpunkt.startsWith(tag));
+        const eintraege = db.prepare('SELECT von, bis, pause_minuten FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0 ORDER BY von').all(konto, tag);
+        expect(eintraege, `seed ${seed}, ${tag}`).toEqual(erwarteteEintraege(imPlan));
+        for (const k of zeilen.filter((z) => z.konflikt === 1 && z.zeitpunkt.startsWith(tag))) {
+          expect(db.prepare('SELECT klaerung FROM zeiteintraege WHERE konto_id = ? AND konflikt = 1 AND von = ?').pluck().get(konto, k.zeitpunkt), `seed ${seed}`).toBe(1);
+          expect(klaerungTage).toContain(tag);
+        }
+      }
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { Begrenzer } from './sicherheit.ts';
+import { Begrenzer, BekannteAdressen } from './sicherheit.ts';
 import type { Konfiguration } from './config.ts';
 
 /** What one server instance keeps beside its database. */
@@ -10,6 +10,8 @@ export interface Umgebung {
   anmeldungJeKonto: Begrenzer;
   kopplungJeKonto: Begrenzer;
   kopplungJeAdresse: Begrenzer;
+  /** Addresses that logged into an account before; their failures are counted apart. */
+  bekannteAdressen: BekannteAdressen;
   /** Key of the signed invoice links; new on every start, so old links end with a restart. */
   linkSchluessel: Buffer;
   /** Folder of the article pictures. */
@@ -23,6 +25,7 @@ export function neueUmgebung(k: Konfiguration): Umgebung {
     anmeldungJeKonto: new Begrenzer(100, 60 * 60 * 1000),
     kopplungJeKonto: new Begrenzer(10, 60 * 60 * 1000),
     kopplungJeAdresse: new Begrenzer(30, 60 * 60 * 1000),
+    bekannteAdressen: new BekannteAdressen(),
     linkSchluessel: randomBytes(32),
     bilderOrdner,
   };

@@ -145,6 +145,21 @@ describe('access matrix', () => {
       expect(a.headers.get('content-type')).toMatch(/text\/html/);
     }
   });
+
+  it('an invoice link ends with the logout of its login and with a password change', async () => {
+    const link = async (t: string) => new URL(`${s.adresse}/${((await rufe(s, 'GET', 'invoiceLink', [['id', eigen.rechnung]], t)).json as { pfad: string }).pfad}`);
+    const [abmelden, bleiben] = await Promise.all([anmelden(s, 'kunde'), anmelden(s, 'kunde')]);
+    const [vorAbmeldung, vorKennwort] = await Promise.all([link(abmelden), link(bleiben)]);
+    const fremdeSitzung = new URL(vorKennwort);
+    fremdeSitzung.searchParams.set('s', new URL(vorAbmeldung).searchParams.get('s')!);
+    expect((await fetch(fremdeSitzung)).status).toBe(403);
+    await rufe(s, 'POST', 'logout', [], abmelden);
+    expect((await fetch(vorAbmeldung)).status).toBe(403);
+    expect((await fetch(vorKennwort)).status).toBe(200);
+    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'ganz-neues-kennwort']], bleiben)).status).toBe(200);
+    expect((await fetch(vorKennwort)).status).toBe(403);
+    expect((await rufe(s, 'POST', 'password', [['alt', 'ganz-neues-kennwort'], ['neu', 'demo-kennwort']], bleiben)).status).toBe(200);
+  });
 });
 
 describe('sessions and passwords', () => {

@@ -81,25 +81,39 @@ export function kennwortSetzen(db: Db, kontoId: number, hash: string): void {
   sql(db, 'UPDATE konten SET kennwort_hash = ? WHERE id = ?').run(hash, kontoId);
 }
 
-export function koppeln(db: Db, kontoId: number, kundeId: number): void {
-  sql(db, 'UPDATE konten SET kunde_id = ? WHERE id = ?').run(kundeId, kontoId);
+/** Couples the account to the customer and uses up the code that did it. */
+export function koppeln(db: Db, kontoId: number, kundeId: number, codeId?: number): void {
+  db.transaction(() => {
+    sql(db, 'UPDATE konten SET kunde_id = ? WHERE id = ?').run(kundeId, kontoId);
+    if (codeId !== undefined) sql(db, 'UPDATE kopplungscodes SET benutzt = ? WHERE id = ?').run(new Date().toISOString(), codeId);
+  })();
 }
 
+/** The code as compared: without blanks and dashes, in capitals ("h8u4 xdag" is "H8U4XDAG"). */
 export function normalerCode(code: string): string {
-  return code.trim().toUpperCase();
+  return code.replace(/[\s\-\u2010-\u2015]/g, '').toUpperCase();
 }
 
-export function codeAnlegen(db: Db, kundeId: number, code: string, gueltigBis = ''): void {
-  sql(db, 'INSERT INTO kopplungscodes (kunde_id, code_hash, gueltig_bis) VALUES (?, ?, ?)').run(kundeId, sha256(normalerCode(code)), gueltigBis);
+/** Adds a code valid through the given day; the same code again is renewed for its customer. */
+export function codeAnlegen(db: Db, kundeId: number, code: string, gueltigBis: string): void {
+  sql(
+    db,
+    "INSERT INTO kopplungscodes (kunde_id, code_hash, gueltig_bis) VALUES (?, ?, ?) ON CONFLICT(code_hash) DO UPDATE SET kunde_id = excluded.kunde_id, gueltig_bis = excluded.gueltig_bis, benutzt = ''",
+  ).run(kundeId, sha256(normalerCode(code)), gueltigBis);
 }
 
-/** The customer a coupling code belongs to, when the code is known and still valid on the given day. */
-export function kundeZumCode(db: Db, code: string, tag: string): number | undefined {
-  const z = sql(db, 'SELECT kunde_id, gueltig_bis FROM kopplungscodes WHERE code_hash = ?').get(sha256(normalerCode(code))) as
-    | { kunde_id: number; gueltig_bis: string }
-    | undefined;
-  if (!z || (z.gueltig_bis !== '' && z.gueltig_bis < tag)) return undefined;
-  return z.kunde_id;
+/** The unused code and its customer, when the code is known and still valid on the given day. */
+export function kundeZumCode(db: Db, code: string, tag: string): { id: number; kunde_id: number } | undefined {
+  const n = normalerCode(code);
+  // Codes stored before blanks and dashes were ignored kept the dash of "ABCD-EFGH".
+  const formen = n.length === 8 ? [n, `${n.slice(0, 4)}-${n.slice(4)}`] : [n];
+  for (const form of formen) {
+    const z = sql(db, "SELECT id, kunde_id, gueltig_bis FROM kopplungscodes WHERE code_hash = ? AND benutzt = ''").get(sha256(form)) as
+      | { id: number; kunde_id: number; gueltig_bis: string }
+      | undefined;
+    if (z && !(z.gueltig_bis !== '' && z.gueltig_bis < tag)) return { id: z.id, kunde_id: z.kunde_id };
+  }
+  return undefined;
 }
 
 export function pushSetzen(db: Db, kontoId: number, sitzungId: number, token: string): void {

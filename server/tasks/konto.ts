@@ -1,6 +1,6 @@
 import { AufgabenFehler } from '../fehler.ts';
 import { text, ungueltig } from '../eingaben.ts';
-import { attrappenHash, kennwortHash, kennwortPruefen, neuesMerkmal } from '../sicherheit.ts';
+import { attrappenHash, kennwortHash, kennwortPruefen, neuesMerkmal, type Begrenzer } from '../sicherheit.ts';
 import {
   andereSitzungenBeenden,
   kennwortSetzen,
@@ -25,6 +25,41 @@ export function kontoBudget(kontoId: number): string {
   return `konto:${kontoId}`;
 }
 
+/**
+ * Counts one attempt against every budget before the slow check; undefined (and nothing counted)
+ * when one of them is used up. The returned function gives the attempt back after a success.
+ */
+function versuchZaehlen(budgets: [Begrenzer, string][]): (() => void) | undefined {
+  const zurueck: (() => void)[] = [];
+  for (const [begrenzer, schluessel] of budgets) {
+    const z = begrenzer.reservieren(schluessel);
+    if (!z) {
+      zurueck.forEach((f) => f());
+      return undefined;
+    }
+    zurueck.push(z);
+  }
+  return () => zurueck.forEach((f) => f());
+}
+
+/**
+ * Runs a check within its budgets: a failed check (a falsy result) stays counted, a passed one or one
+ * that could not run does not.
+ */
+async function begrenztPruefen<T>(budgets: [Begrenzer, string][], meldung: string, pruefen: () => T | Promise<T>): Promise<T> {
+  const freigeben = versuchZaehlen(budgets);
+  if (!freigeben) throw new AufgabenFehler(429, meldung);
+  let passt: T;
+  try {
+    passt = await pruefen();
+  } catch (e) {
+    freigeben();
+    throw e;
+  }
+  if (passt) freigeben();
+  return passt;
+}
+
 export const kontoAufgaben: Aufgaben = {
   legal: {
     methode: 'GET',
@@ -42,17 +77,23 @@ export const kontoAufgaben: Aufgaben = {
       const geraet = text(k, 'geraet', 100, 'Die Gerätebezeichnung');
       const plattform = text(k, 'plattform', 20, 'Die Plattform');
       if (benutzer === '' || kennwort === '') throw ungueltig('Bitte Benutzername und Kennwort angeben.');
-      const { anmeldungJeAdresse, anmeldungJeKonto } = k.umgebung;
+      const { anmeldungJeAdresse, anmeldungJeKonto, bekannteAdressen } = k.umgebung;
       const konto = kontoZumAnmelden(k.db, benutzer);
-      // Keyed by the account itself, so user name and e-mail address share one budget.
-      const kontoSchluessel = konto ? kontoBudget(konto.id) : `name:${benutzer.toLowerCase()}`;
-      if (anmeldungJeAdresse.gesperrt(k.adresse) || anmeldungJeKonto.gesperrt(kontoSchluessel)) throw new AufgabenFehler(429, MELDUNG_ZU_OFT);
-      const passt = await kennwortPruefen(kennwort, konto?.kennwort_hash ?? (await attrappenHash()));
-      if (!konto || !passt) {
-        anmeldungJeAdresse.fehlschlag(k.adresse);
-        anmeldungJeKonto.fehlschlag(kontoSchluessel);
-        throw new AufgabenFehler(400, MELDUNG_FALSCH);
-      }
+      // Keyed by the account itself, so user name and e-mail address share one budget; an address the
+      // account logged in from before has a budget of its own, which strangers' failures cannot use up.
+      const kontoSchluessel = konto
+        ? kontoBudget(konto.id) + (bekannteAdressen.kennt(konto.id, k.adresse) ? `@${k.adresse}` : '')
+        : `name:${benutzer.toLowerCase()}`;
+      const passt = await begrenztPruefen(
+        [
+          [anmeldungJeAdresse, k.adresse],
+          [anmeldungJeKonto, kontoSchluessel],
+        ],
+        MELDUNG_ZU_OFT,
+        async () => (await kennwortPruefen(kennwort, konto?.kennwort_hash ?? (await attrappenHash()))) && !!konto,
+      );
+      if (!konto || !passt) throw new AufgabenFehler(400, MELDUNG_FALSCH);
+      bekannteAdressen.merken(konto.id, k.adresse);
       const merkmal = neuesMerkmal();
       sitzungAnlegen(k.db, konto.id, merkmal, geraet, PLATTFORMEN.has(plattform) ? plattform : '');
       return { merkmal, mitarbeiter: konto.mitarbeiter === 1, shop: konto.shop === 1, gekoppelt: konto.kunde_id !== null, name: konto.name };
@@ -74,11 +115,9 @@ export const kontoAufgaben: Aufgaben = {
       const konto = angemeldet(k);
       const alt = text(k, 'alt', 1024, 'Das bisherige Kennwort');
       const neu = text(k, 'neu', 1024, 'Das neue Kennwort');
-      if (k.umgebung.anmeldungJeKonto.gesperrt(kontoBudget(konto.id))) throw new AufgabenFehler(429, MELDUNG_ZU_OFT);
-      if (!(await kennwortPruefen(alt, konto.kennwort_hash))) {
-        k.umgebung.anmeldungJeKonto.fehlschlag(kontoBudget(konto.id));
-        throw new AufgabenFehler(400, 'Das bisherige Kennwort stimmt nicht.');
-      }
+      // Only the token's holder gets here, so strangers' failed logins do not block this budget.
+      const passt = await begrenztPruefen([[k.umgebung.anmeldungJeKonto, `kennwort:${konto.id}`]], MELDUNG_ZU_OFT, () => kennwortPruefen(alt, konto.kennwort_hash));
+      if (!passt) throw new AufgabenFehler(400, 'Das bisherige Kennwort stimmt nicht.');
       if ([...neu].length < 8) throw ungueltig('Das neue Kennwort muss mindestens 8 Zeichen lang sein.');
       if (neu === alt) throw ungueltig('Das neue Kennwort muss sich vom bisherigen unterscheiden.');
       kennwortSetzen(k.db, konto.id, await kennwortHash(neu));
@@ -89,23 +128,24 @@ export const kontoAufgaben: Aufgaben = {
 
   couple: {
     methode: 'POST',
-    ausfuehren: (k) => {
+    async ausfuehren(k) {
       const konto = angemeldet(k);
       const code = text(k, 'code', 64, 'Der Code').trim();
       if (code === '') throw ungueltig('Bitte den Code vom Beleg angeben.');
-      const schluessel = String(konto.id);
-      if (k.umgebung.kopplungJeKonto.gesperrt(schluessel) || k.umgebung.kopplungJeAdresse.gesperrt(k.adresse)) throw new AufgabenFehler(429, 'Zu viele falsche Codes. Bitte versuchen Sie es in einer Stunde noch einmal.');
       const zone = werkstattZeile(k.db)?.zeitzone ?? 'Europe/Berlin';
-      const kundeId = kundeZumCode(k.db, code, heute(zone));
-      if (kundeId === undefined) {
-        k.umgebung.kopplungJeKonto.fehlschlag(schluessel);
-        k.umgebung.kopplungJeAdresse.fehlschlag(k.adresse);
-        throw ungueltig('Dieser Code ist unbekannt oder abgelaufen. Bitte prüfen Sie ihn auf dem Beleg.');
-      }
-      if (konto.kunde_id !== null && konto.kunde_id !== kundeId) {
+      const treffer = await begrenztPruefen(
+        [
+          [k.umgebung.kopplungJeKonto, String(konto.id)],
+          [k.umgebung.kopplungJeAdresse, k.adresse],
+        ],
+        'Zu viele falsche Codes. Bitte versuchen Sie es in einer Stunde noch einmal.',
+        () => kundeZumCode(k.db, code, heute(zone)),
+      );
+      if (treffer === undefined) throw ungueltig('Dieser Code ist unbekannt oder abgelaufen. Bitte prüfen Sie ihn auf dem Beleg.');
+      if (konto.kunde_id !== null && konto.kunde_id !== treffer.kunde_id) {
         throw new AufgabenFehler(409, 'Ihr Zugang ist schon mit den Fahrzeugen eines anderen Kunden verbunden. Bitte sprechen Sie mit der Werkstatt.');
       }
-      koppeln(k.db, konto.id, kundeId);
+      koppeln(k.db, konto.id, treffer.kunde_id, treffer.id);
       return { gekoppelt: true };
     },
   },

@@ -21,14 +21,22 @@ function zone(k: Kontext): string {
   return werkstattZeile(k.db)?.zeitzone ?? 'Europe/Berlin';
 }
 
-export function linkSignatur(schluessel: Buffer, id: number, bis: number): string {
-  return createHmac('sha256', schluessel).update(`rechnung:${id}:${bis}`).digest('base64url');
+/**
+ * `an` binds the link to the login that asked for it (its session and password hash), so a logout or
+ * a password change ends the link with the login.
+ */
+export function linkSignatur(schluessel: Buffer, id: number, bis: number, an = ''): string {
+  return createHmac('sha256', schluessel).update(`rechnung:${id}:${bis}:${an}`).digest('base64url');
 }
 
-/** True when the signature belongs to this invoice and has not run out. */
-export function linkGueltig(schluessel: Buffer, id: number, bis: number, signatur: string, jetzt = Date.now() / 1000): boolean {
+export function linkBindung(sitzungId: number, kennwortHash: string): string {
+  return `${sitzungId}:${kennwortHash}`;
+}
+
+/** True when the signature belongs to this invoice and login and has not run out. */
+export function linkGueltig(schluessel: Buffer, id: number, bis: number, signatur: string, jetzt = Date.now() / 1000, an = ''): boolean {
   if (!Number.isSafeInteger(bis) || bis < jetzt || bis > jetzt + LINK_GUELTIG_S + 60) return false;
-  const soll = Buffer.from(linkSignatur(schluessel, id, bis));
+  const soll = Buffer.from(linkSignatur(schluessel, id, bis, an));
   const ist = Buffer.from(signatur);
   return soll.length === ist.length && timingSafeEqual(soll, ist);
 }
@@ -103,8 +111,8 @@ export const kundeAufgaben: Aufgaben = {
       const r = rechnungDesKunden(k.db, konto.kunde_id, kennung(k));
       if (!r) throw nichtGefunden(KEINE_RECHNUNG);
       const bis = Math.floor(Date.now() / 1000) + LINK_GUELTIG_S;
-      const sig = linkSignatur(k.umgebung.linkSchluessel, r.id, bis);
-      return { pfad: `index.php?option=com_quendal&view=rechnung&id=${r.id}&bis=${bis}&sig=${sig}`, gueltig_bis: new Date(bis * 1000).toISOString() };
+      const sig = linkSignatur(k.umgebung.linkSchluessel, r.id, bis, linkBindung(konto.sitzung_id, konto.kennwort_hash));
+      return { pfad: `index.php?option=com_quendal&view=rechnung&id=${r.id}&bis=${bis}&s=${konto.sitzung_id}&sig=${sig}`, gueltig_bis: new Date(bis * 1000).toISOString() };
     },
   },
 

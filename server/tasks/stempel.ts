@@ -1,7 +1,7 @@
 import { AufgabenFehler } from '../fehler.ts';
 import { datum, text, ungueltig } from '../eingaben.ts';
 import { abwesenheitAnlegen, abwesenheitenListe, arbeitstage, urlaubsStand } from '../repos/abwesenheiten.ts';
-import { stempeln, stempelStand, zeitSummen } from '../repos/stempel.ts';
+import { konfliktStempel, stempeln, stempelStand, zeitSummen } from '../repos/stempel.ts';
 import { werkstattZeile } from '../repos/werkstatt.ts';
 import { datumPlus, heute, ortszeit, tageZwischen, wochenbeginn } from '../zeit.ts';
 import type { Aufgaben, Kontext } from './registry.ts';
@@ -33,8 +33,8 @@ export const stempelAufgaben: Aufgaben = {
       const aktion = k.parameter.get('aktion') ?? '';
       const zeitpunkt = k.parameter.has('zeitpunkt') ? (k.parameter.get('zeitpunkt') ?? '') : undefined;
       const { zone } = werkstattZone(k);
-      const { gebucht } = stempeln(k.db, konto.id, aktion, zeitpunkt, ortszeit(zone));
-      return { stand: stempelStand(k.db, konto.id, ortszeit(zone)), gebucht };
+      const { gebucht, klaerung } = stempeln(k.db, konto.id, aktion, zeitpunkt, ortszeit(zone));
+      return { stand: stempelStand(k.db, konto.id, ortszeit(zone)), gebucht, ...(klaerung ? { klaerung: true } : {}) };
     },
   },
 
@@ -54,6 +54,8 @@ export const stempelAufgaben: Aufgaben = {
         woche: { von, bis: datumPlus(von, 6) },
         klaerung: summen.klaerung_tage.length,
         klaerung_tage: summen.klaerung_tage,
+        // Queued punches that contradicted what another device had booked, for clarifying those days.
+        klaerung_stempel: konfliktStempel(k.db, konto.id, `${jahr}-01-01`),
         urlaub: urlaubsStand(k.db, konto.id, jahr),
         urlaube: abwesenheitenListe(k.db, konto.id),
       };

@@ -12,22 +12,11 @@ import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { toteAdresse } from '../../../tests/http-stub';
 import { knoepfe, useStempel, zeitstempel } from './stempel';
 import { anmeldenAls, gebuchteStempel, zeitenLeeren } from '../../../tests/stempel';
+import { zufall } from '../../../tests/zufall';
 
 const SAAT = 20261016;
 const LAEUFE = 8;
 const STEMPEL_JE_LAUF = 30;
-
-/** mulberry32: small, seedable, good enough to pick faults. */
-function zufall(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Art = 'durch' | 'langsam' | 'weg' | 'verloren';
 

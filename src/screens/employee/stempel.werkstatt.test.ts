@@ -104,7 +104,7 @@ describe('time clock against the workshop', () => {
     expect(zustandText(s.stand.value)).toBe('Pause läuft');
   });
 
-  it('a queued punch the workshop refuses is dropped, the ones behind it are booked', async () => {
+  it('a queued punch the workshop refuses is dropped, one that contradicts the booked ones is kept to clarify', async () => {
     await StempelSchlange.schreiben([
       { aktion: 'break_start', zeitpunkt: `${tag} 06:00:00` },
       { aktion: 'in', zeitpunkt: `${tag} 07:00:00` },
@@ -113,10 +113,13 @@ describe('time clock against the workshop', () => {
     uhr(8, 0);
     const s = useStempel({ navigation });
     await s.betreten();
-    expect(gebuchteStempel(server, kontoId).map((g) => g.zeitpunkt)).toEqual([`${tag} 07:00:00`]);
+    // A break with nothing booked that day is refused; a second clock-in is kept as a conflict.
+    expect(gebuchteStempel(server, kontoId).map((g) => g.zeitpunkt)).toEqual([`${tag} 07:00:00`, `${tag} 07:30:00`]);
+    expect(server.db.prepare('SELECT zeitpunkt FROM stempelungen WHERE konto_id = ? AND konflikt = 1').pluck().all(kontoId)).toEqual([`${tag} 07:30:00`]);
     expect(await StempelSchlange.lesen()).toEqual([]);
     expect(s.fehler.value).toBe('');
     expect(zustandText(s.stand.value)).toBe('Eingestempelt');
+    expect(s.stand.value.klaerung).toBe(1);
   });
 
   it('a refused punch shows the workshop\u2019s message; a customer\u2019s 403 on the status load too; a lost login on a punch keeps the user in', async () => {

@@ -1,0 +1,22 @@
+// The part of the load generator's interface the benchmarks use (it ships no types).
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }
+    interface Result {
+      requests: { average: number; total: number };
+      latency: { p50: number; p99: number; max: number; average: number };
+      non2xx: number;
+      errors: number;
+      timeouts: number;
+    }
+  }
+  function autocannon(o: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
+}

@@ -1,0 +1,79 @@
+// Bounds on what one request may make the server do before any task runs: body size per task,
+// number of form fields, and malformed or oversized request heads answered as the JSON envelope.
+import type { Socket } from 'node:net';
+import { Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { AufgabenFehler, fehlerHuelle } from './fehler.ts';
+
+/** Largest accepted request body, for the photo uploads: a registration photo in base64 fits with room. */
+export const GROESSTER_KOERPER = 12 * 1024 * 1024;
+/** Every other task sends a few short fields. */
+export const KLEINER_KOERPER = 64 * 1024;
+/** The tasks that carry a photo. */
+export const FOTO_AUFGABEN = new Set(['scanUpload', 'scanFree', 'shopImage', 'shopCreate']);
+/** The most fields a task reads is about a dozen (a scan with all its fields). */
+export const HOECHSTENS_FELDER = 100;
+
+export const MELDUNG_ZU_GROSS = 'Die Anfrage ist zu groß.';
+export const MELDUNG_ZU_VIELE_FELDER = 'Die Anfrage hat zu viele Felder.';
+export const MELDUNG_KOPF_ZU_GROSS = 'Die Kopfzeilen der Anfrage sind zu groß.';
+export const MELDUNG_UNLESBAR = 'Die Anfrage ist unlesbar.';
+
+export function koerperGrenze(task: unknown): number {
+  return typeof task === 'string' && FOTO_AUFGABEN.has(task.replace(/^app\./, '')) ? GROESSTER_KOERPER : KLEINER_KOERPER;
+}
+
+/** Form pairs of a body or query; refuses before decoding when there are more fields than any task reads. */
+export function paareAus(text: string): [string, string][] {
+  let felder = 1;
+  for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
+    if (++felder > HOECHSTENS_FELDER) throw new AufgabenFehler(400, MELDUNG_ZU_VIELE_FELDER);
+  }
+  return [...new URLSearchParams(text)];
+}
+
+function zuGross(): Error & { statusCode: number } {
+  return Object.assign(new Error(MELDUNG_ZU_GROSS), { statusCode: 413 });
+}
+
+/** Refuses a body over its task's limit: by its declared length at once, a chunked one as it arrives. */
+export function koerperBegrenzen(app: FastifyInstance): void {
+  app.addHook('preParsing', async (req, _antwort, nutzlast) => {
+    const grenze = koerperGrenze((req.query as Record<string, unknown>).task);
+    const laenge = Number(req.headers['content-length']);
+    if (laenge > grenze) throw new AufgabenFehler(413, MELDUNG_ZU_GROSS);
+    // A declared length is held to by Node's parser; without one and without chunks there is no body.
+    if (!Number.isNaN(laenge) || req.headers['transfer-encoding'] === undefined) return nutzlast;
+    let gelesen = 0;
+    return nutzlast.pipe(
+      new Transform({
+        transform(stueck: Buffer, _kodierung, weiter) {
+          gelesen += stueck.length;
+          weiter(gelesen > grenze ? zuGross() : null, stueck);
+        },
+      }),
+    );
+  });
+}
+
+/**
+ * Node answers an unreadable or oversized request head itself, before any route; this makes that
+ * answer the JSON envelope as well.
+ */
+export function kopfFehler(fehler: Error & { code?: string }, socket: Socket): void {
+  if (fehler.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, grund, meldung] =
+    fehler.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MELDUNG_KOPF_ZU_GROSS]
+      : fehler.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MELDUNG_UNLESBAR]
+        : [400, 'Bad Request', MELDUNG_UNLESBAR];
+  const inhalt = JSON.stringify(fehlerHuelle(meldung));
+  socket.end(
+    `HTTP/1.1 ${status} ${grund}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(inhalt)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${inhalt}`,
+  );
+}
