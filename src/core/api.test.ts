@@ -35,14 +35,14 @@ type Zeile = [string, () => Promise<unknown>, string, 'GET' | 'POST', string, Re
 const A = { x: 1 };
 const zeilen: Zeile[] = [
   ['werkstatt', () => Api.werkstatt(), 'tenant', 'GET', '', { werkstatt: A }, A],
-  ['rechtliches', () => Api.rechtliches(), 'legal', 'GET', '', { impressum: 'I' }, { ok: true, impressum: 'I' }],
+  ['rechtliches', () => Api.rechtliches(), 'legal', 'GET', '', { impressum: 'I' }, { impressum: 'I', datenschutz: '', datenschutz_adresse: '' }],
   ['anmelden', () => Api.anmelden(' a@b.de', 'k w', 'Browser', 'web'), 'login', 'POST', 'benutzer=+a%40b.de&kennwort=k+w&geraet=Browser&plattform=web', { merkmal: 'm' }, { ok: true, merkmal: 'm' }],
   ['push off', () => Api.push('', false), 'push', 'POST', 'token=&erlaubt=0', {}, { ok: true }],
   ['push on', () => Api.push('fcm:1', true), 'push', 'POST', 'token=fcm%3A1&erlaubt=1', {}, { ok: true }],
   ['abmelden', () => Api.abmelden(), 'logout', 'POST', '', { x: 1 }, undefined],
   ['kennwortAendern', () => Api.kennwortAendern('alt', 'neu 1'), 'password', 'POST', 'alt=alt&neu=neu+1', { x: 1 }, undefined],
   ['koppeln', () => Api.koppeln('DEMO-2345'), 'couple', 'POST', 'code=DEMO-2345', {}, { ok: true }],
-  ['ich', () => Api.ich(), 'me', 'GET', '', { kunde: A }, { ok: true, kunde: A }],
+  ['ich', () => Api.ich(), 'me', 'GET', '', { kunde: { name: 'N', nummer: 4711 } }, { kunde: { name: 'N', strasse: '', plz: '', ort: '', email: '', telefon: '', nummer: '4711' } }],
   ['fahrzeuge', () => Api.fahrzeuge(), 'vehicles', 'GET', '', { fahrzeuge: [A] }, [A]],
   ['fahrzeuge without list', () => Api.fahrzeuge(), 'vehicles', 'GET', '', {}, undefined],
   ['fahrzeug', () => Api.fahrzeug(12), 'vehicle', 'GET', 'id=12', { fahrzeug: A, historie: [] }, { ok: true, fahrzeug: A, historie: [] }],

@@ -5,6 +5,7 @@
 import { anfrage, ApiFehler, type Parameter } from './anfrage';
 import { base64Dekodieren } from './base64';
 import { Einstellungen } from './einstellungen';
+import { liesIch, liesRechtstexte } from './leser/konto';
 import type {
   Abwesenheit,
   Anmeldung,
@@ -59,7 +60,7 @@ export const Api = {
   },
 
   async rechtliches(): Promise<Rechtstexte> {
-    return (await get('legal')) as Rechtstexte;
+    return liesRechtstexte(await get('legal'));
   },
 
   async anmelden(benutzer: string, kennwort: string, geraet: string, plattform: string): Promise<Anmeldung> {
@@ -83,7 +84,7 @@ export const Api = {
   },
 
   async ich(): Promise<Ich> {
-    return (await get('me')) as Ich;
+    return liesIch(await get('me'));
   },
 
   async fahrzeuge(): Promise<Fahrzeug[] | undefined> {
