@@ -4,6 +4,7 @@ import App from './shell/App.vue';
 import { router } from './shell/router';
 import { routerSetzen, schieben } from './shell/navigation';
 import { startschritteStarten } from './shell/startschritte';
+import { meldungsSchritteRegistrieren } from './shell/meldungen';
 import { dienstRegistrieren } from './shell/offline';
 
 import '@ionic/vue/css/core.css';
@@ -19,6 +20,7 @@ import './shell/thema.css';
 // Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 routerSetzen(router);
+meldungsSchritteRegistrieren();
 
 router.isReady().then(() => {
   app.mount('#app');
