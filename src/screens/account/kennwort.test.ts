@@ -28,7 +28,16 @@ function zaehlendeApi() {
   const gesendet: [string, string][] = [];
   let freigeben!: () => void;
   const halt = new Promise<void>((r) => (freigeben = r));
-  return { gesendet, freigeben, api: { kennwortAendern: async (a: string, n: string) => void gesendet.push([a, n]) || (await halt) } };
+  return {
+    gesendet,
+    freigeben,
+    api: {
+      kennwortAendern: async (a: string, n: string) => {
+        gesendet.push([a, n]);
+        await halt;
+      },
+    },
+  };
 }
 
 describe('ready to send', () => {
