@@ -48,7 +48,7 @@ export function ocrDateienPlugin(): Plugin {
     },
     generateBundle() {
       for (const [name, quelle] of dateien) {
-        this.emitFile({ type: 'asset', fileName: `${OCR_ORDNER}/${name}`, source: readFileSync(quelle) });
+        this.emitFile({ type: 'asset', fileName: `${OCR_ORDNER}/${name}`, originalFileName: quelle, source: readFileSync(quelle) });
       }
     },
   };
