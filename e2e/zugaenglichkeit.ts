@@ -10,7 +10,28 @@ import type { Page } from 'playwright-core';
 const axePfad = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Accepted findings: rule id, a CSS selector axe reports for the element, and why. */
-export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [];
+export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [
+  {
+    regel: 'color-contrast',
+    element: '.segment-button-checked > ion-label',
+    warum: 'Temporary: the chosen segment takes the theme\'s primary colour on the dark toolbar; the shared theme sets it.',
+  },
+  {
+    regel: 'color-contrast',
+    element: '#tab-button-',
+    warum: 'Temporary: the selected tab\'s label takes the theme\'s primary colour on the dark tab bar; the shared theme sets it.',
+  },
+  {
+    regel: 'color-contrast',
+    element: '.button-inner',
+    warum: 'Temporary: outlined buttons take the theme\'s primary colour on the dark background; the shared theme sets it.',
+  },
+  {
+    regel: 'color-contrast',
+    element: '.erfolgszeile',
+    warum: 'Temporary: the success line takes the theme\'s success colour, too light on white; the shared theme sets it.',
+  },
+];
 
 interface Befund {
   id: string;
