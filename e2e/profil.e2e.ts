@@ -43,11 +43,16 @@ const ichMit = (s: System, token: string) =>
 
 /** Logs in and returns the token the server handed out. */
 async function anmelden(seite: Page, s: System, benutzer: string, kennwort?: string): Promise<string> {
-  // Read at once: the reload after the login discards the answer's body.
-  const merkmal = seite
-    .waitForResponse((r) => r.url().includes('task=app.login') && r.status() === 200, { timeout: 30000 })
-    .then(async (r) => ((await r.json()) as { merkmal: string }).merkmal);
+  // Taken on its way: the reload after the login discards the answer's body.
+  let merkmal = '';
+  await seite.route(/task=app\.login/, async (route) => {
+    const antwort = await route.fetch();
+    const koerper = await antwort.text();
+    merkmal = (JSON.parse(koerper) as { merkmal?: string }).merkmal ?? '';
+    await route.fulfill({ response: antwort, body: koerper });
+  });
   await einrichtenUndAnmelden(seite, s, benutzer, kennwort);
+  await seite.unroute(/task=app\.login/);
   return merkmal;
 }
 
