@@ -1,37 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserBeenden, starteSystem, type System } from './hilfe.ts';
+import { expect, it } from 'vitest';
+import { testseiteJeDatei } from './testseite.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 
 // The notice toasts as they render, on a page of their own that installs the in-memory push service.
-let sys: System;
-let ordner: string;
-
-beforeAll(async () => {
-  ordner = mkdtempSync(join(tmpdir(), 'meldungen-seite-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./meldungen-seite/', import.meta.url)),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { outDir: ordner, emptyOutDir: true, target: 'es2022' },
-  });
-  sys = await starteSystem({ app: { appOrdner: ordner } });
-});
-
-afterAll(async () => {
-  await sys?.schliessen();
-  await browserBeenden();
-  rmSync(ordner, { recursive: true, force: true });
-});
+const sys = testseiteJeDatei(new URL('./meldungen-seite/', import.meta.url));
 
 const melde = (seite: Page, m: { titel?: string; text?: string; daten?: Record<string, unknown> }) =>
   seite.evaluate((x) => (window as unknown as { meldung: (m: unknown) => void }).meldung({ titel: '', text: '', daten: {}, ...x }), m);

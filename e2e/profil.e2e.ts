@@ -75,6 +75,7 @@ describe('account screen', () => {
     expect(await verweis(seite, 'Kennwort ändern').count()).toBe(1);
     expect(await verweis(seite, 'Impressum, Datenschutz & Lizenzen').count()).toBe(1);
     await pruefeZugaenglichkeit(seite, 'Mein Konto');
+    await seite.screenshot({ path: 'test-results/konto.png', fullPage: true }).catch(() => {});
 
     // Offline, the cached answer under the banner.
     await kontext.setOffline(true);
@@ -164,6 +165,7 @@ describe('password change', () => {
     expect([await alt.inputValue(), await neu.inputValue(), await wiederholt.inputValue()]).toEqual(['', '', '']);
     expect(await text(seite, 'Das bisherige Kennwort stimmt nicht.').count()).toBe(0);
     await pruefeZugaenglichkeit(seite, 'Kennwort ändern geändert');
+    await seite.screenshot({ path: 'test-results/kennwort-geaendert.png' }).catch(() => {});
 
     // Leaving forgets everything.
     await alt.fill('etwas');
@@ -217,6 +219,7 @@ describe('legal screen', () => {
     expect(await vermerk.innerText()).toBe(vue.text);
     expect(await text(seite, `tesseract.js-core ${liste.find((e) => e.name === 'tesseract.js-core')!.version}`).count()).toBe(1);
     await pruefeZugaenglichkeit(seite, 'Lizenzen');
+    await seite.screenshot({ path: 'test-results/lizenzen.png' }).catch(() => {});
 
     // Offline: the stored copy with the date it was loaded.
     await seite.goBack();
@@ -229,6 +232,7 @@ describe('legal screen', () => {
     await segment(seite, 'Impressum');
     expect(await impressum.count()).toBe(1);
     await pruefeZugaenglichkeit(seite, 'Impressum offline');
+    await seite.screenshot({ path: 'test-results/impressum-offline.png' }).catch(() => {});
     await kontext.setOffline(false);
   });
 });
