@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { afterAll, beforeAll } from 'vitest';
+import { baueSeite } from '../vite/seite.ts';
 import { browserBeenden, starteSystem, type System } from './hilfe.ts';
 
 /**
@@ -15,16 +15,7 @@ export function testseiteJeDatei(seite: URL): System {
   let ordner = '';
   beforeAll(async () => {
     ordner = mkdtempSync(join(tmpdir(), 'testseite-'));
-    const { build } = await import('vite');
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: fileURLToPath(seite),
-      base: './',
-      plugins: [vue()],
-      resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-      build: { outDir: ordner, emptyOutDir: true, target: 'es2022' },
-    });
+    await baueSeite(seite, ordner, [vue()]);
     Object.assign(sys, await starteSystem({ app: { appOrdner: ordner } }));
   });
   afterAll(async () => {
