@@ -4,6 +4,7 @@ import App from './shell/App.vue';
 import { router } from './shell/router';
 import { appNavigation } from './core/navigation';
 import { startschritteStarten } from './shell/startschritte';
+import { meldungsSchritte } from './shell/meldungen';
 import { dienstRegistrieren } from './shell/offline';
 
 import '@ionic/vue/css/core.css';
@@ -22,6 +23,6 @@ const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 
 router.isReady().then(() => {
   app.mount('#app');
-  startschritteStarten([], (pfad) => appNavigation.schieben(pfad));
+  startschritteStarten(meldungsSchritte, (pfad) => appNavigation.schieben(pfad));
   dienstRegistrieren();
 });

@@ -4,6 +4,9 @@ import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { tresorImArbeitsspeicher } from '@/platform/testing';
 import { geraetImArbeitsspeicher } from '@/platform/testing';
 import type { Navigation } from '@/core/navigation';
+import type { Db } from '../server/db.ts';
+import { kontoZumAnmelden, sitzungAnlegen } from '../server/repos/konten.ts';
+import { neuesMerkmal } from '../server/sicherheit.ts';
 
 export interface Umgebung {
   speicher: ReturnType<typeof speicherImArbeitsspeicher>;
@@ -48,4 +51,13 @@ export function umgebungAufbauen(anfang: Record<string, string> = {}, agent = ''
     schieben: async () => {},
   };
   return { speicher, tresor, protokoll, navigiert, navigation };
+}
+
+/** A fresh login token of a demo account on a reference server's database (as a login would give). */
+export function sitzungFuer(db: Db, benutzer: string): string {
+  const konto = kontoZumAnmelden(db, benutzer);
+  if (!konto) throw new Error(`kein Konto ${benutzer}`);
+  const token = neuesMerkmal();
+  sitzungAnlegen(db, konto.id, token, 'test', 'web');
+  return token;
 }

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { baueSeite } from './seite';
 
 const require = createRequire(import.meta.url);
 
@@ -48,7 +49,7 @@ export function ocrDateienPlugin(): Plugin {
     },
     generateBundle() {
       for (const [name, quelle] of dateien) {
-        this.emitFile({ type: 'asset', fileName: `${OCR_ORDNER}/${name}`, source: readFileSync(quelle) });
+        this.emitFile({ type: 'asset', fileName: `${OCR_ORDNER}/${name}`, originalFileName: quelle, source: readFileSync(quelle) });
       }
     },
   };
@@ -56,15 +57,5 @@ export function ocrDateienPlugin(): Plugin {
 
 /** Builds a page (its folder holds index.html) that uses the reader, with the engine files beside it. */
 export async function baueOcrSeite(seite: URL, ziel: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(seite),
-    base: './',
-    plugins: [ocrDateienPlugin()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { outDir: ziel, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
+  await baueSeite(seite, ziel, [ocrDateienPlugin()]);
 }

@@ -12,6 +12,7 @@ import { liesWerkstatt } from './leser/werkstatt';
 import { liesScanAufgaben, liesScanSuche, liesScanUebernahme } from './leser/scan';
 import { liesArtikel, liesArtikelListe } from './leser/artikel';
 import { liesUrlaubsantwort, liesZeitkonto } from './leser/zeitkonto';
+import { liesIch, liesRechtstexte } from './leser/konto';
 import type {
   Anmeldung,
   Artikel,
@@ -63,7 +64,7 @@ export const Api = {
   },
 
   async rechtliches(): Promise<Rechtstexte> {
-    return (await get('legal')) as Rechtstexte;
+    return liesRechtstexte(await get('legal'));
   },
 
   async anmelden(benutzer: string, kennwort: string, geraet: string, plattform: string): Promise<Anmeldung> {
@@ -87,7 +88,7 @@ export const Api = {
   },
 
   async ich(): Promise<Ich> {
-    return (await get('me')) as Ich;
+    return liesIch(await get('me'));
   },
 
   async fahrzeuge(): Promise<Fahrzeug[] | undefined> {

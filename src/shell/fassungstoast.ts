@@ -3,7 +3,7 @@ import { oeffneAppDownload } from './fassung';
 import { HINWEIS_ID, type HinweisToast } from './fassungshinweis';
 
 /** Above the tab bar when one is shown, so the notice does not hide it. */
-function anker(): HTMLElement | undefined {
+export function anker(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar') ?? undefined;
 }
 

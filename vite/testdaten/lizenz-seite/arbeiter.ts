@@ -1,0 +1,3 @@
+import jpeg from 'jpeg-js';
+
+self.onmessage = () => self.postMessage(typeof jpeg.decode);
