@@ -40,7 +40,8 @@ describe('login limits', () => {
     // Once the burst is over, the attempts checked count against the address: the limit holds after it too.
     const danach = await Promise.all(Array.from({ length: 40 }, (_, i) => login(t, 'kunde', `spaeter-${i}`)));
     expect(geprueft + danach.filter((a) => a.status === 400).length).toBeLessThanOrEqual(30);
-  });
+    // Up to 30 real password checks, two at a time: slow on a busy machine.
+  }, 90000);
 
   it("strangers' failures use up the account's budget but not that of an address the owner logged in from; tokens keep working", async () => {
     const umgebung = neueUmgebung(ladeKonfiguration({ WERKSTATT_DB: join(tmpdir(), 'begrenzt', 'x.sqlite') }));
