@@ -10,7 +10,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.system.css';
-import '@/shell/thema.css';
+import '@/theme/farben.css';
+import '@/theme/thema.css';
 
 const push = pushImArbeitsspeicher('granted');
 platform.push = push;
