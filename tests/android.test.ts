@@ -2,7 +2,10 @@
 // settings, and a project that the plugin list in package.json does not drift from.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 
@@ -91,16 +94,29 @@ describe('shell settings', () => {
 });
 
 describe('Android project', () => {
-  it('matches the plugins of package.json: updating it changes no committed file', () => {
+  it('matches the plugins of package.json: a sync changes no committed file', () => {
     const dateien = execFileSync('git', ['ls-files', '-z', 'android'], { cwd: wurzel, encoding: 'utf8' }).split('\0').filter(Boolean);
     expect(dateien.length).toBeGreaterThan(20);
-    const abdruck = () => dateien.map((d) => `${d} ${existsSync(new URL(d, wurzel)) ? createHash('sha256').update(readFileSync(new URL(d, wurzel))).digest('hex') : '-'}`);
-    const vorher = abdruck();
-    execFileSync('npx', ['cap', 'update', 'android'], { cwd: wurzel, stdio: 'pipe' });
-    expect(abdruck()).toEqual(vorher);
-    const plugins = JSON.parse(lies(`${HAUPT}assets/capacitor.plugins.json`)) as { pkg: string }[];
-    const paket = JSON.parse(lies('package.json')) as { dependencies: Record<string, string> };
-    const nativ = Object.keys(paket.dependencies).filter((n) => existsSync(new URL(`node_modules/${n}/android/`, wurzel)));
-    expect(plugins.map((p) => p.pkg).sort()).toEqual(nativ.sort());
+    // A copy of the project, so the sync neither needs a build nor touches this work tree.
+    const kopie = mkdtempSync(join(tmpdir(), 'android-sync-'));
+    try {
+      cpSync(fileURLToPath(new URL('android', wurzel)), join(kopie, 'android'), { recursive: true });
+      for (const datei of ['package.json', 'capacitor.config.ts']) cpSync(fileURLToPath(new URL(datei, wurzel)), join(kopie, datei));
+      symlinkSync(fileURLToPath(new URL('node_modules', wurzel)), join(kopie, 'node_modules'), 'dir');
+      mkdirSync(join(kopie, 'dist'));
+      writeFileSync(join(kopie, 'dist', 'index.html'), '<!doctype html><title>Garovia</title>');
+      execFileSync('npx', ['cap', 'sync', 'android'], { cwd: kopie, stdio: 'pipe' });
+      // The copy reaches node_modules through a link, so plugin paths differ only before "node_modules/".
+      const inhalt = (ordner: string, d: string) => readFileSync(join(ordner, d), 'latin1').replace(/(['"])[^'"]*?node_modules\//g, '$1node_modules/');
+      const abdruck = (ordner: string) =>
+        dateien.map((d) => `${d} ${existsSync(join(ordner, d)) ? createHash('sha256').update(inhalt(ordner, d), 'latin1').digest('hex') : '-'}`);
+      expect(abdruck(kopie)).toEqual(abdruck(fileURLToPath(wurzel)));
+      const plugins = JSON.parse(readFileSync(join(kopie, HAUPT, 'assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
+      const paket = JSON.parse(lies('package.json')) as { dependencies: Record<string, string> };
+      const nativ = Object.keys(paket.dependencies).filter((n) => existsSync(new URL(`node_modules/${n}/android/`, wurzel)));
+      expect(plugins.map((p) => p.pkg).sort()).toEqual(nativ.sort());
+    } finally {
+      rmSync(kopie, { recursive: true, force: true });
+    }
   }, 60000);
 });
