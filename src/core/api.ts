@@ -5,6 +5,10 @@
 import { anfrage, ApiFehler, type Parameter } from './anfrage';
 import { base64Dekodieren } from './base64';
 import { Einstellungen } from './einstellungen';
+import { liesFahrzeugakte } from './leser/akte';
+import { liesAuftrag } from './leser/auftrag';
+import { liesRechnungen, liesRechnungsdatei } from './leser/rechnung';
+import { liesTeile } from './leser/teil';
 import type {
   Abwesenheit,
   Anmeldung,
@@ -91,7 +95,7 @@ export const Api = {
   },
 
   async fahrzeug(id: Kennung): Promise<Fahrzeugakte> {
-    return (await get('vehicle', [['id', id]])) as Fahrzeugakte;
+    return liesFahrzeugakte(await get('vehicle', [['id', id]]));
   },
 
   async auftraege(): Promise<unknown[] | undefined> {
@@ -99,15 +103,15 @@ export const Api = {
   },
 
   async auftrag(id: Kennung): Promise<Auftrag | undefined> {
-    return feld(await get('workorder', [['id', id]]), 'auftrag');
+    return liesAuftrag((await get('workorder', [['id', id]])).auftrag);
   },
 
   async rechnungen(): Promise<Rechnung[] | undefined> {
-    return feld(await get('invoices'), 'rechnungen');
+    return liesRechnungen((await get('invoices')).rechnungen);
   },
 
   async teile(suche = ''): Promise<Teil[] | undefined> {
-    return feld(await get('parts', suchParameter(suche)), 'teile');
+    return liesTeile((await get('parts', suchParameter(suche))).teile);
   },
 
   async fahrzeugBild(id: Kennung): Promise<Fahrzeugfoto | undefined> {
@@ -197,11 +201,10 @@ export const Api = {
   },
 
   async rechnungDaten(id: Kennung): Promise<Rechnungsdatei> {
-    const a = await get('invoiceData', [['id', id]]);
-    const roh = a.daten === undefined || a.daten === null ? '' : String(a.daten);
-    const bytes = base64Dekodieren(roh);
+    const datei = liesRechnungsdatei(await get('invoiceData', [['id', id]]));
+    const bytes = base64Dekodieren(datei.roh);
     if (!bytes || bytes.length === 0) throw new ApiFehler('Die Rechnung konnte nicht geladen werden.');
-    return { dateiname: a.dateiname === undefined || a.dateiname === null ? 'Rechnung.pdf' : String(a.dateiname), roh };
+    return datei;
   },
 
   async rechnungAdresse(id: Kennung): Promise<string> {
