@@ -6,13 +6,13 @@
 import { computed, ref, shallowReactive } from 'vue';
 import { alertCircle, timeOutline } from 'ionicons/icons';
 import { Api } from '@/core/api';
-import type { Faelligkeit, Fahrzeug, Fahrzeugfoto } from '@/core/datensaetze';
+import type { Faelligkeit, Fahrzeug } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { datumText, kmText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
-import { Vorrat } from '@/core/vorrat';
 import { schieben } from '@/shell/navigation';
 import { platform } from '@/platform';
+import { fotoSchritt, type BildEintrag } from './fotoSchritt';
 
 export const FAELLIG_TAGE = 92;
 
@@ -91,13 +91,6 @@ export function karten(fahrzeuge: Fahrzeug[], faellige: Faelligkeit[]): Karte[] 
   }));
 }
 
-export const bildSchluessel = (id: Fahrzeug['id']) => `bild-${id}`;
-
-/** The picture map's value: a picture record, or null for "the server has none". */
-export type BildEintrag = Fahrzeugfoto | null;
-
-const alsBild = (daten: unknown): BildEintrag => (daten && typeof daten === 'object' ? (daten as Fahrzeugfoto) : null);
-
 export function useFahrzeuge() {
   const ladehilfe = new Ladehilfe();
   const fahrzeuge = ref<Fahrzeug[]>([]);
@@ -109,14 +102,9 @@ export function useFahrzeuge() {
   async function bildSchritt(id: Fahrzeug['id']): Promise<void> {
     if (bilder.has(id) || unterwegs.has(id)) return;
     unterwegs.add(id);
+    // A vehicle that got no answer from anywhere keeps no entry and is tried again on a later load.
     try {
-      const eintrag = await Vorrat.holen(bildSchluessel(id));
-      if (eintrag) bilder.set(id, alsBild(eintrag.daten));
-      const bild = alsBild(await Api.fahrzeugBild(id));
-      bilder.set(id, bild);
-      await Vorrat.merken(bildSchluessel(id), bild);
-    } catch {
-      // Silent: the card keeps the cached photo or the drawing; retried on a later load if nothing came.
+      await fotoSchritt(id, (bild) => bilder.set(id, bild));
     } finally {
       unterwegs.delete(id);
     }
