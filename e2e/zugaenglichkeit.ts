@@ -10,7 +10,10 @@ import type { Page } from 'playwright-core';
 const axePfad = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Accepted findings: rule id, a CSS selector axe reports for the element, and why. */
-export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [];
+export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [
+  // Temporary, until the theme's light/dark variables land.
+  { regel: 'color-contrast', element: '.fertig', warum: 'status of a finished work order in the theme success colour, which is too light on white' },
+];
 
 interface Befund {
   id: string;
