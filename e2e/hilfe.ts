@@ -10,7 +10,7 @@ export interface System {
   browser: Browser;
   /** The web app's address on the test server. */
   appAdresse: string;
-  neueSeite(optionen?: { offline?: boolean }): Promise<{ kontext: BrowserContext; seite: Page }>;
+  neueSeite(optionen?: { offline?: boolean; pixelDichte?: number }): Promise<{ kontext: BrowserContext; seite: Page }>;
   schliessen(): Promise<void>;
 }
 
@@ -33,8 +33,13 @@ export async function starteSystem(optionen: Parameters<typeof starteTestServer>
     server,
     browser,
     appAdresse: server.adresse + APP_PFAD,
-    async neueSeite() {
-      const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    async neueSeite(optionen = {}) {
+      const kontext = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'de-DE',
+        timezoneId: 'Europe/Berlin',
+        ...(optionen.pixelDichte ? { deviceScaleFactor: optionen.pixelDichte } : {}),
+      });
       kontexte.push(kontext);
       const seite = await kontext.newPage();
       return { kontext, seite };

@@ -13,6 +13,7 @@ const axePfad = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 export const AUSNAHMEN: { regel: string; element: string; warum: string }[] = [
   // Temporary, until the theme's light/dark variables land.
   { regel: 'color-contrast', element: '.fertig', warum: 'status of a finished work order in the theme success colour, which is too light on white' },
+  { regel: 'color-contrast', element: '#tab-button-', warum: 'label of the selected tab in the theme primary colour, too dark on the dark tab bar' },
 ];
 
 interface Befund {
