@@ -114,7 +114,7 @@ describe('invoices of the demo customer', () => {
     await oeffne(seite, 'R-24188');
     await expect.poll(() => seiten(seite).count()).toBeGreaterThan(0);
     const [neu] = await Promise.all([kontext.waitForEvent('page'), knopf(seite, 'Öffnen').click()]);
-    await neu.waitForLoadState('commit');
+    await neu.waitForURL(/view=rechnung/);
     expect(neu.url()).toMatch(/view=rechnung&id=\d+&bis=\d+&sig=/);
   });
 });
