@@ -5,7 +5,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { Api } from '@/core/api';
 import { ApiFehler } from '@/core/anfrage';
-import { base64Dekodieren } from '@/core/base64';
 import type { Rechnung, Rechnungsdatei } from '@/core/datensaetze';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { Vorrat } from '@/core/vorrat';
@@ -26,6 +25,9 @@ export type PdfOeffner = (bytes: Uint8Array) => Promise<PdfDokument>;
 export const DEFEKT = 'Die Rechnung lässt sich nicht anzeigen: Die Datei ist beschädigt oder keine PDF-Datei.';
 export const ANZEIGE_FEHLT = 'Die Anzeige für Rechnungen konnte nicht geladen werden. Bitte prüfen Sie die Verbindung.';
 export const ERSTE_SEITE_MARKE = 'rechnung-erste-seite';
+
+// atob is the platform's forgiving-base64 decoder, many times faster than one in script on a long document.
+const bytesAus = (roh: string) => Uint8Array.from(atob(roh), (z) => z.charCodeAt(0));
 
 const pdfLaden = async (): Promise<PdfOeffner> => (await import('./pdfSeiten')).oeffnePdf;
 
@@ -65,8 +67,8 @@ export function useRechnung(id: () => string | number, { api = Api, vorrat = Vor
       }
       let geoeffnet: PdfDokument;
       try {
-        const bytes = base64Dekodieren(neu.roh);
-        if (!bytes || bytes.length === 0) throw new Error('leer');
+        const bytes = bytesAus(neu.roh);
+        if (bytes.length === 0) throw new Error('leer');
         geoeffnet = await oeffner(bytes);
         if (geoeffnet.seitenzahl < 1) throw new Error('ohne Seiten');
       } catch {
