@@ -112,8 +112,11 @@ describe('vehicle list of the demo customer', () => {
 
     // back online, the session is ended on the server: the next entry leads to the login screen
     await kontext.setOffline(false);
-    sys.server.db.prepare('DELETE FROM sitzungen').run();
+    // (the parts tab loads too, so the login ends only after it has been entered)
     await tab(seite, 'teile');
+    await seite.getByText('Zum Bestellen in den Shop').filter({ visible: true }).waitFor();
+    await seite.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'detached' });
+    sys.server.db.prepare('DELETE FROM sitzungen').run();
     await seite.locator('#tab-button-fahrzeuge').click();
     await seite.waitForURL(/#\/anmelden$/, { timeout: 30000 });
   });

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Auftrag } from '@/core/datensaetze';
 import { platform } from '@/platform';
 import { frischeAblage } from '../../../tests/ablage';
 import { toteAdresse } from '../../../tests/http-stub';
-import { demoMerkmal, idVon } from '../../../tests/kunde';
-import { starteTestServer, type TestServer } from '../../../server/testhilfe.ts';
+import { demoServerJeBlock, idVon } from '../../../tests/kunde';
 import { gesamt, mengenText, useAuftrag } from './auftrag';
 import { euroText } from '@/core/formate';
 
@@ -53,17 +52,10 @@ describe('useAuftrag', () => {
   });
 
   describe('against the reference server', () => {
-    let server: TestServer;
-    beforeAll(async () => {
-      server = await starteTestServer();
-    });
-    afterAll(() => server.schliessen());
-    beforeEach(async () => {
-      await frischeAblage({ 'vorko.server': server.adresse }, demoMerkmal(server.db, 'kunde'));
-    });
+    const block = demoServerJeBlock();
 
     it('shows the finished order with every unit, its total and pickup number; offline from the cache', async () => {
-      const id = idVon(server.db, 'auftraege', 'nummer', 'A-24117');
+      const id = idVon(block.server.db, 'auftraege', 'nummer', 'A-24117');
       const a = useAuftrag(() => String(id));
       expect(a.titel.value).toBe('Auftrag');
       await a.betreten();
@@ -79,7 +71,7 @@ describe('useAuftrag', () => {
     });
 
     it('an order in progress has no pickup line', async () => {
-      const a = useAuftrag(() => idVon(server.db, 'auftraege', 'nummer', 'A-25003'));
+      const a = useAuftrag(() => idVon(block.server.db, 'auftraege', 'nummer', 'A-25003'));
       await a.betreten();
       expect([a.auftrag.value?.fertig, a.abholnummer.value, a.auftrag.value?.befund]).toEqual([false, '', '']);
     });

@@ -11,8 +11,8 @@ import { Einstellungen } from '@/core/einstellungen';
 import { datumText, kmText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { schieben } from '@/shell/navigation';
-import { platform } from '@/platform';
 import { fotoSchritt, type BildEintrag } from './fotoSchritt';
+import { imBrowserOeffnen } from './imBrowser';
 
 export const FAELLIG_TAGE = 92;
 
@@ -123,14 +123,7 @@ export function useFahrzeuge() {
     await laden();
   }
 
-  async function terminAnfragen(): Promise<void> {
-    if (!terminAdresse.value) return;
-    try {
-      await platform.browser.oeffnen(terminAdresse.value);
-    } catch {
-      // No browser to open: nothing else to do.
-    }
-  }
+  const terminAnfragen = () => imBrowserOeffnen(terminAdresse.value);
 
   const oeffneFahrzeug = (id: Fahrzeug['id']) => schieben(`/fahrzeug/${id}`);
 

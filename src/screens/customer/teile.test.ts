@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Teil } from '@/core/datensaetze';
 import { platform } from '@/platform';
 import { browserImArbeitsspeicher } from '@/platform/testing';
 import { frischeAblage } from '../../../tests/ablage';
 import { toteAdresse } from '../../../tests/http-stub';
-import { demoMerkmal } from '../../../tests/kunde';
-import { starteTestServer, type TestServer } from '../../../server/testhilfe.ts';
+import { demoServerJeBlock } from '../../../tests/kunde';
 import { shopAdresse, teilZeile, useTeile } from './teile';
 
 const teil = (mehr: Partial<Teil> = {}): Teil => ({ id: 1, name: 'Öl', nummer: 'A-1', beschreibung: 'Synthetisch', brutto: 12.5, verfuegbar: true, bild: '', ...mehr });
@@ -55,14 +54,7 @@ describe('useTeile', () => {
   });
 
   describe('against the reference server', () => {
-    let server: TestServer;
-    beforeAll(async () => {
-      server = await starteTestServer();
-    });
-    afterAll(() => server.schliessen());
-    beforeEach(async () => {
-      await frischeAblage({ 'vorko.server': server.adresse }, demoMerkmal(server.db, 'kunde'));
-    });
+    const block = demoServerJeBlock();
 
     it('loads the catalogue, finds by name, and offline serves only the catalogue from the cache', async () => {
       const browser = browserImArbeitsspeicher();
@@ -71,7 +63,7 @@ describe('useTeile', () => {
       await t.betreten();
       expect(t.zeilen.value.map((z) => z.name)).toContain('Scheibenwischer-Set');
       await t.zumShop();
-      expect(browser.geoeffnet).toEqual([`${server.adresse}/index.php?option=com_quendal&view=shop`]);
+      expect(browser.geoeffnet).toEqual([`${block.server.adresse}/index.php?option=com_quendal&view=shop`]);
       await t.suchen(' wisch ');
       expect(t.zeilen.value.map((z) => z.name)).toEqual(['Scheibenwischer-Set']);
 

@@ -10,7 +10,7 @@ import type { Teil } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { euroText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
-import { platform } from '@/platform';
+import { imBrowserOeffnen } from './imBrowser';
 
 export const shopAdresse = (server: string) => (server ? `${server.replace(/\/+$/, '')}/index.php?option=com_quendal&view=shop` : '');
 
@@ -66,14 +66,7 @@ export function useTeile({ api = Api, einstellungen = Einstellungen, ladehilfe =
     await laden();
   }
 
-  async function zumShop(): Promise<void> {
-    if (!shop.value) return;
-    try {
-      await platform.browser.oeffnen(shop.value);
-    } catch {
-      // No browser to open: nothing else to do.
-    }
-  }
+  const zumShop = () => imBrowserOeffnen(shop.value);
 
   return {
     suche,
