@@ -3,7 +3,8 @@ import type { Auftrag } from '@/core/datensaetze';
 import { platform } from '@/platform';
 import { frischeAblage } from '../../../tests/ablage';
 import { toteAdresse } from '../../../tests/http-stub';
-import { demoServerJeBlock, idVon } from '../../../tests/kunde';
+import { idVon } from '../../../tests/kunde';
+import { demoServerJeBlock } from '../../../tests/kundeBlock';
 import { gesamt, mengenText, useAuftrag } from './auftrag';
 import { euroText } from '@/core/formate';
 

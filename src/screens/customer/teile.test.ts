@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { browserImArbeitsspeicher } from '@/platform/testing';
 import { frischeAblage } from '../../../tests/ablage';
 import { toteAdresse } from '../../../tests/http-stub';
-import { demoServerJeBlock } from '../../../tests/kunde';
+import { demoServerJeBlock } from '../../../tests/kundeBlock';
 import { shopAdresse, teilZeile, useTeile } from './teile';
 
 const teil = (mehr: Partial<Teil> = {}): Teil => ({ id: 1, name: 'Öl', nummer: 'A-1', beschreibung: 'Synthetisch', brutto: 12.5, verfuegbar: true, bild: '', ...mehr });
