@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '@/core/api';
 import { Vorrat } from '@/core/vorrat';
 import { platform } from '@/platform';
 import { browserImArbeitsspeicher, dokumenteImArbeitsspeicher } from '@/platform/testing';
@@ -89,7 +90,9 @@ describe('invoices against the reference server', () => {
     const id = idVon(server.db, 'rechnungen', 'nummer', 'R-24117');
     await useRechnungen().betreten();
     const anzeige = falscheAnzeige();
-    const r = useRechnung(() => String(id), { pdf: async () => anzeige.oeffner });
+    // The server draws the document on every request, with its time stamp: the first answer stands for an unchanged one.
+    const erstes = Api.rechnungDaten(id);
+    const r = useRechnung(() => String(id), { pdf: async () => anzeige.oeffner, api: { rechnungDaten: () => erstes, rechnungAdresse: Api.rechnungAdresse } });
     await r.betreten();
     expect([r.titel.value, r.seitenzahl.value, r.fehler.value, r.datei.value?.dateiname]).toEqual(['R-24117', 2, '', 'Rechnung-R-24117.pdf']);
     expect(String.fromCharCode(...anzeige.offen[0].slice(0, 5))).toBe('%PDF-');
