@@ -14,10 +14,9 @@ const sichtbar = (seite: Page) => ({
   ueberschrift: (name: string) => seite.getByRole('heading', { name, exact: true }).filter({ visible: true }),
 });
 
-async function zurueck(seite: Page, ziel: RegExp) {
-  // While a page slides in, the one it covers is still on screen.
-  await expect.poll(() => sichtbar(seite).knopf('Zurück').count()).toBe(1);
-  await sichtbar(seite).knopf('Zurück').click();
+/** "Zurück" in the header of the screen with this title (while a page slides in, the one it covers is still on screen). */
+async function zurueck(seite: Page, titel: string, ziel: RegExp) {
+  await seite.getByRole('banner').filter({ visible: true, hasText: titel }).getByRole('button', { name: 'Zurück' }).click();
   await seite.waitForURL(ziel);
 }
 
@@ -51,8 +50,8 @@ describe('vehicle detail and work order of the demo customer', () => {
       expect(await s.text(/^Abholnummer\s+17$/).count()).toBe(1);
       if (!offline) await pruefeZugaenglichkeit(seite, 'Auftrag');
 
-      await zurueck(seite, new RegExp(`#/fahrzeug/${golf}$`));
-      await zurueck(seite, /#\/fahrzeuge$/);
+      await zurueck(seite, 'A-24117', new RegExp(`#/fahrzeug/${golf}$`));
+      await zurueck(seite, 'K-JB 2024', /#\/fahrzeuge$/);
     };
 
     await strecke(false);
@@ -69,7 +68,7 @@ describe('vehicle detail and work order of the demo customer', () => {
     await seite.goto(`${sys.appAdresse}#/auftrag/${reifen}`);
     await s.text('Fertig zur Abholung').first().waitFor();
     expect(await s.text(/^Abholnummer\s+42$/).count()).toBe(1);
-    await zurueck(seite, /#\/fahrzeuge$/);
+    await zurueck(seite, 'A-24188', /#\/fahrzeuge$/);
 
     const fremd = idVon(sys.server.db, 'auftraege', 'nummer', 'A-25001');
     await seite.goto(`${sys.appAdresse}#/auftrag/${fremd}`);
@@ -88,7 +87,7 @@ describe('vehicle detail and work order of the demo customer', () => {
     expect(await s.text('nicht hinterlegt').count()).toBe(2);
     expect(await s.ueberschrift('Fahrzeugdaten').count()).toBe(0);
     await pruefeZugaenglichkeit(seite, 'Fahrzeug ohne Daten');
-    await zurueck(seite, /#\/fahrzeuge$/);
+    await zurueck(seite, 'K-FY 5', /#\/fahrzeuge$/);
     await s.knopf(/K-FY 88/).click();
     await s.knopf(/A-24950/).click();
     await s.text('Abgeschlossen').first().waitFor();

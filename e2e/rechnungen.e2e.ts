@@ -50,9 +50,9 @@ async function gezeichnet(seite: Page, nummer: string) {
   expect(Math.abs(pixel - breite * 2)).toBeLessThanOrEqual(2);
 }
 
-async function zurueck(seite: Page) {
-  await expect.poll(() => knopf(seite, 'Zurück').count()).toBe(1);
-  await knopf(seite, 'Zurück').click();
+/** "Zurück" in the header of the invoice with this number (while a page slides in, the one it covers is still on screen). */
+async function zurueck(seite: Page, nummer: string) {
+  await seite.getByRole('banner').filter({ visible: true, hasText: nummer }).getByRole('button', { name: 'Zurück' }).click();
   await seite.waitForURL(/#\/rechnungen$/);
 }
 
@@ -80,11 +80,11 @@ describe('invoices of the demo customer', () => {
     await gezeichnet(seite, 'R-24117');
     await pruefeZugaenglichkeit(seite, 'Rechnung');
     await seite.screenshot({ path: 'test-results/rechnung.png' }).catch(() => {});
-    await zurueck(seite);
+    await zurueck(seite, 'R-24117');
 
     await oeffne(seite, 'G-23990');
     await gezeichnet(seite, 'G-23990');
-    await zurueck(seite);
+    await zurueck(seite, 'G-23990');
 
     await kontext.setOffline(true);
     await oeffne(seite, 'R-24117');
