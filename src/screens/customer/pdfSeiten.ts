@@ -2,15 +2,19 @@
  * The invoice's PDF renderer, loaded as its own chunk by the invoice screen only:
  * pdf.js with its worker from our own build (never a CDN).
  */
-import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDokument } from './rechnung';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
+// One worker for every document of the run: starting it (a large script) costs more than a page.
+let geteilt: PDFWorker | undefined;
+
 export async function oeffnePdf(bytes: Uint8Array): Promise<PdfDokument> {
   // pdf.js takes the buffer over; the caller keeps its own copy.
-  const aufgabe = getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false });
+  geteilt ??= new PDFWorker();
+  const aufgabe = getDocument({ data: bytes.slice(), worker: geteilt, isEvalSupported: false, enableXfa: false });
   const dokument = await aufgabe.promise;
   const erste = (await dokument.getPage(1)).getViewport({ scale: 1 });
   return {

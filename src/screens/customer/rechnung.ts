@@ -26,8 +26,15 @@ export const DEFEKT = 'Die Rechnung lässt sich nicht anzeigen: Die Datei ist be
 export const ANZEIGE_FEHLT = 'Die Anzeige für Rechnungen konnte nicht geladen werden. Bitte prüfen Sie die Verbindung.';
 export const ERSTE_SEITE_MARKE = 'rechnung-erste-seite';
 
-// atob is the platform's forgiving-base64 decoder, many times faster than one in script on a long document.
-const bytesAus = (roh: string) => Uint8Array.from(atob(roh), (z) => z.charCodeAt(0));
+// The platform's base64 decoders are many times faster than one in script on a long document.
+function bytesAus(roh: string): Uint8Array {
+  const mitBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+  if (mitBase64.fromBase64) return mitBase64.fromBase64(roh.replace(/[\t\n\f\r ]/g, ''));
+  const text = atob(roh);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 
 const pdfLaden = async (): Promise<PdfOeffner> => (await import('./pdfSeiten')).oeffnePdf;
 
