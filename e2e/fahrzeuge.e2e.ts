@@ -133,8 +133,11 @@ describe('vehicle list of the demo customer', () => {
 
     // back online, the session is ended on the server: the next entry leads to the login screen
     await kontext.setOffline(false);
-    sys.server.db.prepare('DELETE FROM sitzungen').run();
+    // (the parts tab loads too, so the login ends only after it has been entered)
     await zuTab(seite, 'Teile', 'teile');
+    await seite.getByText('Zum Bestellen in den Shop').filter({ visible: true }).waitFor();
+    await seite.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'detached' });
+    sys.server.db.prepare('DELETE FROM sitzungen').run();
     await tab(seite, 'Fahrzeuge').click();
     await seite.waitForURL(/#\/anmelden$/, { timeout: 30000 });
   });

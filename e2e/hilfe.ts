@@ -11,7 +11,7 @@ export interface System {
   /** The web app's address on the test server. */
   appAdresse: string;
   /** `ohneInhaltsregeln`: the page ignores the server's content policy, for an app that talks to another origin as the native shell may. */
-  neueSeite(optionen?: { offline?: boolean; ohneInhaltsregeln?: boolean }): Promise<{ kontext: BrowserContext; seite: Page }>;
+  neueSeite(optionen?: { offline?: boolean; ohneInhaltsregeln?: boolean; pixelDichte?: number }): Promise<{ kontext: BrowserContext; seite: Page }>;
   schliessen(): Promise<void>;
 }
 
@@ -34,8 +34,14 @@ export async function starteSystem(optionen: Parameters<typeof starteTestServer>
     server,
     browser,
     appAdresse: server.adresse + APP_PFAD,
-    async neueSeite(o = {}) {
-      const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin', bypassCSP: !!o.ohneInhaltsregeln });
+    async neueSeite(optionen = {}) {
+      const kontext = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'de-DE',
+        timezoneId: 'Europe/Berlin',
+        bypassCSP: !!optionen.ohneInhaltsregeln,
+        ...(optionen.pixelDichte ? { deviceScaleFactor: optionen.pixelDichte } : {}),
+      });
       kontexte.push(kontext);
       const seite = await kontext.newPage();
       return { kontext, seite };

@@ -56,6 +56,7 @@ const ZUGAENGE = [
   'neukunde     Kunde Thomas Neumann, noch nicht gekoppelt',
   'mitarbeiter  Mitarbeiter mit Shop-Recht, nicht gekoppelt',
   'meister      Mitarbeiterin, gekoppelt mit den Fahrzeugen von kunde',
+  'familie      Familie Yilmaz, gekoppelt, ein Fahrzeug ohne Daten und eines ohne Historie',
 ];
 
 /** A code for `neukunde`'s customer, valid for the configured days; "" once `neukunde` is coupled. */
@@ -168,9 +169,18 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     rechnungAnlegen(db, { kunde_id: becker, auftrag_id: alt, nummer: 'G-23990', datum: tag(-398), art: 'gutschrift', brutto: -20, zustand: 'bezahlt' });
     rechnungAnlegen(db, { kunde_id: yilmaz, auftrag_id: fremd, nummer: 'R-25001', datum: tag(-2), art: 'rechnung', brutto: 229, zustand: 'offen' });
 
+    // Without any technical data, next dates or invoice, and a visit with neither request nor findings nor positions.
+    auftragAnlegen(
+      db,
+      { kunde_id: yilmaz, fahrzeug_id: focus, nummer: 'A-24950', angenommen: tag(-30), wunsch: '', befund: '', status_text: 'Abgeschlossen', fertig: true, abholnummer: '', monteur: '' },
+      [],
+    );
+    fahrzeugAnlegen(db, { kunde_id: yilmaz, kennzeichen: 'K-FY 5', hersteller: 'Fiat', modell: 'Panda', farbe: '' });
+
     kontoAnlegen(db, { benutzer: 'kunde', email: 'jana.becker@example.org', name: 'Jana Becker', kennwort_hash: hash, kunde_id: becker });
     kontoAnlegen(db, { benutzer: 'neukunde', email: 'thomas.neumann@example.org', name: 'Thomas Neumann', kennwort_hash: hash });
     const kaya = kontoAnlegen(db, { benutzer: 'mitarbeiter', email: 'mehmet.kaya@example.org', name: 'Mehmet Kaya', kennwort_hash: hash, mitarbeiter: true, shop: true });
+    kontoAnlegen(db, { benutzer: 'familie', email: 'familie.yilmaz@example.org', name: 'Familie Yilmaz', kennwort_hash: hash, kunde_id: yilmaz });
     const roth = kontoAnlegen(db, { benutzer: 'meister', email: 'sabine.roth@example.org', name: 'Sabine Roth', kennwort_hash: hash, mitarbeiter: true, kunde_id: becker });
     demoCodeAnlegen(db, k);
 

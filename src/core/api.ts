@@ -13,6 +13,10 @@ import { liesScanAufgaben, liesScanSuche, liesScanUebernahme } from './leser/sca
 import { liesArtikel, liesArtikelListe } from './leser/artikel';
 import { liesUrlaubsantwort, liesZeitkonto } from './leser/zeitkonto';
 import { liesIch, liesRechtstexte } from './leser/konto';
+import { liesFahrzeugakte } from './leser/akte';
+import { liesAuftrag } from './leser/auftrag';
+import { liesRechnungen, liesRechnungsdatei } from './leser/rechnung';
+import { liesTeile } from './leser/teil';
 import type {
   Anmeldung,
   Artikel,
@@ -96,7 +100,7 @@ export const Api = {
   },
 
   async fahrzeug(id: Kennung): Promise<Fahrzeugakte> {
-    return (await get('vehicle', [['id', id]])) as Fahrzeugakte;
+    return liesFahrzeugakte(await get('vehicle', [['id', id]]));
   },
 
   async auftraege(): Promise<unknown[] | undefined> {
@@ -104,15 +108,15 @@ export const Api = {
   },
 
   async auftrag(id: Kennung): Promise<Auftrag | undefined> {
-    return feld(await get('workorder', [['id', id]]), 'auftrag');
+    return liesAuftrag((await get('workorder', [['id', id]])).auftrag);
   },
 
   async rechnungen(): Promise<Rechnung[] | undefined> {
-    return feld(await get('invoices'), 'rechnungen');
+    return liesRechnungen((await get('invoices')).rechnungen);
   },
 
   async teile(suche = ''): Promise<Teil[] | undefined> {
-    return feld(await get('parts', suchParameter(suche)), 'teile');
+    return liesTeile((await get('parts', suchParameter(suche))).teile);
   },
 
   async fahrzeugBild(id: Kennung): Promise<Fahrzeugfoto | undefined> {
@@ -183,11 +187,10 @@ export const Api = {
   },
 
   async rechnungDaten(id: Kennung): Promise<Rechnungsdatei> {
-    const a = await get('invoiceData', [['id', id]]);
-    const roh = a.daten === undefined || a.daten === null ? '' : String(a.daten);
-    const bytes = base64Dekodieren(roh);
+    const datei = liesRechnungsdatei(await get('invoiceData', [['id', id]]));
+    const bytes = base64Dekodieren(datei.roh);
     if (!bytes || bytes.length === 0) throw new ApiFehler('Die Rechnung konnte nicht geladen werden.');
-    return { dateiname: a.dateiname === undefined || a.dateiname === null ? 'Rechnung.pdf' : String(a.dateiname), roh };
+    return datei;
   },
 
   async rechnungAdresse(id: Kennung): Promise<string> {

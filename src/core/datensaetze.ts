@@ -97,7 +97,7 @@ export interface Auftrag {
   fertig: boolean;
   fahrzeug: { kennzeichen: string };
   angenommen: string;
-  abholnummer: string | number;
+  abholnummer: string;
   wunsch: string;
   befund: string;
   positionen: Auftragsposition[];

@@ -8,6 +8,7 @@ import { kameraDesGeraets, type Kamera } from './kamera';
 import { pushDesGeraets, type PushDienst } from './push';
 import { browserDesGeraets, type SystemBrowser } from './browser';
 import { geraetDesGeraets, type Geraet } from './geraet';
+import { dokumenteDesGeraets, type Dokumente } from './dokumente';
 
 export interface Plattform {
   speicher: Speicher;
@@ -16,6 +17,7 @@ export interface Plattform {
   push: PushDienst;
   browser: SystemBrowser;
   geraet: Geraet;
+  dokumente: Dokumente;
 }
 
 export const platform: Plattform = {
@@ -25,6 +27,7 @@ export const platform: Plattform = {
   push: pushDesGeraets(),
   browser: browserDesGeraets(),
   geraet: geraetDesGeraets(),
+  dokumente: dokumenteDesGeraets(),
 };
 
 export function istNativ(): boolean {
@@ -35,5 +38,5 @@ export function istNativ(): boolean {
   }
 }
 
-export type { Speicher, Tresor, Kamera, PushDienst, SystemBrowser, Geraet };
+export type { Speicher, Tresor, Kamera, PushDienst, SystemBrowser, Geraet, Dokumente };
 export type { Meldung, Kanal, Berechtigung } from './push';

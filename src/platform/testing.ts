@@ -1,5 +1,6 @@
 /** In-memory and failing stand-ins for the platform services, for tests only. */
 import type { SystemBrowser } from './browser';
+import type { Dokumente } from './dokumente';
 import type { Geraet } from './geraet';
 import type { Kamera } from './kamera';
 import type { PushDienst, Berechtigung, Meldung, Kanal } from './push';
@@ -178,4 +179,14 @@ export function tresorDerWirft(): Tresor {
     throw new Error('Tresor nicht verfügbar');
   };
   return { lesen: fehler, speichern: fehler, entfernen: fehler };
+}
+
+export function dokumenteImArbeitsspeicher(): Dokumente & { weitergegeben: { dateiname: string; roh: string; titel: string }[] } {
+  const weitergegeben: { dateiname: string; roh: string; titel: string }[] = [];
+  return {
+    weitergegeben,
+    async weitergeben(dateiname, roh, titel) {
+      weitergegeben.push({ dateiname, roh, titel });
+    },
+  };
 }

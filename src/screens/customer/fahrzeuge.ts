@@ -6,15 +6,15 @@
 import { computed, ref, shallowReactive } from 'vue';
 import { alertCircle, timeOutline } from 'ionicons/icons';
 import { Api } from '@/core/api';
-import type { Faelligkeit, Fahrzeug, Fahrzeugfoto } from '@/core/datensaetze';
+import type { Faelligkeit, Fahrzeug } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { datumText, kmText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
-import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from '@/core/leser/fahrzeug';
-import { Vorrat } from '@/core/vorrat';
+import { liesFaelligkeiten, liesFahrzeuge } from '@/core/leser/fahrzeug';
 import { appNavigation } from '@/core/navigation';
 import type { Mitspieler } from '@/screens/mitspieler';
-import { platform } from '@/platform';
+import { fotoSchritt, type BildEintrag } from './fotoSchritt';
+import { imBrowserOeffnen } from './imBrowser';
 
 export const FAELLIG_TAGE = 92;
 
@@ -94,11 +94,7 @@ export function karten(fahrzeuge: Fahrzeug[], faellige: Faelligkeit[]): Karte[] 
   }));
 }
 
-export const bildSchluessel = (id: Fahrzeug['id']) => `bild-${id}`;
-
-/** The picture map's value: a picture record, or null for "the server has none". */
-export type BildEintrag = Fahrzeugfoto | null;
-
+export { bildSchluessel, type BildEintrag } from './fotoSchritt';
 
 export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspieler = {}) {
   const ladehilfe = new Ladehilfe({ navigation });
@@ -111,15 +107,9 @@ export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspiel
   async function bildSchritt(id: Fahrzeug['id']): Promise<void> {
     if (bilder.has(id) || unterwegs.has(id)) return;
     unterwegs.add(id);
+    // A vehicle that got no answer from anywhere keeps no entry and is tried again on a later load.
     try {
-      const eintrag = await Vorrat.holen(bildSchluessel(id));
-      // Stored data is read like an answer: an older build may have stored it.
-      if (eintrag) bilder.set(id, liesFahrzeugfoto(eintrag.daten) ?? null);
-      const bild = (await api.fahrzeugBild(id)) ?? null;
-      bilder.set(id, bild);
-      await Vorrat.merken(bildSchluessel(id), bild);
-    } catch {
-      // Silent: the card keeps the cached photo or the drawing; retried on a later load if nothing came.
+      await fotoSchritt(id, (bild) => bilder.set(id, bild), { api });
     } finally {
       unterwegs.delete(id);
     }
@@ -138,14 +128,7 @@ export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspiel
     await laden();
   }
 
-  async function terminAnfragen(): Promise<void> {
-    if (!terminAdresse.value) return;
-    try {
-      await platform.browser.oeffnen(terminAdresse.value);
-    } catch {
-      // No browser to open: nothing else to do.
-    }
-  }
+  const terminAnfragen = () => imBrowserOeffnen(terminAdresse.value);
 
   const oeffneFahrzeug = (id: Fahrzeug['id']) => navigation.schieben(`/fahrzeug/${id}`);
 
