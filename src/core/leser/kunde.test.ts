@@ -6,12 +6,12 @@ import { liesTeile } from './teil';
 
 describe('vehicle detail answer', () => {
   it.each([
-    ['absent', undefined, { fahrzeug: expect.objectContaining({ id: 0, kennzeichen: '', bezeichnung: '', farbe: '', km: undefined, fin: undefined }), historie: [] }],
-    ['empty', { fahrzeug: {}, historie: [] }, { fahrzeug: expect.objectContaining({ id: 0, hubraum_ccm: undefined, leistung_kw: undefined }), historie: [] }],
+    ['absent', undefined, { fahrzeug: { id: 0, kennzeichen: '', bezeichnung: '', farbe: '' }, historie: [] }],
+    ['empty', { fahrzeug: {}, historie: [] }, { fahrzeug: { id: 0, kennzeichen: '', bezeichnung: '', farbe: '' }, historie: [] }],
     [
       'wrong types',
       { fahrzeug: { id: '12', kennzeichen: 5, km: 'viel', hubraum_ccm: '1598', leistung_kw: true, fin: null, baujahr: '2019', farbe: [] }, historie: { id: 1 } },
-      { fahrzeug: expect.objectContaining({ id: 12, kennzeichen: '5', km: undefined, hubraum_ccm: 1598, leistung_kw: undefined, fin: undefined, baujahr: '2019', farbe: '' }), historie: [] },
+      { fahrzeug: { id: 12, kennzeichen: '5', bezeichnung: '', hubraum_ccm: 1598, baujahr: '2019', farbe: '' }, historie: [] },
     ],
   ])('%s', (_name, antwort, erwartet) => {
     expect(liesFahrzeugakte(antwort)).toEqual(erwartet);

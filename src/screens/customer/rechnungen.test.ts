@@ -134,7 +134,7 @@ describe('invoices against the reference server', () => {
     const r = useRechnung(() => id, { pdf: async () => falscheAnzeige().oeffner, nativ: () => false });
     await r.betreten();
     await r.weitergeben();
-    expect(browser.geoeffnet).toEqual([expect.stringMatching(new RegExp(`^${server.adresse}/index\\.php\\?option=com_quendal&view=rechnung&id=${id}&bis=\\d+&sig=`))]);
+    expect(browser.geoeffnet).toEqual([expect.stringMatching(new RegExp(`^${server.adresse}/index\\.php\\?option=com_quendal&view=rechnung&id=${id}&bis=\\d+&s=\\d+&sig=`))]);
     const antwort = await fetch(browser.geoeffnet[0]);
     expect([antwort.status, antwort.headers.get('content-type')]).toEqual([200, 'application/pdf']);
 
