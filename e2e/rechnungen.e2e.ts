@@ -115,6 +115,6 @@ describe('invoices of the demo customer', () => {
     await expect.poll(() => seiten(seite).count()).toBeGreaterThan(0);
     const [neu] = await Promise.all([kontext.waitForEvent('page'), knopf(seite, 'Öffnen').click()]);
     await neu.waitForURL(/view=rechnung/);
-    expect(neu.url()).toMatch(/view=rechnung&id=\d+&bis=\d+&sig=/);
+    expect(neu.url()).toMatch(/view=rechnung&id=\d+&bis=\d+&s=\d+&sig=/);
   });
 });
