@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { ocrDateienPlugin } from './vite/ocr';
 import { offlineDienst } from './vite/sw';
 import { ionicTeilen } from './vite/ionic';
+import { EINSTIEG, startAufteilung } from './vite/chunks';
 
 // Ionic's component modules are not marked side-effect-free, which would pull
 // every component into the first chunk; only their registrations matter.
@@ -20,10 +21,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },
+      output: { codeSplitting: startAufteilung, entryFileNames: EINSTIEG },
     },
   },
   worker: { format: 'es' },

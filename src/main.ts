@@ -4,7 +4,7 @@ import App from './shell/App.vue';
 import { router } from './shell/router';
 import { routerSetzen, schieben } from './shell/navigation';
 import { startschritteStarten } from './shell/startschritte';
-import { dienstRegistrieren } from './shell/offline';
+import { dienstRegistrieren, nachladenEinrichten } from './shell/offline';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,6 +16,7 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './shell/thema.css';
 
+nachladenEinrichten(router);
 // Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 routerSetzen(router);
@@ -23,5 +24,5 @@ routerSetzen(router);
 router.isReady().then(() => {
   app.mount('#app');
   startschritteStarten((pfad) => schieben(pfad));
-  dienstRegistrieren();
+  dienstRegistrieren(router);
 });
