@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { ocrDateienPlugin } from './vite/ocr';
 import { offlineDienst } from './vite/sw';
+import { kompression } from './vite/kompression';
 import { ionicTeilen } from './vite/ionic';
 import { EINSTIEG, startAufteilung } from './vite/chunks';
 
@@ -12,7 +13,7 @@ const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicTeilen(), offlineDienst(), ocrDateienPlugin()],
+  plugins: [vue(), ionicTeilen(), offlineDienst(), ocrDateienPlugin(), kompression()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
