@@ -4,18 +4,19 @@ import { fileURLToPath, URL } from 'node:url';
 import { ocrDateienPlugin } from './vite/ocr';
 import { offlineDienst } from './vite/sw';
 import { kompression } from './vite/kompression';
+import { ohneNebenwirkung } from './vite/nebenwirkungen';
 import { ionicTeilen } from './vite/ionic';
-import { EINSTIEG, startAufteilung } from './vite/chunks';
-
-// Ionic's component modules are not marked side-effect-free, which would pull
-// every component into the first chunk; only their registrations matter.
-const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicTeilen(), offlineDienst(), ocrDateienPlugin(), kompression()],
+  plugins: [vue(), ionicTeilen(), startVorladen(), offlineDienst(), ocrDateienPlugin(), kompression()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // One icon component: Ionic's own, not a second copy with its own runtime from ionicons.
+      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+    },
   },
   build: {
     target: 'es2022',
@@ -25,7 +26,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        moduleSideEffects: (id: string) => !ohneNebenwirkung(id),
       },
       output: { codeSplitting: startAufteilung, entryFileNames: EINSTIEG },
     },

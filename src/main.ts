@@ -5,6 +5,7 @@ import { router } from './shell/router';
 import { routerSetzen, schieben } from './shell/navigation';
 import { startschritteStarten } from './shell/startschritte';
 import { dienstRegistrieren, nachladenEinrichten } from './shell/offline';
+import { ersteDatenVorab } from './shell/erstdaten';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -17,6 +18,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './shell/thema.css';
 
 nachladenEinrichten(router);
+ersteDatenVorab(router);
 // Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 routerSetzen(router);

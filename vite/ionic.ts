@@ -62,7 +62,8 @@ export function zerlegeIonicVue(code: string): Zerlegung {
   rest += code.slice(pos);
 
   // A wrapper that the rest of the module still refers to stays where it is.
-  const restOhneExport = rest.replace(/^export \{[^}]*\};?$/gm, '');
+  // Import lines name the library's exports, not this module's wrappers ("toastController as toastController$1").
+  const restOhneExport = rest.replace(/^export \{[^}]*\};?$/gm, '').replace(/^import .*$/gm, '');
   const restNamen = bezeichner(restOhneExport);
   const teilbar = stuecke.filter((s) => !restNamen.has(s.name));
   const bleibt = stuecke.filter((s) => restNamen.has(s.name));

@@ -5,6 +5,7 @@
 import { anfrage, ApiFehler, type Parameter } from './anfrage';
 import { base64Dekodieren } from './base64';
 import { Einstellungen } from './einstellungen';
+import { vorabNehmen } from './vorabruf';
 import type {
   Abwesenheit,
   Anmeldung,
@@ -50,7 +51,7 @@ function felderParameter(felder: ScanFelder): Parameter[] {
     .map(([name, wert]) => [`felder[${name}]`, wert as string | number]);
 }
 
-const get = (aufgabe: string, parameter?: Parameter[]) => anfrage(aufgabe, 'GET', parameter);
+const get = (aufgabe: string, parameter?: Parameter[]) => (parameter ? undefined : vorabNehmen(aufgabe)) ?? anfrage(aufgabe, 'GET', parameter);
 const post = (aufgabe: string, parameter?: Parameter[]) => anfrage(aufgabe, 'POST', parameter);
 
 export const Api = {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 /** The device camera. `aufnehmen` gives Base64 JPEG without prefix, or "" when the user cancels. */
 export interface Kamera {
@@ -56,6 +55,8 @@ export function kameraDesGeraets(): Kamera {
   return {
     async aufnehmen(titel) {
       try {
+        // Loaded on first use: the plugin's web part is not needed for any first screen.
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
         const foto = await Camera.getPhoto({
           resultType: CameraResultType.Base64,
           source: CameraSource.Prompt,
