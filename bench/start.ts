@@ -3,53 +3,62 @@
 // clock; cold (nothing of the app cached) and warm (service worker installed). Headless Chromium
 // with a 4x CPU slowdown and a Fast-3G-like network (CDP throttling); also when the screen's data
 // request started, the JS the screen requested (gzip), TBT from long tasks and CLS.
-// The build to measure: GAROVIA_APP_ORDNER, else dist/ (run "npm run build" first).
+// The builds to measure: GAROVIA_APP_ORDNER (several, comma-separated, are measured side by side,
+// run for run), else dist/ (run "npm run build" first).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BILDSCHIRME, CPU_BREMSE, LANGSAMES_NETZ, kb, median, oeffnen, starteBenchSystem, vorbereiten, type Messung } from './lib/erster-bildschirm.ts';
 
-const ORDNER = process.env.GAROVIA_APP_ORDNER || 'dist';
+const BAUTEN = (process.env.GAROVIA_APP_ORDNER || 'dist').split(',');
 const LAEUFE = Number(process.env.LAEUFE || 5);
 const BUDGET_KB = 130;
 
-if (!existsSync(join(ORDNER, 'index.html'))) {
-  console.error(`Kein Build in ${ORDNER} gefunden: erst "npm run build" ausführen.`);
-  process.exit(1);
+for (const ordner of BAUTEN) {
+  if (!existsSync(join(ordner, 'index.html'))) {
+    console.error(`Kein Build in ${ordner} gefunden: erst "npm run build" ausführen.`);
+    process.exit(1);
+  }
 }
 
 const ms = (n: number | undefined) => (n === undefined ? '-' : `${Math.round(n)} ms`);
 const zeile = (art: string, l: Messung[]) =>
   console.log(
     `  ${art}: painted ${ms(median(l.map((m) => m.gemalt))).padStart(8)} (min ${ms(Math.min(...l.map((m) => m.gemalt)))}, max ${ms(Math.max(...l.map((m) => m.gemalt)))})` +
-      `   data request at ${ms(median(l.map((m) => m.datenStart ?? NaN)))}   TBT ${ms(median(l.map((m) => m.tbt)))} (longest task ${ms(median(l.map((m) => m.laengsteAufgabe)))})` +
+      `   data request at ${ms(median(l.flatMap((m) => (m.datenStart === undefined ? [] : [m.datenStart]))))}   TBT ${ms(median(l.map((m) => m.tbt)))} (longest task ${ms(median(l.map((m) => m.laengsteAufgabe)))})` +
       `   CLS ${median(l.map((m) => m.cls)).toFixed(3)}`,
   );
 
-const sys = await starteBenchSystem(ORDNER);
+const systeme = await Promise.all(BAUTEN.map((ordner) => starteBenchSystem(ordner)));
 try {
   console.log(`headless Chromium, CPU slowdown ${CPU_BREMSE}x, network ${LANGSAMES_NETZ.latency} ms / ${LANGSAMES_NETZ.downloadThroughput / 1000} kB/s, median of ${LAEUFE}`);
   for (const b of BILDSCHIRME) {
-    const kalt: Messung[] = [];
-    const warm: Messung[] = [];
+    const kalt = systeme.map((): Messung[] => []);
+    const warm = systeme.map((): Messung[] => []);
     for (let i = 0; i < LAEUFE; i++) {
-      const kontext = await vorbereiten(sys, b);
-      kalt.push(await oeffnen(sys, kontext, b, true));
-      // Let the service worker finish its install before the warm start.
-      const seite = await kontext.newPage();
-      await seite.goto(sys.appAdresse);
-      await seite.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 }).catch(() => {});
-      await seite.close();
-      warm.push(await oeffnen(sys, kontext, b, true));
-      await kontext.close();
+      for (const [n, sys] of systeme.entries()) {
+        const kontext = await vorbereiten(sys, b);
+        kalt[n].push(await oeffnen(sys, kontext, b, true));
+        // Let the service worker finish its install before the warm start.
+        const seite = await kontext.newPage();
+        await seite.goto(sys.appAdresse);
+        await seite.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 }).catch(() => {});
+        await seite.waitForTimeout(500);
+        await seite.close();
+        warm[n].push(await oeffnen(sys, kontext, b, true));
+        await kontext.close();
+      }
     }
-    const js = kalt[0].js;
-    const summe = js.reduce((s, d) => s + d.gzip, 0);
     console.log(`${b.name}:`);
-    zeile('cold', kalt);
-    zeile('warm', warm);
-    console.log(`  JS requested until painted: ${kb(summe)} gzip in ${js.length} files (budget ${BUDGET_KB} KB)${summe > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
+    for (const [n, ordner] of BAUTEN.entries()) {
+      const js = kalt[n][0].js;
+      const summe = js.reduce((s, d) => s + d.gzip, 0);
+      if (BAUTEN.length > 1) console.log(` build ${ordner}:`);
+      zeile('cold', kalt[n]);
+      zeile('warm', warm[n]);
+      console.log(`  JS requested until painted: ${kb(summe)} gzip in ${js.length} files (budget ${BUDGET_KB} KB)${summe > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
+    }
   }
   console.log('goals: vehicle list painted <= 3.0 s cold, <= 1.2 s warm; TBT <= 150 ms; CLS <= 0.02 on the vehicle list');
 } finally {
-  await sys.schliessen();
+  await Promise.all(systeme.map((s) => s.schliessen()));
 }

@@ -15,6 +15,7 @@ import { ansicht, dateienRegistrieren, htmlSeite, seitenAufgaben } from './seite
 import { neueUmgebung, type Umgebung } from './umgebung.ts';
 import { sql } from './sql.ts';
 import { appDateienRegistrieren } from './dateien.ts';
+import { antwortenKomprimieren } from './kompression.ts';
 
 export { htmlSeite };
 
@@ -62,6 +63,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
   const aufgaben = o.aufgaben ?? alleAufgaben();
   const umgebung = o.umgebung ?? neueUmgebung(o.konfiguration);
 
+  antwortenKomprimieren(app);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, body, fertig) => {
     fertig(null, paareAus(body as string));

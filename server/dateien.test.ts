@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PREFIX, appDateienRegistrieren } from './dateien.ts';
+import { antwortenKomprimieren } from './kompression.ts';
 
 describe('files of the built app', () => {
   const ordner = mkdtempSync(join(tmpdir(), 'app-dateien-'));
@@ -50,5 +51,35 @@ describe('files of the built app', () => {
       expect(a.statusCode).toBe(200);
       expect(a.headers['cache-control']).toBe(regel);
     }
+  });
+});
+
+describe('JSON answers', () => {
+  const app = Fastify();
+  const gross = { ok: true, text: 'Fahrzeug '.repeat(200) };
+  beforeAll(async () => {
+    antwortenKomprimieren(app);
+    app.get('/gross', async () => gross);
+    app.get('/klein', async () => ({ ok: true }));
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('above 1 KB with Accept-Encoding "%s": %s', async (annahme, kodierung, entpacken) => {
+    const a = await app.inject({ url: '/gross', headers: annahme ? { 'accept-encoding': annahme } : {} });
+    expect(a.headers['content-encoding']).toBe(kodierung);
+    expect(a.headers.vary).toBe('Accept-Encoding');
+    expect(JSON.parse(entpacken(a.rawPayload).toString())).toEqual(gross);
+  });
+
+  it('leaves small answers as they are', async () => {
+    const a = await app.inject({ url: '/klein', headers: { 'accept-encoding': 'br' } });
+    expect(a.headers['content-encoding']).toBeUndefined();
+    expect(a.json()).toEqual({ ok: true });
   });
 });
