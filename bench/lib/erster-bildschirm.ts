@@ -25,7 +25,7 @@ export interface Bildschirm {
 export const BILDSCHIRME: Bildschirm[] = [
   { name: 'setup screen (fresh start)', gemalt: '.ion-page:not(.ion-page-hidden) ion-content h1' },
   { name: 'vehicle list (customer)', benutzer: 'kunde', gemalt: '.ion-page:not(.ion-page-hidden) .fahrzeug-karte .kennzeichen', aufgabe: 'vehicles' },
-  { name: 'time clock (employee)', benutzer: 'mitarbeiter', gemalt: '.ion-page:not(.ion-page-hidden) .zustand', aufgabe: 'clockStatus' },
+  { name: 'time clock (employee)', benutzer: 'mitarbeiter', gemalt: '.ion-page:not(.ion-page-hidden) .zustand', aufgabe: 'timeclock' },
 ];
 
 /** Fast-3G-like: 562 ms round trip, 162 kB/s down, 84 kB/s up. */
