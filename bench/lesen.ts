@@ -2,12 +2,9 @@
 // body, side by side in one run on one core: throughput (autocannon, closed loop) and latency at
 // 1,000 evenly paced req/s. The servers run in a child process (this file with --ziel), the load
 // generator in this one.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { baueBenchApp, lauschen, zielImKind, zielMelden } from './lib/bench-app.ts';
 
 interface Ziel {
   app: string;
@@ -20,18 +17,10 @@ const PFAD = '/index.php?option=com_quendal&task=app.vehicles';
 
 async function zielStarten(): Promise<void> {
   const Fastify = (await import('fastify')).default;
-  const { ladeKonfiguration } = await import('../server/config.ts');
-  const { oeffneDatenbank } = await import('../server/db.ts');
-  const { demoDatenAnlegen } = await import('../server/demo.ts');
-  const { baueApp } = await import('../server/app.ts');
   const { kontoZumAnmelden, sitzungAnlegen } = await import('../server/repos/konten.ts');
   const { neuesMerkmal } = await import('../server/sicherheit.ts');
 
-  const ordner = mkdtempSync(join(tmpdir(), 'lesen-bench-'));
-  const k = ladeKonfiguration({ WERKSTATT_DB: join(ordner, 'w.sqlite'), WERKSTATT_DEMO_KENNWORT: 'bench-kennwort', PORT: '0' });
-  const db = oeffneDatenbank(k.datenbank);
-  await demoDatenAnlegen(db, k);
-  const app = await baueApp({ db, konfiguration: k, appOrdner: join(ordner, 'keine-app') });
+  const { app, db, schliessen } = await baueBenchApp();
   const merkmal = neuesMerkmal();
   sitzungAnlegen(db, kontoZumAnmelden(db, 'kunde')!.id, merkmal, 'Bench', 'web');
   let koerper = '';
@@ -41,19 +30,10 @@ async function zielStarten(): Promise<void> {
   const nackt = Fastify();
   nackt.get('/bench/statisch', statisch);
   koerper = (await app.inject({ url: PFAD, headers: { authorization: `Bearer ${merkmal}` } })).body;
-  const port = async (f: typeof app) => {
-    await f.listen({ port: 0, host: '127.0.0.1' });
-    const adr = f.server.address();
-    return `http://127.0.0.1:${typeof adr === 'object' && adr ? adr.port : 0}`;
-  };
-  const ziel: Ziel = { app: await port(app), nackt: await port(nackt), merkmal, groesse: Buffer.byteLength(koerper) };
-  process.stdout.write(`ZIEL ${JSON.stringify(ziel)}\n`);
+  const ziel: Ziel = { app: await lauschen(app), nackt: await lauschen(nackt), merkmal, groesse: Buffer.byteLength(koerper) };
+  zielMelden(ziel);
   process.on('SIGTERM', () => {
-    Promise.all([app.close(), nackt.close()]).finally(() => {
-      db.close();
-      rmSync(ordner, { recursive: true, force: true });
-      process.exit(0);
-    });
+    Promise.all([schliessen(), nackt.close()]).finally(() => process.exit(0));
   });
 }
 
@@ -65,16 +45,7 @@ function laden(url: string, kopf: Record<string, string>, optionen: Partial<auto
 
 async function messen(): Promise<void> {
   const dauer = Number(process.env.DAUER_S ?? 5);
-  const kind = spawn(process.execPath, [...(process.env.PROFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROFIL] : []), '--import', 'tsx', fileURLToPath(import.meta.url), '--ziel'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const ziel = await new Promise<Ziel>((gut, schlecht) => {
-    let puffer = '';
-    kind.stdout.on('data', (d) => {
-      puffer += d;
-      const m = /ZIEL (.+)\n/.exec(puffer);
-      if (m) gut(JSON.parse(m[1]));
-    });
-    kind.on('exit', (c) => schlecht(new Error(`Server beendet: ${c}`)));
-  });
+  const { kind, ziel } = await zielImKind<Ziel>(fileURLToPath(import.meta.url), process.env.PROFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROFIL] : []);
   const arten: [string, string, Record<string, string>][] = [
     ['bare Fastify', ziel.nackt + '/bench/statisch', { accept: 'application/json' }],
     ['app, static', ziel.app + '/bench/statisch', { accept: 'application/json' }],

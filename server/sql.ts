@@ -1,38 +1,35 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
-const vorrat = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per database: preparing on every request costs more than running. */
-export function sql(db: Db, text: string): Database.Statement {
+/** What `machen` gives for this database and text, made once. */
+function einmal<T>(vorrat: WeakMap<Db, Map<string, T>>, db: Db, text: string, machen: () => T): T {
   let karte = vorrat.get(db);
   if (!karte) {
     karte = new Map();
     vorrat.set(db, karte);
   }
-  let s = karte.get(text);
-  if (!s) {
-    s = db.prepare(text);
-    karte.set(text, s);
+  let wert = karte.get(text);
+  if (wert === undefined) {
+    wert = machen();
+    karte.set(text, wert);
   }
-  return s;
+  return wert;
+}
+
+const vorrat = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database: preparing on every request costs more than running. */
+export function sql(db: Db, text: string): Database.Statement {
+  return einmal(vorrat, db, text, () => db.prepare(text));
 }
 
 const rohVorrat = new WeakMap<Db, Map<string, { anweisung: Database.Statement; namen: string[] }>>();
 
 function roh(db: Db, text: string): { anweisung: Database.Statement; namen: string[] } {
-  let karte = rohVorrat.get(db);
-  if (!karte) {
-    karte = new Map();
-    rohVorrat.set(db, karte);
-  }
-  let r = karte.get(text);
-  if (!r) {
+  return einmal(rohVorrat, db, text, () => {
     const anweisung = db.prepare(text).raw(true);
-    r = { anweisung, namen: anweisung.columns().map((c) => c.name) };
-    karte.set(text, r);
-  }
-  return r;
+    return { anweisung, namen: anweisung.columns().map((c) => c.name) };
+  });
 }
 
 function alsObjekt<T>(namen: string[], werte: unknown[]): T {
