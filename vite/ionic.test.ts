@@ -18,9 +18,14 @@ describe('split of the Ionic Vue module', () => {
   // A small module of the shape @ionic/vue ships, and shapes a release might take instead.
   const modul = (exportListe: string) => `import { defineCustomElement as d1 } from '@ionic/core/components/ion-input.js';
 import { defineContainer } from './vue-component-lib/utils';
+import { defineComponent, h } from 'vue';
 const hilfe = 1;
 const IonInput = /*@__PURE__*/ defineContainer('ion-input', d1, ['value']);
-export { ${exportListe} };
+const IonSeite = /*@__PURE__*/ defineComponent(() => {
+    // a comment's quote and ( must not end the call
+    return () => h('div', { class: 'ion-page' });
+});
+export { ${exportListe}, IonSeite };
 `;
 
   it.each([
@@ -30,6 +35,9 @@ export { ${exportListe} };
     const code = modul(liste);
     const pruefen = () => pruefeZerlegung(code, zerlegeIonicVue(code));
     if (fehler) expect(pruefen).toThrow(fehler);
-    else expect(pruefen).not.toThrow();
+    else {
+      expect(pruefen).not.toThrow();
+      expect(zerlegeIonicVue(code).teile.get('IonSeite')).toMatch(/h\('div', \{ class: 'ion-page' \}\);\n\}\);/);
+    }
   });
 });

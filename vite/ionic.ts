@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const PRAEFIX = '\0ionic-vue:';
 const BASIS = PRAEFIX + 'basis';
-const TEILBAR = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
+const TEILBAR = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController|defineComponent)\(/gm;
 
 interface Zerlegung {
   basis: string;
@@ -20,12 +20,16 @@ interface Zerlegung {
   intern: Set<string>;
 }
 
-/** End index (after the ";") of the call whose "(" is at `start`; strings are skipped. */
+/** End index (after the ";") of the call whose "(" is at `start`; strings and comments are skipped. */
 function aufrufEnde(code: string, start: number): number {
   let tiefe = 0;
   for (let i = start; i < code.length; i++) {
     const z = code[i];
-    if (z === "'" || z === '"' || z === '`') {
+    if (z === '/' && (code[i + 1] === '/' || code[i + 1] === '*')) {
+      const ende = code.indexOf(code[i + 1] === '/' ? '\n' : '*/', i + 2);
+      if (ende < 0) break;
+      i = code[i + 1] === '/' ? ende : ende + 1;
+    } else if (z === "'" || z === '"' || z === '`') {
       i++;
       while (i < code.length && code[i] !== z) i += code[i] === '\\' ? 2 : 1;
     } else if (z === '(') tiefe++;
