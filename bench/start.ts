@@ -31,7 +31,8 @@ const zeile = (art: string, l: Messung[]) =>
 const systeme = await Promise.all(BAUTEN.map((ordner) => starteBenchSystem(ordner)));
 try {
   console.log(`headless Chromium, CPU slowdown ${CPU_BREMSE}x, network ${LANGSAMES_NETZ.latency} ms / ${LANGSAMES_NETZ.downloadThroughput / 1000} kB/s, median of ${LAEUFE}`);
-  for (const b of BILDSCHIRME) {
+  // BILDSCHIRM=fahrzeuge (a part of the name) measures one screen only.
+  for (const b of BILDSCHIRME.filter((x) => x.name.includes(process.env.BILDSCHIRM ?? ''))) {
     const kalt = systeme.map((): Messung[] => []);
     const warm = systeme.map((): Messung[] => []);
     for (let i = 0; i < LAEUFE; i++) {
