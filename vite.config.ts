@@ -4,31 +4,36 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
 import { ocrDateienPlugin } from './vite/ocr';
 import { offlineDienst } from './vite/sw';
+import { kompression } from './vite/kompression';
+import { ohneNebenwirkung } from './vite/nebenwirkungen';
 import { ionicTeilen } from './vite/ionic';
 import { lizenzen } from './vite/lizenzen';
-
-// Ionic's component modules are not marked side-effect-free, which would pull
-// every component into the first chunk; only their registrations matter.
-const ionicComponent = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
 
 // The OCR language data is served by the workshop, but ships with the app all the same.
 const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tesseract.js-data/deu/package.json')]);
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicTeilen(), offlineDienst(), ocrDateienPlugin(), lizenzListe.haupt],
+  plugins: [vue(), ionicTeilen(), startVorladen(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // One icon component: Ionic's own, not a second copy with its own runtime from ionicons.
+      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+    },
   },
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        moduleSideEffects: (id: string) => !ohneNebenwirkung(id),
       },
+      output: { codeSplitting: startAufteilung, entryFileNames: EINSTIEG },
     },
   },
   worker: { format: 'es', plugins: () => [lizenzListe.worker()] },

@@ -5,6 +5,7 @@ declare module 'autocannon' {
       url: string;
       connections?: number;
       duration?: number;
+      overallRate?: number;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
@@ -18,5 +19,6 @@ declare module 'autocannon' {
     }
   }
   function autocannon(o: autocannon.Options): Promise<autocannon.Result>;
+  function autocannon(o: autocannon.Options, fertig: (fehler: Error | null, ergebnis: autocannon.Result) => void): unknown;
   export default autocannon;
 }

@@ -1,12 +1,9 @@
 // Loopback figures of the reference server: throughput and latency of "vehicles" and "clock" for a
 // logged-in account, beside a static JSON answer of the same size from the same server.
 // The server runs in a child process (this file with --ziel) so the load generator does not share its thread.
-import { amEndeAufraeumen, zielImKind } from './lib/kind.ts';
 import { Agent, request } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { baueBenchApp, lauschen, zielImKind, zielMelden } from './lib/bench-app.ts';
 
 interface Ziel {
   adresse: string;
@@ -16,21 +13,12 @@ interface Ziel {
 }
 
 async function zielStarten(): Promise<void> {
-  const { ladeKonfiguration } = await import('../server/config.ts');
-  const { oeffneDatenbank } = await import('../server/db.ts');
-  const { demoDatenAnlegen } = await import('../server/demo.ts');
-  const { baueApp } = await import('../server/app.ts');
   const { kontoAnlegen, kontoZumAnmelden, sitzungAnlegen } = await import('../server/repos/konten.ts');
   const { stempeln } = await import('../server/repos/stempel.ts');
   const { neuesMerkmal } = await import('../server/sicherheit.ts');
   const { ortszeit } = await import('../server/zeit.ts');
 
-  const ordner = mkdtempSync(join(tmpdir(), 'werkstatt-bench-'));
-  const k = ladeKonfiguration({ WERKSTATT_DB: join(ordner, 'w.sqlite'), WERKSTATT_DEMO_KENNWORT: 'bench-kennwort', PORT: '0' });
-  const db = oeffneDatenbank(k.datenbank);
-  await demoDatenAnlegen(db, k);
-  const app = await baueApp({ db, konfiguration: k, appOrdner: join(ordner, 'keine-app') });
-
+  const { app, db, schliessen } = await baueBenchApp();
   const kunde = neuesMerkmal();
   sitzungAnlegen(db, kontoZumAnmelden(db, 'kunde')!.id, kunde, 'Bench', 'web');
   // One employee per connection, clocked in, so every connection can punch breaks in a valid order.
@@ -45,12 +33,11 @@ async function zielStarten(): Promise<void> {
   let statisch = '';
   app.get('/bench/statisch', (_req, antwort) => antwort.type('application/json; charset=utf-8').send(statisch));
   statisch = (await app.inject({ method: 'GET', url: '/index.php?option=com_quendal&task=app.vehicles', headers: { authorization: `Bearer ${kunde}` } })).body;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const adr = app.server.address();
-  const port = typeof adr === 'object' && adr ? adr.port : 0;
-  const ziel: Ziel = { adresse: `http://127.0.0.1:${port}`, kunde, mitarbeiter, groesse: Buffer.byteLength(statisch) };
-  process.stdout.write(`ZIEL ${JSON.stringify(ziel)}\n`);
-  amEndeAufraeumen(app, db, ordner);
+  const ziel: Ziel = { adresse: await lauschen(app), kunde, mitarbeiter, groesse: Buffer.byteLength(statisch) };
+  zielMelden(ziel);
+  process.on('SIGTERM', () => {
+    schliessen().finally(() => process.exit(0));
+  });
 }
 
 interface Anfrage {
@@ -130,7 +117,7 @@ async function festeRate(basis: URL, erzeugen: (verbindung: number, n: number) =
 async function messen(): Promise<void> {
   const verbindungen = Number(process.env.VERBINDUNGEN ?? 32);
   const dauer = Number(process.env.DAUER_MS ?? 5000);
-  const { kind, ziel } = await zielImKind<Ziel>(fileURLToPath(import.meta.url), { ...process.env, VERBINDUNGEN: String(verbindungen) });
+  const { kind, ziel } = await zielImKind<Ziel>(fileURLToPath(import.meta.url), [], { ...process.env, VERBINDUNGEN: String(verbindungen) });
   const basis = new URL(ziel.adresse);
   const json = { accept: 'application/json' };
   const arten: [string, (v: number, n: number) => Anfrage][] = [

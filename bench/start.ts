@@ -1,74 +1,65 @@
-// Prints the start time of the built web app: from navigation to the first screen painted,
-// cold (fresh browser profile) and warm (same profile again: HTTP cache and service worker),
-// in headless Chromium with a 4x CPU slowdown; and the first screen's JS (gzip) against its budget.
-// The build to measure: GAROVIA_APP_ORDNER, else dist/ (run "npm run build" first).
+// Start of the built web app on a slow phone: from navigation until the first screen's content is
+// painted, for the setup screen (fresh start), a customer's vehicle list and an employee's time
+// clock; cold (nothing of the app cached) and warm (service worker installed). Headless Chromium
+// with a 4x CPU slowdown and a Fast-3G-like network (CDP throttling); also when the screen's data
+// request started, the JS the screen requested (gzip), TBT from long tasks and CLS.
+// The builds to measure: GAROVIA_APP_ORDNER (several, comma-separated, are measured side by side,
+// run for run), else dist/ (run "npm run build" first).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { findeChromium } from '../e2e/chromium.ts';
-import { starteTestServer } from '../server/testhilfe.ts';
-import { ersterBildschirmJs } from './lib/erstladung.ts';
+import { BILDSCHIRME, CPU_BREMSE, LANGSAMES_NETZ, kb, median, oeffnen, starteBenchSystem, vorbereiten, type Messung } from './lib/erster-bildschirm.ts';
 
-const ORDNER = process.env.GAROVIA_APP_ORDNER || 'dist';
-const LAEUFE = Number(process.env.LAEUFE || 7);
-const BREMSE = 4;
+const BAUTEN = (process.env.GAROVIA_APP_ORDNER || 'dist').split(',');
+const LAEUFE = Number(process.env.LAEUFE || 5);
 const BUDGET_KB = 130;
 
-if (!existsSync(join(ORDNER, 'index.html'))) {
-  console.error(`Kein Build in ${ORDNER} gefunden: erst "npm run build" ausführen.`);
-  process.exit(1);
-}
-
-// In the page: the moment after the frame in which the first screen's content first shows.
-// A text, not a function: the TypeScript runner would add helpers the page does not have.
-const MESSPUNKT = `(() => {
-  const pruefen = () => {
-    if (window.gemalt !== undefined) return;
-    if (!document.querySelector('.ion-page:not(.ion-page-hidden) ion-content h1, .ion-page:not(.ion-page-hidden) ion-title')) return;
-    beobachter.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.gemalt = performance.now()), 0));
-  };
-  const beobachter = new MutationObserver(pruefen);
-  beobachter.observe(document, { childList: true, subtree: true });
-})();`;
-
-async function messen(kontext: BrowserContext, adresse: string): Promise<number> {
-  const seite = await kontext.newPage();
-  const cdp = await kontext.newCDPSession(seite);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: BREMSE });
-  await seite.addInitScript(MESSPUNKT);
-  await seite.goto(adresse);
-  const gemalt = (await (await seite.waitForFunction(() => (window as unknown as { gemalt?: number }).gemalt, null, { timeout: 60000 })).jsonValue()) as number;
-  await cdp.detach();
-  await seite.close();
-  return gemalt;
-}
-
-const median = (werte: number[]) => [...werte].sort((a, b) => a - b)[Math.floor(werte.length / 2)];
-const ms = (n: number) => `${Math.round(n)} ms`;
-
-const server = await starteTestServer({ app: { appOrdner: ORDNER } });
-const browser = await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-const adresse = server.adresse + '/media/com_quendal/app/';
-try {
-  const kalt: number[] = [];
-  const warm: number[] = [];
-  for (let i = 0; i < LAEUFE; i++) {
-    const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE' });
-    kalt.push(await messen(kontext, adresse));
-    // Let the service worker finish its install before the warm start.
-    const seite = await kontext.newPage();
-    await seite.goto(adresse);
-    await seite.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 }).catch(() => {});
-    await seite.close();
-    warm.push(await messen(kontext, adresse));
-    await kontext.close();
+for (const ordner of BAUTEN) {
+  if (!existsSync(join(ordner, 'index.html'))) {
+    console.error(`Kein Build in ${ordner} gefunden: erst "npm run build" ausführen.`);
+    process.exit(1);
   }
-  console.log(`start to first screen painted, headless Chromium, CPU slowdown ${BREMSE}x, median of ${LAEUFE}:`);
-  console.log(`  cold: ${ms(median(kalt))}  (min ${ms(Math.min(...kalt))}, max ${ms(Math.max(...kalt))})`);
-  console.log(`  warm: ${ms(median(warm))}  (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})`);
-  console.log(`initial JS (gzip): ${(ersterBildschirmJs(ORDNER) / 1024).toFixed(1)} KB  (budget ${BUDGET_KB} KB)`);
+}
+
+const ms = (n: number | undefined) => (n === undefined ? '-' : `${Math.round(n)} ms`);
+const zeile = (art: string, l: Messung[]) =>
+  console.log(
+    `  ${art}: painted ${ms(median(l.map((m) => m.gemalt))).padStart(8)} (min ${ms(Math.min(...l.map((m) => m.gemalt)))}, max ${ms(Math.max(...l.map((m) => m.gemalt)))})` +
+      `   data request at ${ms(median(l.flatMap((m) => (m.datenStart === undefined ? [] : [m.datenStart]))))}   TBT ${ms(median(l.map((m) => m.tbt)))} (longest task ${ms(median(l.map((m) => m.laengsteAufgabe)))})` +
+      `   CLS ${median(l.map((m) => m.cls)).toFixed(3)}`,
+  );
+
+const systeme = await Promise.all(BAUTEN.map((ordner) => starteBenchSystem(ordner)));
+try {
+  console.log(`headless Chromium, CPU slowdown ${CPU_BREMSE}x, network ${LANGSAMES_NETZ.latency} ms / ${LANGSAMES_NETZ.downloadThroughput / 1000} kB/s, median of ${LAEUFE}`);
+  // BILDSCHIRM=fahrzeuge (a part of the name) measures one screen only.
+  for (const b of BILDSCHIRME.filter((x) => x.name.includes(process.env.BILDSCHIRM ?? ''))) {
+    const kalt = systeme.map((): Messung[] => []);
+    const warm = systeme.map((): Messung[] => []);
+    for (let i = 0; i < LAEUFE; i++) {
+      for (const [n, sys] of systeme.entries()) {
+        const kontext = await vorbereiten(sys, b);
+        kalt[n].push(await oeffnen(sys, kontext, b, true));
+        // Let the service worker finish its install before the warm start.
+        const seite = await kontext.newPage();
+        await seite.goto(sys.appAdresse);
+        await seite.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 }).catch(() => {});
+        await seite.waitForTimeout(500);
+        await seite.close();
+        warm[n].push(await oeffnen(sys, kontext, b, true));
+        await kontext.close();
+      }
+    }
+    console.log(`${b.name}:`);
+    for (const [n, ordner] of BAUTEN.entries()) {
+      const js = kalt[n][0].js;
+      const summe = js.reduce((s, d) => s + d.gzip, 0);
+      if (BAUTEN.length > 1) console.log(` build ${ordner}:`);
+      zeile('cold', kalt[n]);
+      zeile('warm', warm[n]);
+      console.log(`  JS requested until painted: ${kb(summe)} gzip in ${js.length} files (budget ${BUDGET_KB} KB)${summe > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
+    }
+  }
+  console.log('goals: vehicle list painted <= 3.0 s cold, <= 1.2 s warm; TBT <= 150 ms; CLS <= 0.02 on the vehicle list');
 } finally {
-  await browser.close();
-  await server.schliessen();
+  await Promise.all(systeme.map((s) => s.schliessen()));
 }

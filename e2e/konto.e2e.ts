@@ -171,10 +171,11 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     expect(await kennwort.inputValue()).toBe('ganz-falsch');
 
     await kennwort.fill('demo-kennwort');
-    const angenommen = seite.waitForResponse((r) => r.url().includes('task=app.login'));
+    // The body is read as soon as the answer is there: the reload that follows the login discards it.
+    const angenommen = seite.waitForResponse((r) => r.url().includes('task=app.login')).then((r) => r.json());
     const neuGeladen = seite.waitForEvent('load');
     await knopf(seite, 'Anmelden').click();
-    const token = ((await (await angenommen).json()) as { merkmal: string }).merkmal;
+    const token = ((await angenommen) as { merkmal: string }).merkmal;
     expect(token.length).toBeGreaterThan(20);
     await neuGeladen;
     await expect.poll(() => seite.evaluate(() => location.hash)).toBe('#/kopplung');

@@ -1,6 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db.ts';
@@ -18,6 +16,8 @@ import { neueUmgebung, type Umgebung } from './umgebung.ts';
 import { sql } from './sql.ts';
 import { GROESSTER_KOERPER, koerperBegrenzen, kopfFehler, MELDUNG_UNLESBAR, MELDUNG_ZU_GROSS, paareAus } from './grenzen.ts';
 import { kopfzeilenSetzen } from './kopfzeilen.ts';
+import { appDateienRegistrieren } from './dateien.ts';
+import { antwortenKomprimieren } from './kompression.ts';
 
 export { htmlSeite };
 
@@ -63,6 +63,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
 
   kopfzeilenSetzen(app);
   koerperBegrenzen(app);
+  antwortenKomprimieren(app);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: GROESSTER_KOERPER }, (_req, body, fertig) => {
     try {
@@ -146,20 +147,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/index.php', handler: dispatch });
   dateienRegistrieren(app, umgebung);
 
-  const appOrdner = o.appOrdner ?? APP_ORDNER;
-  if (existsSync(appOrdner)) {
-    await app.register(fastifyStatic, {
-      root: appOrdner,
-      prefix: '/media/com_quendal/app/',
-      decorateReply: false,
-      setHeaders(antwort, pfad) {
-        // Hashed build assets never change; the page and the service worker must be revalidated.
-        antwort.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(pfad) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  app.get('/media/com_quendal/app', (_req, antwort) => antwort.redirect('/media/com_quendal/app/'));
-  app.get('/', (_req, antwort) => antwort.redirect('/media/com_quendal/app/'));
+  await appDateienRegistrieren(app, o.appOrdner ?? APP_ORDNER);
 
   return app;
 }

@@ -14,6 +14,9 @@ export function oeffneDatenbank(pfad: string): Db {
   db.pragma('journal_mode = WAL');
   // With WAL, NORMAL never corrupts the database; only an OS crash or power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
+  // This process is the database's only user: holding the lock spares every read the file
+  // locks on the shared-memory index, which cost more than a small query itself.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migriere(db);

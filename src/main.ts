@@ -5,7 +5,8 @@ import { router } from './shell/router';
 import { appNavigation } from './core/navigation';
 import { startschritteStarten } from './shell/startschritte';
 import { meldungsSchritte } from './shell/meldungen';
-import { dienstRegistrieren } from './shell/offline';
+import { dienstRegistrieren, nachladenEinrichten } from './shell/offline';
+import { ersteDatenVorab } from './shell/erstdaten';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,11 +19,13 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/farben.css';
 import './theme/thema.css';
 
+nachladenEinrichten(router);
+ersteDatenVorab(router);
 // Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 
 router.isReady().then(() => {
   app.mount('#app');
   startschritteStarten(meldungsSchritte, (pfad) => appNavigation.schieben(pfad));
-  dienstRegistrieren();
+  dienstRegistrieren(router);
 });

@@ -10,20 +10,26 @@ import type { Plugin } from 'vite';
 const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const PRAEFIX = '\0ionic-vue:';
 const BASIS = PRAEFIX + 'basis';
-const TEILBAR = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
+const TEILBAR = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController|defineComponent)\(/gm;
 
 interface Zerlegung {
   basis: string;
   teile: Map<string, string>;
   fassade: string;
+  /** Names the base exports only for the parts' sake. */
+  intern: Set<string>;
 }
 
-/** End index (after the ";") of the call whose "(" is at `start`; strings are skipped. */
+/** End index (after the ";") of the call whose "(" is at `start`; strings and comments are skipped. */
 function aufrufEnde(code: string, start: number): number {
   let tiefe = 0;
   for (let i = start; i < code.length; i++) {
     const z = code[i];
-    if (z === "'" || z === '"' || z === '`') {
+    if (z === '/' && (code[i + 1] === '/' || code[i + 1] === '*')) {
+      const ende = code.indexOf(code[i + 1] === '/' ? '\n' : '*/', i + 2);
+      if (ende < 0) break;
+      i = code[i + 1] === '/' ? ende : ende + 1;
+    } else if (z === "'" || z === '"' || z === '`') {
       i++;
       while (i < code.length && code[i] !== z) i += code[i] === '\\' ? 2 : 1;
     } else if (z === '(') tiefe++;
@@ -60,7 +66,8 @@ export function zerlegeIonicVue(code: string): Zerlegung {
   rest += code.slice(pos);
 
   // A wrapper that the rest of the module still refers to stays where it is.
-  const restOhneExport = rest.replace(/^export \{[^}]*\};?$/gm, '');
+  // Import lines name the library's exports, not this module's wrappers ("toastController as toastController$1").
+  const restOhneExport = rest.replace(/^export \{[^}]*\};?$/gm, '').replace(/^import .*$/gm, '');
   const restNamen = bezeichner(restOhneExport);
   const teilbar = stuecke.filter((s) => !restNamen.has(s.name));
   const bleibt = stuecke.filter((s) => restNamen.has(s.name));
@@ -104,7 +111,43 @@ export function zerlegeIonicVue(code: string): Zerlegung {
   if (basisExporte.size) basis += `\nexport { ${[...basisExporte].join(', ')} };\n`;
 
   const fassade = [`export * from '${BASIS}';`, ...[...weg].map((n) => `export { ${n} } from '${PRAEFIX}${n}';`)].join('\n') + '\n';
-  return { basis, teile, fassade };
+  return { basis, teile, fassade, intern: basisExporte };
+}
+
+/** The names a module exports, from its `export { … }` lists and exported declarations. */
+export function exporteVon(code: string): string[] {
+  const listen = [...code.matchAll(/^export \{([^}]*)\}/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/).pop() as string));
+  const einzeln = [...code.matchAll(/^export (?:const|let|var|function\*?|class|async function) ([\w$]+)/gm)].map((m) => m[1]);
+  return [...listen, ...einzeln].filter(Boolean);
+}
+
+/**
+ * The split must export exactly what the original exports, each moved wrapper from its own
+ * module; otherwise a release of @ionic/vue changed the file's shape and the app would break
+ * silently.
+ */
+export function pruefeZerlegung(original: string, z: Zerlegung): void {
+  const vorher = new Set(exporteVon(original));
+  const teilNamen = [...z.teile].filter(([name, code]) => exporteVon(code).includes(name)).map(([name]) => name);
+  const nachher = new Set([...exporteVon(z.basis).filter((n) => !z.intern.has(n)), ...teilNamen]);
+  // Every name the base exports must still be bound in it.
+  const gebunden = new Set([
+    ...[...z.basis.matchAll(/^(?:const|let|var|function\*?|class|async function) ([\w$]+)/gm)].map((m) => m[1]),
+    ...[...z.basis.matchAll(/^import \{([^}]*)\}/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/).pop() as string)),
+  ]);
+  const lokal = [...z.basis.matchAll(/^export \{([^}]*)\}(?!\s*from)/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/)[0])).filter(Boolean);
+  const maengel = [
+    ['missing', [...vorher].filter((n) => !nachher.has(n))],
+    ['extra', [...nachher].filter((n) => !vorher.has(n))],
+    ['parts without their export', [...z.teile.keys()].filter((n) => !teilNamen.includes(n))],
+    ['exported but no longer defined', lokal.filter((n) => !gebunden.has(n))],
+  ].filter(([, namen]) => namen.length);
+  if (maengel.length) {
+    throw new Error(
+      `vite/ionic.ts: the split of @ionic/vue no longer matches the original module (${maengel.map(([art, namen]) => `${art}: ${(namen as string[]).join(', ')}`).join('; ')}). ` +
+        'Check the split against this release of @ionic/vue, or remove the plugin from vite.config.ts.',
+    );
+  }
 }
 
 export function ionicTeilen(): Plugin {
@@ -124,6 +167,7 @@ export function ionicTeilen(): Plugin {
     transform(code, id) {
       if (!INDEX.test(id)) return undefined;
       zerlegung = zerlegeIonicVue(code);
+      pruefeZerlegung(code, zerlegung);
       return { code: zerlegung.fassade, map: null };
     },
   };

@@ -1,31 +1,51 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
-import { transformWithOxc, type Plugin } from 'vite';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { ocrDateien, OCR_ORDNER } from './ocr';
 
 const QUELLE = 'src/shell/sw.ts';
 const ZIEL = 'sw.js';
-/** Larger files (the OCR engine's builds) are cached when first used, not at install. */
-const GROESSTE_VORAB = 1024 * 1024;
 
-function dateienUnter(ordner: string): string[] {
-  return readdirSync(ordner, { withFileTypes: true }).flatMap((e) => {
-    const pfad = join(ordner, e.name);
-    return e.isDirectory() ? dateienUnter(pfad) : [pfad];
-  });
+/** What the worker precaches: the app's files, not the OCR engine (cached on first use) nor compressed copies. */
+export const VORAB = {
+  globPatterns: ['**/*'],
+  globIgnores: [`${OCR_ORDNER}/**`, ZIEL, '**/*.map', '**/*.br', '**/*.gz'],
+  // Build assets carry their content hash in the name: the name is the revision. The entry
+  // keeps a fixed name (vite/chunks.ts) and is revised by its content.
+  dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+};
+
+/** Hash over the OCR engine's files: the name of the cache they are kept in. */
+export function ocrFassung(): string {
+  const hash = createHash('sha256');
+  for (const [name, pfad] of [...ocrDateien()].sort(([a], [b]) => a.localeCompare(b))) hash.update(name + '\0').update(readFileSync(pfad)).update('\0');
+  return hash.digest('hex').slice(0, 16);
 }
 
-/** The files to precache, relative to the app folder, and a hash over their names and contents. */
-export function vorabListe(ordner: string): { dateien: string[]; fassung: string } {
-  const hash = createHash('sha256');
-  const dateien: string[] = [];
-  for (const pfad of dateienUnter(ordner).sort()) {
-    const name = relative(ordner, pfad).split(sep).join('/');
-    if (name === ZIEL || name.endsWith('.map') || statSync(pfad).size > GROESSTE_VORAB) continue;
-    dateien.push(name);
-    hash.update(name + '\0').update(readFileSync(pfad)).update('\0');
+/** Bundles the worker (Workbox included) and puts the build's file list with revisions into it. */
+export async function baueDienst(wurzel: string, ausgabe: string): Promise<{ anzahl: number; warnungen: string[] }> {
+  const { build } = await import('esbuild');
+  const { injectManifest } = await import('workbox-build');
+  const zwischen = mkdtempSync(join(tmpdir(), 'garovia-sw-'));
+  try {
+    const roh = join(zwischen, ZIEL);
+    await build({
+      entryPoints: [resolve(wurzel, QUELLE)],
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      minify: true,
+      outfile: roh,
+      logLevel: 'warning',
+      define: { OCR_FASSUNG: JSON.stringify(ocrFassung()), 'process.env.NODE_ENV': '"production"' },
+    });
+    const { count, warnings } = await injectManifest({ swSrc: roh, swDest: join(ausgabe, ZIEL), globDirectory: ausgabe, ...VORAB });
+    return { anzahl: count, warnungen: warnings };
+  } finally {
+    rmSync(zwischen, { recursive: true, force: true });
   }
-  return { dateien, fassung: hash.digest('hex').slice(0, 16) };
 }
 
 /** Writes the offline service worker into the built app's root, after every other output. */
@@ -43,12 +63,8 @@ export function offlineDienst(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const { dateien, fassung } = vorabListe(ausgabe);
-        const quelle = readFileSync(resolve(wurzel, QUELLE), 'utf8');
-        const { code } = await transformWithOxc(quelle, QUELLE, { lang: 'ts' });
-        const rumpf = code.replace(/^\s*export\s*\{\s*\};?\s*$/m, '');
-        const kopf = `const DATEIEN = ${JSON.stringify(dateien)};\nconst FASSUNG = ${JSON.stringify(fassung)};\n`;
-        writeFileSync(join(ausgabe, ZIEL), kopf + rumpf);
+        const { warnungen } = await baueDienst(wurzel, ausgabe);
+        if (warnungen.length) this.warn(warnungen.join('\n'));
       },
     },
   };

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { sql } from '../sql.ts';
+import { ersteZeile, sql } from '../sql.ts';
 import { sha256 } from '../sicherheit.ts';
 
 export interface KontoZeile {
@@ -53,9 +53,11 @@ const ZULETZT_TAKT_MS = 5 * 60 * 1000;
 
 /** The account of a login token, or undefined for an unknown, ended or long unused one. */
 export function sitzungFinden(db: Db, merkmal: string): Angemeldet | undefined {
-  const z = sql(db, 'SELECT k.*, s.id AS sitzung_id, s.zuletzt AS sitzung_zuletzt FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.token_hash = ?').get(sha256(merkmal)) as
-    | (Angemeldet & { sitzung_zuletzt: string })
-    | undefined;
+  const z = ersteZeile<Angemeldet & { sitzung_zuletzt: string }>(
+    db,
+    'SELECT k.*, s.id AS sitzung_id, s.zuletzt AS sitzung_zuletzt FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.token_hash = ?',
+    sha256(merkmal),
+  );
   if (!z) return undefined;
   const zuletzt = Date.parse(z.sitzung_zuletzt);
   const jetzt = Date.now();

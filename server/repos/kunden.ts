@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { sql } from '../sql.ts';
+import { alleZeilen, sql } from '../sql.ts';
 import { tageZwischen } from '../zeit.ts';
 
 export interface FahrzeugZeile {
@@ -82,7 +82,7 @@ export function fahrzeugDatensatz(f: FahrzeugZeile) {
 }
 
 export function fahrzeugeDesKunden(db: Db, kundeId: number): FahrzeugZeile[] {
-  return sql(db, 'SELECT * FROM fahrzeuge WHERE kunde_id = ? ORDER BY id').all(kundeId) as FahrzeugZeile[];
+  return alleZeilen<FahrzeugZeile>(db, 'SELECT * FROM fahrzeuge WHERE kunde_id = ? ORDER BY id', kundeId);
 }
 
 /** A vehicle of this customer; another customer's vehicle is as absent as one that does not exist. */

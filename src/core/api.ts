@@ -17,6 +17,7 @@ import { liesFahrzeugakte } from './leser/akte';
 import { liesAuftrag } from './leser/auftrag';
 import { liesRechnungen, liesRechnungsdatei } from './leser/rechnung';
 import { liesTeile } from './leser/teil';
+import { vorabNehmen } from './vorabruf';
 import type {
   Anmeldung,
   Artikel,
@@ -59,7 +60,7 @@ function felderParameter(felder: ScanFelder): Parameter[] {
     .map(([name, wert]) => [`felder[${name}]`, wert as string | number]);
 }
 
-const get = (aufgabe: string, parameter?: Parameter[]) => anfrage(aufgabe, 'GET', parameter);
+const get = (aufgabe: string, parameter?: Parameter[]) => (parameter ? undefined : vorabNehmen(aufgabe)) ?? anfrage(aufgabe, 'GET', parameter);
 const post = (aufgabe: string, parameter?: Parameter[]) => anfrage(aufgabe, 'POST', parameter);
 
 export const Api = {

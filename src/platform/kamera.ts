@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 /** The device camera. `aufnehmen` gives Base64 JPEG without prefix, or "" when the user cancels. */
 export interface Kamera {
@@ -109,6 +108,8 @@ export function kameraDesGeraets(): Kamera {
     async aufnehmen(titel) {
       try {
         if (!Capacitor.isNativePlatform()) return await webFoto();
+        // Loaded on first use: the plugin's web part is not needed for any first screen.
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
         const foto = await Camera.getPhoto({
           resultType: CameraResultType.Base64,
           source: CameraSource.Prompt,

@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/vue';
 import { oeffneAppDownload } from './fassung';
 import { HINWEIS_ID, type HinweisToast } from './fassungshinweis';
 
@@ -7,8 +6,11 @@ export function anker(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar') ?? undefined;
 }
 
+const steuerung = async () => (await import('./toaststeuerung')).toastController;
+
 export const ionicHinweisToast: HinweisToast = {
   async zeigen(version) {
+    const toastController = await steuerung();
     const toast = await toastController.create({
       id: HINWEIS_ID,
       position: 'bottom',
@@ -25,7 +27,7 @@ export const ionicHinweisToast: HinweisToast = {
     await toast.present();
   },
   async schliessen() {
-    const offen = await toastController.dismiss(undefined, undefined, HINWEIS_ID);
+    const offen = await (await steuerung()).dismiss(undefined, undefined, HINWEIS_ID);
     if (!offen) throw new Error('kein Hinweis offen');
   },
 };

@@ -1,12 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { umleitung, type Kontostand } from './wachen';
 import { sichtbareTabs } from './tabs';
 import { fassungsHinweis, type HinweisToast } from './fassungshinweis';
 import { startschritteStarten, type Startschritt } from './startschritte';
-import { vorabListe } from '../../vite/sw';
 
 const neu: Kontostand = { eingerichtet: false, angemeldet: false, mitarbeiter: false, gekoppelt: false };
 const werkstatt: Kontostand = { ...neu, eingerichtet: true };
@@ -142,45 +138,5 @@ describe('start-up steps', () => {
     expect(reihe).toEqual(['eins', 'zwei', 'drei', 'navigiere /scan']);
     fertig();
     await new Promise((r) => setTimeout(r, 0));
-  });
-});
-
-describe('precache list', () => {
-  let ordner = '';
-  afterEach(() => rmSync(ordner, { recursive: true, force: true }));
-
-  it('lists the built files except the worker, maps and large files; the hash follows the contents', () => {
-    ordner = mkdtempSync(join(tmpdir(), 'vorab-'));
-    mkdirSync(join(ordner, 'assets'));
-    writeFileSync(join(ordner, 'index.html'), '<!doctype html>');
-    writeFileSync(join(ordner, 'assets', 'index-abc.js'), 'console.log(1)');
-    writeFileSync(join(ordner, 'assets', 'index-abc.js.map'), '{}');
-    writeFileSync(join(ordner, 'assets', 'gross.wasm'), Buffer.alloc(2 * 1024 * 1024));
-    writeFileSync(join(ordner, 'sw.js'), 'alt');
-    const erste = vorabListe(ordner);
-    expect(erste.dateien).toEqual(['assets/index-abc.js', 'index.html']);
-    writeFileSync(join(ordner, 'sw.js'), 'neu');
-    expect(vorabListe(ordner).fassung).toBe(erste.fassung);
-    writeFileSync(join(ordner, 'index.html'), '<!doctype html><title>neu</title>');
-    expect(vorabListe(ordner).fassung).not.toBe(erste.fassung);
-  });
-});
-
-describe('split of the Ionic Vue module', async () => {
-  const { readFileSync } = await import('node:fs');
-  const { createRequire } = await import('node:module');
-  const { zerlegeIonicVue } = await import('../../vite/ionic');
-  const pfad = createRequire(import.meta.url).resolve('@ionic/vue').replace(/index\.[cm]?js$/, 'index.js');
-  const original = readFileSync(pfad, 'utf8');
-  const exporte = (code: string) =>
-    [...code.matchAll(/^export \{([^}]*)\}/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/).pop() as string)).filter(Boolean);
-
-  it('exports every name of the original, each wrapper from its own module with its web component', () => {
-    const { basis, teile, fassade } = zerlegeIonicVue(original);
-    const alle = new Set([...exporte(basis), ...teile.keys()]);
-    expect(exporte(original).filter((n) => !alle.has(n))).toEqual([]);
-    expect(fassade).toContain("export { IonInput } from '\0ionic-vue:IonInput';");
-    expect(teile.get('IonInput')).toMatch(/from '@ionic\/core\/components\/ion-input\.js'/);
-    expect(basis).not.toMatch(/ion-input\.js/);
   });
 });

@@ -1,0 +1,73 @@
+// The "vehicles" read of the reference server against a bare Fastify route that sends the same
+// body, side by side in one run on one core: throughput (autocannon, closed loop) and latency at
+// 1,000 evenly paced req/s. The servers run in a child process (this file with --ziel), the load
+// generator in this one.
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { baueBenchApp, lauschen, zielImKind, zielMelden } from './lib/bench-app.ts';
+
+interface Ziel {
+  app: string;
+  nackt: string;
+  merkmal: string;
+  groesse: number;
+}
+
+const PFAD = '/index.php?option=com_quendal&task=app.vehicles';
+
+async function zielStarten(): Promise<void> {
+  const Fastify = (await import('fastify')).default;
+  const { kontoZumAnmelden, sitzungAnlegen } = await import('../server/repos/konten.ts');
+  const { neuesMerkmal } = await import('../server/sicherheit.ts');
+
+  const { app, db, schliessen } = await baueBenchApp();
+  const merkmal = neuesMerkmal();
+  sitzungAnlegen(db, kontoZumAnmelden(db, 'kunde')!.id, merkmal, 'Bench', 'web');
+  let koerper = '';
+  const statisch = (_req: unknown, antwort: { type(t: string): { send(b: string): unknown } }) => antwort.type('application/json; charset=utf-8').send(koerper);
+  // The same body from a route of the app itself: what the app's hooks and handlers cost.
+  app.get('/bench/statisch', statisch);
+  const nackt = Fastify();
+  nackt.get('/bench/statisch', statisch);
+  koerper = (await app.inject({ url: PFAD, headers: { authorization: `Bearer ${merkmal}` } })).body;
+  const ziel: Ziel = { app: await lauschen(app), nackt: await lauschen(nackt), merkmal, groesse: Buffer.byteLength(koerper) };
+  zielMelden(ziel);
+  process.on('SIGTERM', () => {
+    Promise.all([schliessen(), nackt.close()]).finally(() => process.exit(0));
+  });
+}
+
+function laden(url: string, kopf: Record<string, string>, optionen: Partial<autocannon.Options>): Promise<autocannon.Result> {
+  return new Promise((gut, schlecht) => {
+    autocannon({ url, headers: kopf, ...optionen }, (fehler, ergebnis) => (fehler ? schlecht(fehler) : gut(ergebnis)));
+  });
+}
+
+async function messen(): Promise<void> {
+  const dauer = Number(process.env.DAUER_S ?? 5);
+  const { kind, ziel } = await zielImKind<Ziel>(fileURLToPath(import.meta.url), process.env.PROFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROFIL] : []);
+  const arten: [string, string, Record<string, string>][] = [
+    ['bare Fastify', ziel.nackt + '/bench/statisch', { accept: 'application/json' }],
+    ['app, static', ziel.app + '/bench/statisch', { accept: 'application/json' }],
+    ['vehicles', ziel.app + PFAD, { accept: 'application/json', authorization: `Bearer ${ziel.merkmal}` }],
+  ];
+  console.log(`answer: ${ziel.groesse} bytes; closed loop with 32 connections, ${dauer} s each after a 1 s warm-up; the servers share one core`);
+  const rps: Record<string, number> = {};
+  for (const [name, url, kopf] of arten) {
+    await laden(url, kopf, { connections: 32, duration: 1 });
+    const e = await laden(url, kopf, { connections: 32, duration: dauer });
+    rps[name] = e.requests.average;
+    console.log(`  ${name.padEnd(13)} ${e.requests.average.toFixed(0).padStart(7)} req/s   p50 ${e.latency.p50} ms   p99 ${e.latency.p99} ms   non-2xx ${e.non2xx}`);
+  }
+  console.log(`  vehicles / bare Fastify: ${(rps.vehicles / rps['bare Fastify']).toFixed(2)}  (goal >= 0.40)`);
+  console.log(`1,000 evenly paced req/s for ${dauer} s:`);
+  for (const [name, url, kopf] of arten.filter(([n]) => n !== 'app, static')) {
+    const e = await laden(url, kopf, { connections: 10, overallRate: 1000, duration: dauer });
+    console.log(`  ${name.padEnd(13)} ${e.requests.average.toFixed(0).padStart(7)} req/s   p50 ${e.latency.p50} ms   p99 ${e.latency.p99} ms   non-2xx ${e.non2xx}`);
+  }
+  console.log('goal: vehicles p99 <= 5 ms at 1,000 req/s');
+  kind.kill('SIGTERM');
+}
+
+if (process.argv.includes('--ziel')) await zielStarten();
+else await messen();

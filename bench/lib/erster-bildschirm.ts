@@ -1,0 +1,159 @@
+// Opens the first screen of an account in headless Chromium and records what it took: the time
+// until the screen's content was painted, when its data request started, the JS files requested
+// until then (gzip size from the build), long tasks (TBT) and layout shifts (CLS).
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findeChromium } from '../../e2e/chromium.ts';
+import { einrichtenUndAnmelden } from '../../e2e/ablauf.ts';
+import type { System } from '../../e2e/hilfe.ts';
+import { starteTestServer, type TestServer } from '../../server/testhilfe.ts';
+
+export const APP_PFAD = '/media/com_quendal/app/';
+
+export interface Bildschirm {
+  name: string;
+  /** Demo account to log in with; none for the setup screen of a fresh start. */
+  benutzer?: string;
+  /** Selector of the content that counts as the screen painted. */
+  gemalt: string;
+  /** App-interface task whose request the screen's data waits for. */
+  aufgabe?: string;
+}
+
+export const BILDSCHIRME: Bildschirm[] = [
+  { name: 'setup screen (fresh start)', gemalt: '.ion-page:not(.ion-page-hidden) ion-content h1' },
+  { name: 'vehicle list (customer)', benutzer: 'kunde', gemalt: '.ion-page:not(.ion-page-hidden) .fahrzeug-karte .kennzeichen', aufgabe: 'vehicles' },
+  { name: 'time clock (employee)', benutzer: 'mitarbeiter', gemalt: '.ion-page:not(.ion-page-hidden) .zustand', aufgabe: 'timeclock' },
+];
+
+/** Fast-3G-like: 562 ms round trip, 162 kB/s down, 84 kB/s up. */
+export const LANGSAMES_NETZ = { offline: false, latency: 562, downloadThroughput: 162_000, uploadThroughput: 84_000 };
+export const CPU_BREMSE = 4;
+
+export interface Messung {
+  gemalt: number;
+  datenStart: number | undefined;
+  js: { datei: string; gzip: number }[];
+  tbt: number;
+  laengsteAufgabe: number;
+  cls: number;
+}
+
+// In the page: long tasks, layout shifts and the moment after the frame in which the screen's
+// content first shows. A text, not a function: the TypeScript runner would add helpers the page lacks.
+const beobachten = (gemalt: string) => `(() => {
+  const w = window;
+  w.messung = { aufgaben: [], cls: 0 };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.messung.aufgaben.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) w.messung.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  const pruefen = () => {
+    if (w.messung.gemalt !== undefined || !document.querySelector(${JSON.stringify(gemalt)})) return;
+    beobachter.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.messung.gemalt = performance.now()), 0));
+  };
+  const beobachter = new MutationObserver(pruefen);
+  beobachter.observe(document, { childList: true, subtree: true });
+})();`;
+
+export interface BenchSystem {
+  server: TestServer;
+  browser: Browser;
+  appAdresse: string;
+  ordner: string;
+  schliessen(): Promise<void>;
+}
+
+export async function starteBenchSystem(ordner = process.env.GAROVIA_APP_ORDNER || 'dist'): Promise<BenchSystem> {
+  const absolut = resolve(ordner);
+  const server = await starteTestServer({ app: { appOrdner: absolut } });
+  const browser = await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  return {
+    server,
+    browser,
+    ordner: absolut,
+    appAdresse: server.adresse + APP_PFAD,
+    async schliessen() {
+      await browser.close();
+      await server.schliessen();
+    },
+  };
+}
+
+/** A fresh browser profile, set up (and logged in) for the screen, unthrottled; then emptied of cached code. */
+export async function vorbereiten(sys: BenchSystem, b: Bildschirm): Promise<BrowserContext> {
+  const kontext = await sys.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE' });
+  if (b.benutzer) {
+    const seite = await kontext.newPage();
+    const alsSystem = { server: sys.server, appAdresse: sys.appAdresse } as unknown as System;
+    await einrichtenUndAnmelden(seite, alsSystem, b.benutzer, 'demo-kennwort');
+    await seite.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const n of await caches.keys()) await caches.delete(n);
+    });
+    const cdp = await kontext.newCDPSession(seite);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await seite.close();
+  }
+  return kontext;
+}
+
+const gzipGroessen = new Map<string, number>();
+export function gzipVon(ordner: string, datei: string): number {
+  let n = gzipGroessen.get(datei);
+  if (n === undefined) {
+    n = gzipSync(readFileSync(join(ordner, datei)), { level: 9 }).length;
+    gzipGroessen.set(datei, n);
+  }
+  return n;
+}
+
+/** Opens the app at its start address and waits until the screen's content is painted. */
+export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bildschirm, drosseln: boolean): Promise<Messung> {
+  const seite = await kontext.newPage();
+  const cdp = await kontext.newCDPSession(seite);
+  if (drosseln) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', LANGSAMES_NETZ);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_BREMSE });
+  }
+  await seite.addInitScript(beobachten(b.gemalt));
+  const js: string[] = [];
+  let datenStart: number | undefined;
+  let gemalt = false;
+  let beginn = 0;
+  seite.on('request', (r) => {
+    if (gemalt) return;
+    const pfad = new URL(r.url()).pathname;
+    if (pfad.startsWith(APP_PFAD) && pfad.endsWith('.js')) js.push(pfad.slice(APP_PFAD.length));
+    if (b.aufgabe && r.url().includes(`task=app.${b.aufgabe}`) && datenStart === undefined) datenStart = performance.now() - beginn;
+  });
+  beginn = performance.now();
+  await seite.goto(sys.appAdresse);
+  await seite.waitForFunction(() => (window as unknown as { messung: { gemalt?: number } }).messung?.gemalt !== undefined, null, { timeout: 120000, polling: 50 });
+  gemalt = true;
+  // Pictures and late tasks after the first paint still count for CLS and TBT.
+  await seite.waitForTimeout(drosseln ? 3000 : 1000);
+  const m = (await seite.evaluate(() => (window as unknown as { messung: { gemalt: number; aufgaben: number[]; cls: number } }).messung)) as {
+    gemalt: number;
+    aufgaben: number[];
+    cls: number;
+  };
+  await cdp.detach();
+  await seite.close();
+  const dateien = [...new Set(js)].filter((d) => !d.startsWith('ocr/') && d !== 'sw.js');
+  return {
+    gemalt: m.gemalt,
+    // Node's clock and the page's differ by the time to commit the navigation; close enough for the order of loads.
+    datenStart,
+    js: dateien.map((datei) => ({ datei, gzip: gzipVon(sys.ordner, datei) })),
+    tbt: m.aufgaben.reduce((s, d) => s + Math.max(0, d - 50), 0),
+    laengsteAufgabe: Math.max(0, ...m.aufgaben),
+    cls: m.cls,
+  };
+}
+
+export const median = (werte: number[]) => [...werte].sort((a, b) => a - b)[Math.floor(werte.length / 2)];
+export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

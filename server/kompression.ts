@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
+
+/** Smaller answers gain less than their compression costs. */
+export const KLEINSTE_ANTWORT = 1024;
+
+/** The encoding to answer in: Brotli, else gzip, each only when the client accepts it (q > 0). */
+export function kodierungFuer(annahme: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const gewichte = new Map<string, number>();
+  for (const teil of (Array.isArray(annahme) ? annahme.join(',') : annahme ?? '').split(',')) {
+    const [name, ...rest] = teil.split(';').map((t) => t.trim().toLowerCase());
+    const q = rest.find((r) => r.startsWith('q='));
+    if (name) gewichte.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const erlaubt = (name: string) => (gewichte.get(name) ?? gewichte.get('*') ?? 0) > 0;
+  return erlaubt('br') ? 'br' : erlaubt('gzip') ? 'gzip' : undefined;
+}
+
+/**
+ * Compresses JSON answers above about 1 KB (vehicle pictures in Base64, long lists) for clients
+ * that accept it; the app's files come compressed from the build (dateien.ts).
+ */
+export function antwortenKomprimieren(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, antwort, inhalt) => {
+    if (typeof inhalt !== 'string' || inhalt.length < KLEINSTE_ANTWORT || antwort.hasHeader('content-encoding')) return inhalt;
+    if (!String(antwort.getHeader('content-type') ?? '').startsWith('application/json')) return inhalt;
+    antwort.header('Vary', 'Accept-Encoding');
+    const kodierung = kodierungFuer(req.headers['accept-encoding']);
+    if (!kodierung) return inhalt;
+    antwort.header('Content-Encoding', kodierung);
+    antwort.removeHeader('content-length');
+    return kodierung === 'br' ? brotliCompressSync(inhalt, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(inhalt, { level: 6 });
+  });
+}
