@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { Einstellungen } from '@/core/einstellungen';
-import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, texterkennung } from './fahrzeugschein';
+import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, TEXTERKENNUNG } from './fahrzeugschein';
 import { ERWARTET } from './testdaten/erwartet';
 
 const require = createRequire(import.meta.url);
@@ -68,7 +68,7 @@ it('a model that the workshop does not serve fails the preparation at once', asy
 it('one prepared engine reads one photo after another alike (the VIN pass leaves nothing behind)', async () => {
   await ladeTexterkennung();
   const sauber = foto('fahrzeugschein-sauber.jpg');
-  const instanz = await texterkennung.vorbereiten(await ocrOrdner(), sauber);
+  const instanz = await TEXTERKENNUNG.vorbereiten(await ocrOrdner(), sauber);
   try {
     expect(felderAusText(await instanz.erkenne(sauber))).toEqual(ERWARTET);
     expect(felderAusText(await instanz.erkenne(sauber))).toEqual(ERWARTET);
