@@ -35,7 +35,7 @@ const BEIWERK: [string, string][] = [
   ['F.1', '1875'],
 ];
 
-function zufall(saat: number): () => number {
+export function zufall(saat: number): () => number {
   let s = saat >>> 0 || 1;
   return () => {
     s ^= s << 13;
