@@ -7,9 +7,10 @@
  */
 import { decode } from 'jpeg-js';
 import { base64Dekodieren } from '@/core/base64';
+import { blattGroesse, ebneLicht, entzerre, findeBlatt } from './dokument';
 
-/** Height of a text line (capitals and digits) in pixels after scaling. */
-export const ZIEL_ZEILENHOEHE = 40;
+/** Height of a capital or a digit in pixels after scaling. */
+export const ZIEL_ZEICHENHOEHE = 36;
 const MIN_FAKTOR = 0.25;
 const MAX_FAKTOR = 3;
 /** Share of the darkest and of the lightest pixels that the stretch lets clip. */
@@ -70,27 +71,51 @@ function tinteJeZeile(bild: Graubild): Uint32Array {
 }
 
 /**
- * Median height of the bands of rows that carry ink (the text lines); undefined when there are
- * none. Expects a stretched image.
+ * Median height of the printed characters, from the connected dark regions of the image that
+ * are shaped like a character (not specks, not long lines or table grain); undefined when there
+ * are too few. Tilt, columns and whatever lies beside the sheet do not change it, as they change
+ * the rows that carry ink.
  */
-export function zeilenhoehe(bild: Graubild): number | undefined {
-  const { breite, hoehe } = bild;
-  const tinte = tinteJeZeile(bild);
-  const baender: number[] = [];
-  let anfang = -1;
-  for (let y = 0; y <= hoehe; y++) {
-    const anteil = y < hoehe ? tinte[y] / breite : 0;
-    const zeile = y < hoehe && anteil > LUECKE && anteil < 0.6;
-    if (zeile && anfang < 0) anfang = y;
-    if (!zeile && anfang >= 0) {
-      // Specks and thin rules are no text lines.
-      if (y - anfang > 3) baender.push(y - anfang);
-      anfang = -1;
+export function zeichenhoehe(bild: Graubild): number | undefined {
+  const { breite, hoehe, punkte } = bild;
+  const gesehen = new Uint8Array(breite * hoehe);
+  const hoehen: [number, number][] = [];
+  const stapel: number[] = [];
+  for (let start = 0; start < punkte.length; start++) {
+    if (gesehen[start] || punkte[start] >= TINTE) continue;
+    gesehen[start] = 1;
+    stapel.push(start);
+    let n = 0;
+    let x0 = breite;
+    let x1 = 0;
+    let y0 = hoehe;
+    let y1 = 0;
+    while (stapel.length) {
+      const i = stapel.pop() as number;
+      n++;
+      const x = i % breite;
+      const y = (i - x) / breite;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (y > 0 && !gesehen[i - breite] && punkte[i - breite] < TINTE) (gesehen[i - breite] = 1), stapel.push(i - breite);
+      if (y < hoehe - 1 && !gesehen[i + breite] && punkte[i + breite] < TINTE) (gesehen[i + breite] = 1), stapel.push(i + breite);
+      if (x > 0 && !gesehen[i - 1] && punkte[i - 1] < TINTE) (gesehen[i - 1] = 1), stapel.push(i - 1);
+      if (x < breite - 1 && !gesehen[i + 1] && punkte[i + 1] < TINTE) (gesehen[i + 1] = 1), stapel.push(i + 1);
     }
+    const h = y1 - y0 + 1;
+    const w = x1 - x0 + 1;
+    // Characters: taller than a speck, not much wider than tall, with ink on a fair share of their box.
+    if (h >= 6 && h <= hoehe / 4 && w <= h * 1.6 && w * 4 >= h && n >= w * h * 0.12) hoehen.push([h, n]);
   }
-  if (baender.length === 0) return undefined;
-  baender.sort((a, b) => a - b);
-  return baender[Math.floor(baender.length / 2)];
+  if (hoehen.length < 8) return undefined;
+  // Weighted by ink, so that the many small specks of noise count for little.
+  hoehen.sort((p, q) => p[0] - q[0]);
+  const gesamt = hoehen.reduce((s, [, n]) => s + n, 0);
+  let summe = 0;
+  for (const [h, n] of hoehen) if ((summe += n) >= gesamt / 2) return h;
+  return undefined;
 }
 
 export function skaliere(bild: Graubild, faktor: number): Graubild {
@@ -202,13 +227,34 @@ export interface Aufbereitet {
   bild: Graubild;
 }
 
-/** Contrast stretched and scaled to the line height the model reads best. */
+/** Longest side of the sheet while its light is evened out and its lines are measured. */
+const ARBEITS_SEITE = 2400;
+
+/**
+ * The sheet cut out of the photo and set upright (the whole photo when no sheet is found), at
+ * most `ARBEITS_SEITE` pixels long, with its light evened out.
+ */
+export function blattAusFoto(foto: Graubild): Graubild {
+  const ecken = findeBlatt(foto);
+  let bild: Graubild;
+  if (ecken) {
+    const { breite, hoehe } = blattGroesse(ecken);
+    bild = entzerre(foto, ecken, Math.min(1, ARBEITS_SEITE / Math.max(breite, hoehe)));
+  } else {
+    const faktor = Math.min(1, ARBEITS_SEITE / Math.max(foto.breite, foto.hoehe));
+    bild = faktor < 0.95 ? skaliere(foto, faktor) : foto;
+  }
+  ebneLicht(bild, Math.max(8, Math.round(Math.max(bild.breite, bild.hoehe) / 60)));
+  return bild;
+}
+
+/** The sheet, contrast stretched and scaled to the line height the model reads best. */
 function vorbereitet(grauBild: Graubild): Graubild {
-  let bild = grauBild;
-  if (bild.breite < 2 || bild.hoehe < 2) throw new Error('Bild zu klein');
+  if (grauBild.breite < 2 || grauBild.hoehe < 2) throw new Error('Bild zu klein');
+  let bild = blattAusFoto(grauBild);
   streckeKontrast(bild);
-  const zeile = zeilenhoehe(bild);
-  const faktor = zeile ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEILENHOEHE / zeile)) : 1;
+  const zeichen = zeichenhoehe(bild);
+  const faktor = zeichen ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / zeichen)) : 1;
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
   return bild;
 }

@@ -7,6 +7,7 @@ import type { Kern } from './kern';
 import { ladeKern, mitKern, workerOptionen } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
 import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
+import { textAusWoertern } from './woerter';
 
 /** The prepared engine of one reading: recognises one photo after another, then is released. */
 export interface Instanz {
@@ -50,12 +51,13 @@ export function teileJeLesung(): number {
   return kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1;
 }
 
-/** Recognises one band of the page: its text, and its word table for finding the VIN. */
+/** Recognises one band of the page: its lines (of one column each), and its word table for finding the VIN. */
 async function lies(worker: TesseractWorker, datei: Uint8Array): Promise<{ text: string; tsv: string }> {
   // The VIN pass of an earlier photo may have left its alphabet on this worker.
   await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0', tessedit_char_whitelist: '' });
   const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true });
-  return { text: data?.text ?? '', tsv: data?.tsv ?? '' };
+  const tsv = data?.tsv ?? '';
+  return { text: tsv ? textAusWoertern(tsv) : (data?.text ?? ''), tsv };
 }
 
 /** The VIN's own small image as one line, with only the characters a VIN may hold. */
