@@ -99,10 +99,16 @@ export function zeichenhoehe(bild: Graubild): number | undefined {
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-      if (y > 0 && !gesehen[i - breite] && punkte[i - breite] < TINTE) (gesehen[i - breite] = 1), stapel.push(i - breite);
-      if (y < hoehe - 1 && !gesehen[i + breite] && punkte[i + breite] < TINTE) (gesehen[i + breite] = 1), stapel.push(i + breite);
-      if (x > 0 && !gesehen[i - 1] && punkte[i - 1] < TINTE) (gesehen[i - 1] = 1), stapel.push(i - 1);
-      if (x < breite - 1 && !gesehen[i + 1] && punkte[i + 1] < TINTE) (gesehen[i + 1] = 1), stapel.push(i + 1);
+      const nimm = (j: number) => {
+        if (!gesehen[j] && punkte[j] < TINTE) {
+          gesehen[j] = 1;
+          stapel.push(j);
+        }
+      };
+      if (y > 0) nimm(i - breite);
+      if (y < hoehe - 1) nimm(i + breite);
+      if (x > 0) nimm(i - 1);
+      if (x < breite - 1) nimm(i + 1);
     }
     const h = y1 - y0 + 1;
     const w = x1 - x0 + 1;
