@@ -8,6 +8,8 @@ import type { Graubild } from './aufbereitung';
 
 export type Punkt = [number, number];
 
+const abstand = ([ax, ay]: Punkt, [bx, by]: Punkt) => Math.hypot(ax - bx, ay - by);
+
 /** Longest side of the small copy in which the sheet is looked for. */
 const SUCH_SEITE = 320;
 
@@ -164,6 +166,13 @@ function kantenKontrast(klein: Graubild, ecken: Punkt[]): number {
   return summe / (4 * (proben - 1));
 }
 
+/** Opposite edges of about the same length, as a sheet's are under tilt and some perspective. */
+function rechteckig(ecken: Punkt[]): boolean {
+  const kanten = ecken.map((e, k) => abstand(e, ecken[(k + 1) % 4]));
+  const aehnlich = (a: number, b: number) => Math.min(a, b) >= 0.75 * Math.max(a, b);
+  return aehnlich(kanten[0], kanten[2]) && aehnlich(kanten[1], kanten[3]);
+}
+
 /**
  * The corners of the sheet (top left, top right, bottom right, bottom left) in the photo's
  * pixels; undefined when no region looks like a sheet, or the sheet fills the photo (then there
@@ -183,14 +192,13 @@ export function findeBlatt(bild: Graubild): Punkt[] | undefined {
     const { ecken, fuellung } = vierEcken(maske, klein.breite, groesse);
     // A region along three edges of the photo has run out into the table.
     const raender = [ecken.some(([, y]) => y <= 1), ecken.some(([, y]) => y >= klein.hoehe - 1), ecken.some(([x]) => x <= 1), ecken.some(([x]) => x >= klein.breite - 1)];
-    const blattartig = groesse >= alle * 0.12 && fuellung > 0.88 && fuellung < 1.12 && raender.filter(Boolean).length <= 2;
-    const guete = blattartig ? kantenKontrast(klein, ecken) : 0;
+    const blattartig = groesse >= alle * 0.12 && fuellung > 0.88 && fuellung < 1.12 && raender.filter(Boolean).length <= 2 && rechteckig(ecken);
+    // Of two outlines with steps alike, the larger: a lit part of a shadowed sheet is a part.
+    const guete = blattartig ? kantenKontrast(klein, ecken) * Math.sqrt(groesse / alle) : 0;
     if (blattartig && (!beste || guete > beste.guete)) beste = { ecken, guete };
   }
   return beste?.ecken.map(([x, y]) => [Math.min(bild.breite, x * block), Math.min(bild.hoehe, y * block)]);
 }
-
-const abstand = ([ax, ay]: Punkt, [bx, by]: Punkt) => Math.hypot(ax - bx, ay - by);
 
 /**
  * The homography that maps the unit square onto the quadrilateral (corners in the order of
@@ -280,4 +288,14 @@ export function ebneLicht(bild: Graubild, block: number): void {
       punkte[i] = Math.min(255, (punkte[i] * 255) / papier);
     }
   }
+}
+
+/** The image turned by `winkel` (radians, text rising to the right) so that its lines run level; the corners fall away. */
+export function gedreht(bild: Graubild, winkel: number): Graubild {
+  const { breite: b, hoehe: h } = bild;
+  const [c, s] = [Math.cos(winkel), Math.sin(winkel)];
+  const [mx, my] = [b / 2, h / 2];
+  // The upright rectangle of the same size, turned back into the image: where its pixels come from.
+  const ecke = (x: number, y: number): Punkt => [mx + (x - mx) * c + (y - my) * s, my - (x - mx) * s + (y - my) * c];
+  return entzerre(bild, [ecke(0, 0), ecke(b, 0), ecke(b, h), ecke(0, h)], 1);
 }
