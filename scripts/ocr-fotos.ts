@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
-import { beispielWerte, zeilenVon, zufall, type Werte } from './ocr-testbilder.ts';
+import { beispielWerte, zeilenVon, zufall, zufallInSeite, type SeitenZufall, type Werte } from './ocr-testbilder.ts';
 
 export const FOTO_SAETZE = ['sauber', 'verschlechtert', 'schwer', 'spalten'] as const;
 export type FotoSatz = (typeof FOTO_SAETZE)[number];
@@ -56,18 +56,10 @@ interface Auftrag {
 
 /**
  * Runs in the page: draws the document, then the photo of it, and gives it as a JPEG data URL.
- * It is sent to the page as source text, so it carries its own copy of the random source.
+ * Its perspective mapping is its own, so that the photos do not lean on the reader's code.
  */
 function zeichneFoto(a: Auftrag): string {
-  let s = a.saat >>> 0 || 1;
-  const r = () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 4294967296;
-  };
+  const r = (globalThis as unknown as SeitenZufall).zufall(a.saat);
   const zwischen = (u: number, o: number) => u + r() * (o - u);
   const hart = a.satz === 'schwer';
   const mittel = a.satz === 'verschlechtert';
@@ -312,7 +304,7 @@ export async function zeichneFotos(saetze: readonly FotoSatz[], anzahl: number, 
   try {
     const seite = await b.newPage();
     await seite.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await seite.evaluate('globalThis.__name = (f) => f');
+    await zufallInSeite(seite);
     const fotos: Foto[] = [];
     for (const satz of saetze) {
       for (const { name, werte, auftrag } of auftraege(satz, anzahl)) {

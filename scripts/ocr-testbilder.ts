@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
 
 export type Werte = Record<string, string>;
@@ -119,20 +119,21 @@ interface Zeichenauftrag {
   groesse: number;
 }
 
-/**
- * Runs in the page: draws one document and gives it as a JPEG data URL. It is sent to the page
- * as source text, so it carries its own copy of `zufall`.
- */
+/** The page's copy of `zufall`, which the drawing functions (sent as source text) use. */
+export interface SeitenZufall {
+  zufall: typeof zufall;
+}
+
+/** Gives a page of `zeichneBilder` or the photo generator the same random source as here. */
+export async function zufallInSeite(seite: Page): Promise<void> {
+  // tsx keeps function names with a helper that the page does not have.
+  await seite.evaluate('globalThis.__name = (f) => f');
+  await seite.evaluate(`globalThis.zufall = ${zufall.toString()}`);
+}
+
+/** Runs in the page: draws one document and gives it as a JPEG data URL. */
 function zeichne(a: Zeichenauftrag): string {
-  let s = a.saat >>> 0 || 1;
-  const r = () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 4294967296;
-  };
+  const r = (globalThis as unknown as SeitenZufall).zufall(a.saat);
   const groesse = a.groesse;
   const zeilenhoehe = Math.round(groesse / 0.62);
   const rand = Math.round(groesse * 1.5);
@@ -212,8 +213,7 @@ export async function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Pro
   try {
     const seite = await b.newPage();
     await seite.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    // tsx keeps function names with a helper that the page does not have.
-    await seite.evaluate('globalThis.__name = (f) => f');
+    await zufallInSeite(seite);
     const bilder: Buffer[] = [];
     for (const v of vorlagen) {
       const auftrag: Zeichenauftrag = {
