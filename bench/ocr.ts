@@ -221,6 +221,9 @@ try {
   const browser = process.env.OCR_OHNE_CHROMIUM ? undefined : await inChromium(bilder);
 
   console.log(`\nLaden (einmal): Node ${ms(node.messungen[0]?.laden ?? 0)}${browser ? `, Chromium ${ms(browser[0]?.laden ?? 0)}` : ''}; bis zu ${node.messungen[0]?.teile ?? 0} Bänder nebeneinander`);
+  for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser]] as const) {
+    if (m) console.log(`Zeit je Lesung, ${titel} (Median): vorbereiten ${ms(median(m.map((x) => x.vorbereiten)))} | erkennen ${ms(median(m.map((x) => x.erkennen)))} | Lesung ${ms(median(m.map(lesung)))}`);
+  }
   console.log(`Speicher: Node-Prozess höchstens ${node.spitze.toFixed(0)} MB (Ziel < 400 MB) ${node.spitze < 400 ? 'erreicht' : 'VERFEHLT'}`);
   console.log('\nFelder exakt richtig (von vorhandenen) und Zeit je Lesung gegen nativ (Median des Verhältnisses je Bild, Ziel ≤ 1.0×)');
   const zeile = (...spalten: string[]) => console.log(`  ${spalten[0].padEnd(22)}${spalten.slice(1).map((s) => s.padStart(13)).join('')}`);
