@@ -180,7 +180,7 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
       y0 = Math.min(y0, y);
       y1 = Math.max(y1, y);
     });
-    if (Math.max(x1 - x0, y1 - y0) > median * 4) for (const i of teile) punkte[i] = 255;
+    if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (const i of teile) punkte[i] = 255;
   }
   return { hoehe: median, fuesse };
 }

@@ -41,6 +41,17 @@ describe('zeilenstuecke', () => {
     expect(textAusWoertern(nah)).toBe('R BLAU METALLIC');
   });
 
+  it('leaves out what the engine read from a rule before the code', () => {
+    const mitStrich = tsv([
+      [1, 0, 4, '|'],
+      [1, 10, 20, 'A'],
+      [1, 70, 80, 'M-CF'],
+      [1, 160, 70, '4378'],
+      [2, 0, 4, '|'],
+    ]);
+    expect(textAusWoertern(mitStrich)).toBe('A M-CF 4378');
+  });
+
   it('gives nothing for a table without words', () => {
     expect(textAusWoertern('level\tpage_num\n1\t1\t0\t0\t0\t0\t0\t0\t100\t100\t-1\t')).toBe('');
   });

@@ -18,6 +18,8 @@ export interface Wort {
 /** A gap wider than this many times the line's letter height parts two columns. */
 const SPALTEN_LUECKE = 3.5;
 
+const BUCHSTABE_ODER_ZIFFER = /[\p{L}\p{N}]/u;
+
 export function woerter(tsv: string): Wort[] {
   const liste: Wort[] = [];
   for (const zeile of tsv.split('\n')) {
@@ -32,7 +34,10 @@ export function woerter(tsv: string): Wort[] {
   return liste;
 }
 
-/** The engine's lines in reading order, each cut at its wide gaps into pieces of one column. */
+/**
+ * The engine's lines in reading order, each cut at its wide gaps into pieces of one column;
+ * words without a letter or digit at the start of a piece are left out.
+ */
 export function zeilenstuecke(tsv: string): Wort[][] {
   const zeilen = new Map<string, Wort[]>();
   for (const w of woerter(tsv)) zeilen.set(w.zeile, [...(zeilen.get(w.zeile) ?? []), w]);
@@ -47,9 +52,10 @@ export function zeilenstuecke(tsv: string): Wort[][] {
         stuecke.push(stueck);
         stueck = [];
       }
-      stueck.push(w);
+      // A rule or a speck read before the code ("|", "_") would hide the code from the field rule.
+      if (stueck.length > 0 || BUCHSTABE_ODER_ZIFFER.test(w.text)) stueck.push(w);
     }
-    stuecke.push(stueck);
+    if (stueck.length > 0) stuecke.push(stueck);
   }
   return stuecke;
 }
