@@ -13,9 +13,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { findeChromium } from '../e2e/chromium.ts';
-import { beispielWerte, zeilenVon, zufall, zufallInSeite, type SeitenZufall, type Werte } from './ocr-testbilder.ts';
+import type { Browser } from 'playwright-core';
+import { beispielWerte, mitZeichenseite, zeilenVon, zufall, type SeitenZufall, type Werte } from './ocr-testbilder.ts';
 
 export const FOTO_SAETZE = ['sauber', 'verschlechtert', 'schwer', 'spalten'] as const;
 export type FotoSatz = (typeof FOTO_SAETZE)[number];
@@ -298,13 +297,8 @@ function auftraege(satz: FotoSatz, anzahl: number): { name: string; werte: Werte
 }
 
 /** Draws the sets in one headless Chromium. */
-export async function zeichneFotos(saetze: readonly FotoSatz[], anzahl: number, browser?: Browser): Promise<Foto[]> {
-  const eigener = !browser;
-  const b = browser ?? (await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu'] }));
-  try {
-    const seite = await b.newPage();
-    await seite.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await zufallInSeite(seite);
+export function zeichneFotos(saetze: readonly FotoSatz[], anzahl: number, browser?: Browser): Promise<Foto[]> {
+  return mitZeichenseite(browser, async (seite) => {
     const fotos: Foto[] = [];
     for (const satz of saetze) {
       for (const { name, werte, auftrag } of auftraege(satz, anzahl)) {
@@ -313,11 +307,8 @@ export async function zeichneFotos(saetze: readonly FotoSatz[], anzahl: number, 
         fotos.push({ name, satz, werte, jpeg: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') });
       }
     }
-    await seite.close();
     return fotos;
-  } finally {
-    if (eigener) await b.close();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

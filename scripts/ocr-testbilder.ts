@@ -206,14 +206,27 @@ export function zeilenVon(werte: Werte): [string, string][] {
   return zeilen;
 }
 
-/** Draws each template in one headless Chromium; gives the JPEG bytes in the same order. */
-export async function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Promise<Buffer[]> {
-  const eigener = !browser;
+/**
+ * Runs `arbeit` on a blank page with the random source (`zufallInSeite`), in the given Chromium
+ * or in one of its own that it closes afterwards.
+ */
+export async function mitZeichenseite<T>(browser: Browser | undefined, arbeit: (seite: Page) => Promise<T>): Promise<T> {
   const b = browser ?? (await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu'] }));
   try {
     const seite = await b.newPage();
     await seite.setContent('<!doctype html><meta charset="utf-8"><body></body>');
     await zufallInSeite(seite);
+    const ergebnis = await arbeit(seite);
+    await seite.close();
+    return ergebnis;
+  } finally {
+    if (!browser) await b.close();
+  }
+}
+
+/** Draws each template in one headless Chromium; gives the JPEG bytes in the same order. */
+export function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Promise<Buffer[]> {
+  return mitZeichenseite(browser, async (seite) => {
     const bilder: Buffer[] = [];
     for (const v of vorlagen) {
       const auftrag: Zeichenauftrag = {
@@ -227,11 +240,8 @@ export async function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Pro
       const url = await seite.evaluate(zeichne, auftrag);
       bilder.push(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
     }
-    await seite.close();
     return bilder;
-  } finally {
-    if (eigener) await b.close();
-  }
+  });
 }
 
 export const FIXTURE_ORDNER = fileURLToPath(new URL('../src/screens/employee/ocr/testdaten/', import.meta.url));
