@@ -1,8 +1,9 @@
-// Registration document reader: time per reading (load, prepare, recognise) in Node and in
-// headless Chromium, next to the native tesseract command-line tool with the same model and
-// page segmentation on the same images; and field accuracy on generated clean and degraded sets.
-// The reader cuts the page into bands read side by side, one engine worker each, as many as
-// the machine's cores allow (see teileJeLesung); the native tool reads the page whole.
+// Registration document reader: field accuracy and time per reading in Node and in headless
+// Chromium, side by side with Debian's tesseract command-line tool on the same JPEGs with the
+// same model (deu 4.0.0_best_int, LSTM), page segmentation 6 and field rule, in one run. Sets:
+// the generated test pages (scripts/ocr-testbilder.ts) and the phone-style photos
+// (scripts/ocr-fotos.ts), drawn at run time. Without tesseract installed its columns are left out.
+// OCR_BILDER / OCR_FOTOS: images per set; OCR_OHNE_CHROMIUM=1: Node only; OCR_DETAILS=1: misread fields.
 import { createServer, type Server } from 'node:http';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,13 +15,17 @@ import { build } from 'esbuild';
 import { gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
-import { CODES, SCHRIFTEN, beispielWerte, zeichneBilder, type Vorlage } from '../scripts/ocr-testbilder.ts';
+import { CODES, SCHRIFTEN, beispielWerte, zeichneBilder, type Vorlage, type Werte } from '../scripts/ocr-testbilder.ts';
+import { FOTO_SAETZE, zeichneFotos } from '../scripts/ocr-fotos.ts';
 import { FELDER, felderAusText, type Felder } from '../src/screens/employee/ocr/fahrzeugschein.ts';
 import { baueOcrSeite } from '../vite/ocr.ts';
 import type { Messung } from './ocr-seite/messung.ts';
 
 const PSM = '6';
-const JE_SATZ = Number(process.env.OCR_BILDER ?? 12);
+const JE_SATZ = Number(process.env.OCR_BILDER ?? 8);
+const FOTOS_JE_SATZ = Number(process.env.OCR_FOTOS ?? 20);
+/** The reader reads with three engine threads; the native tool gets as many. */
+const NATIV_FAEDEN = '3';
 const require = createRequire(import.meta.url);
 const modell = gunzipSync(readFileSync(require.resolve('@tesseract.js-data/deu/4.0.0_best_int/deu.traineddata.gz')));
 const arbeit = mkdtempSync(join(tmpdir(), 'ocr-bench-'));
@@ -32,10 +37,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 interface Bild {
   name: string;
-  satz: 'sauber' | 'verschlechtert';
-  vorlage: Vorlage;
+  satz: string;
+  werte: Werte;
   jpeg: Buffer;
 }
+
+/** Goals per set: share of fields exactly right. */
+const ZIELE: Record<string, number> = { seite: 95, 'seite-verschlechtert': 93, sauber: 90, verschlechtert: 70, schwer: 40, spalten: 70 };
 
 function vorlagen(): Vorlage[] {
   const liste: Vorlage[] = [];
@@ -54,7 +62,7 @@ function treffer(bild: Bild, felder: Felder): { richtig: number; vorhanden: numb
   let vorhanden = 0;
   const falsch: string[] = [];
   for (const code of CODES) {
-    const soll = bild.vorlage.werte[code];
+    const soll = bild.werte[code];
     if (soll === undefined) continue;
     vorhanden++;
     const ist = (felder as Record<string, string>)[codeZuSchluessel.get(code) as string];
@@ -64,38 +72,20 @@ function treffer(bild: Bild, felder: Felder): { richtig: number; vorhanden: numb
   return { richtig, vorhanden, falsch };
 }
 
-function genauigkeit(titel: string, bilder: Bild[], felder: Felder[]): void {
-  for (const satz of ['sauber', 'verschlechtert'] as const) {
-    let richtig = 0;
-    let vorhanden = 0;
-    const fehler: string[] = [];
-    bilder.forEach((b, i) => {
-      if (b.satz !== satz) return;
-      const t = treffer(b, felder[i]);
-      richtig += t.richtig;
-      vorhanden += t.vorhanden;
-      for (const f of t.falsch) fehler.push(`${b.name} ${f}`);
-    });
-    const ziel = satz === 'sauber' ? 95 : 85;
-    const anteil = (100 * richtig) / vorhanden;
-    console.log(`  ${titel.padEnd(9)} ${satz.padEnd(15)} ${richtig}/${vorhanden} Felder exakt = ${anteil.toFixed(1)} % (Ziel ≥ ${ziel} %) ${anteil >= ziel ? 'erreicht' : 'VERFEHLT'}`);
-    if (process.env.OCR_DETAILS) for (const f of fehler) console.log(`      ${f}`);
-  }
-}
-
-function zeiten(titel: string, messungen: Messung[]): number {
-  const laden = messungen[0]?.laden ?? 0;
-  const vorbereiten = median(messungen.map((m) => m.vorbereiten));
-  const erkennen = median(messungen.map((m) => m.erkennen));
-  const lesung = median(messungen.map((m) => m.vorbereiten + m.erkennen));
-  console.log(
-    `  ${titel.padEnd(9)} laden (einmal) ${ms(laden)} | vorbereiten ${ms(vorbereiten)} | erkennen ${ms(erkennen)} | Lesung ${ms(lesung)} (Median), bis zu ${messungen[0]?.teile ?? 0} Bänder nebeneinander`,
-  );
-  return lesung;
+function anteil(bilder: Bild[], felder: Felder[], titel: string): number {
+  let richtig = 0;
+  let vorhanden = 0;
+  bilder.forEach((b, i) => {
+    const t = treffer(b, felder[i]);
+    richtig += t.richtig;
+    vorhanden += t.vorhanden;
+    if (process.env.OCR_DETAILS) for (const f of t.falsch) console.log(`      ${titel} ${b.name} ${f}`);
+  });
+  return (100 * richtig) / Math.max(1, vorhanden);
 }
 
 function modellServer(appOrdner?: string): Promise<{ server: Server; adresse: string }> {
-  const typen: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.txt': 'text/plain' };
+  const typen: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.txt': 'text/plain', '.wasm': 'application/wasm' };
   const server = createServer((anfrage, antwort) => {
     const pfad = decodeURIComponent((anfrage.url ?? '/').split('?')[0]);
     if (pfad === '/media/com_quendal/js/ocr/deu.traineddata') return antwort.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(modell);
@@ -112,11 +102,17 @@ function modellServer(appOrdner?: string): Promise<{ server: Server; adresse: st
   );
 }
 
+interface NodeLauf {
+  messungen: Messung[];
+  /** peak resident memory of the process, in MB */
+  spitze: number;
+}
+
 /**
  * The reader bundled to plain JavaScript and run by node itself: under the TypeScript loader
  * of these scripts every worker thread would first load that loader again.
  */
-async function inNode(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
+async function inNode(bilder: Bild[]): Promise<NodeLauf> {
   const ordner = join(fileURLToPath(new URL('../node_modules/.cache/ocr-bench/', import.meta.url)));
   await build({
     entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
@@ -144,13 +140,13 @@ async function inNode(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
       kind.on('close', (status) => fertig({ status, ausgabe }));
     });
     if (lauf.status !== 0) throw new Error(`Die Messung in Node endete mit ${lauf.status}.`);
-    return { messungen: JSON.parse(lauf.ausgabe) as Messung[] };
+    return JSON.parse(lauf.ausgabe) as NodeLauf;
   } finally {
     server.close();
   }
 }
 
-async function inChromium(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
+async function inChromium(bilder: Bild[]): Promise<Messung[]> {
   const seitenOrdner = join(arbeit, 'seite');
   await baueOcrSeite(new URL('./ocr-seite/', import.meta.url), seitenOrdner);
   const { server, adresse } = await modellServer(seitenOrdner);
@@ -167,7 +163,7 @@ async function inChromium(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
       messungen.push(await seite.evaluate((f) => (window as unknown as { miss: (f: string) => Promise<Messung> }).miss(f), foto));
     }
     console.log(`Chromium: ${fremd.length} Abrufe außerhalb des eigenen Servers${fremd.length ? `: ${fremd.join(', ')}` : ''}`);
-    return { messungen };
+    return messungen;
   } finally {
     await browser.close();
     server.close();
@@ -175,84 +171,84 @@ async function inChromium(bilder: Bild[]): Promise<{ messungen: Messung[] }> {
 }
 
 interface Nativ {
+  fassung: string;
+  /** whole call per image: process start, model load, recognition */
   zeiten: number[];
-  /** the same call on a blank image: process start and model load, no text to recognise */
-  leer: number;
+  felder: Felder[];
 }
 
-/**
- * The command-line tool as users run it (Debian's build spreads work over several threads with
- * OpenMP) and limited to one thread, as our WebAssembly engine is.
- */
-function nativ(bilder: Bild[]): { mehrfaeden: Nativ; einfaden: Nativ; felder: Felder[]; fassung: string } {
+/** The command-line tool on the same JPEGs; undefined when it is not installed. */
+function nativ(bilder: Bild[]): Nativ | undefined {
+  const fassung = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
+  if (fassung.error) return undefined;
   const daten = join(arbeit, 'tessdata');
   spawnSync('mkdir', ['-p', daten]);
   writeFileSync(join(daten, 'deu.traineddata'), modell);
-  const fassung = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
-  if (fassung.error) throw new Error('Das Programm "tesseract" fehlt (Debian: apt-get install tesseract-ocr).');
-  const leer = join(arbeit, 'leer.pgm');
-  writeFileSync(leer, Buffer.concat([Buffer.from('P5\n64 64\n255\n'), Buffer.alloc(64 * 64, 255)]));
-  const aufruf = (datei: string, env: NodeJS.ProcessEnv) => {
-    const t0 = performance.now();
-    const r = spawnSync('tesseract', [datei, 'stdout', '--tessdata-dir', daten, '-l', 'deu', '--oem', '1', '--psm', PSM], { encoding: 'utf8', env });
-    return { zeit: performance.now() - t0, text: r.stdout ?? '' };
-  };
-  const mehr: NodeJS.ProcessEnv = { ...process.env };
-  delete mehr.OMP_THREAD_LIMIT;
-  const eins: NodeJS.ProcessEnv = { ...process.env, OMP_THREAD_LIMIT: '1' };
-  const mehrfaeden: Nativ = { zeiten: [], leer: 0 };
-  const einfaden: Nativ = { zeiten: [], leer: 0 };
-  const felder: Felder[] = [];
+  const env: NodeJS.ProcessEnv = { ...process.env, OMP_THREAD_LIMIT: NATIV_FAEDEN };
+  const ergebnis: Nativ = { fassung: (fassung.stdout || fassung.stderr).split('\n')[0], zeiten: [], felder: [] };
   for (const b of bilder) {
     const datei = join(arbeit, `${b.name}.jpg`);
     writeFileSync(datei, b.jpeg);
-    const m = aufruf(datei, mehr);
-    mehrfaeden.zeiten.push(m.zeit);
-    einfaden.zeiten.push(aufruf(datei, eins).zeit);
-    felder.push(felderAusText(m.text));
+    const t0 = performance.now();
+    const r = spawnSync('tesseract', [datei, 'stdout', '--tessdata-dir', daten, '-l', 'deu', '--oem', '1', '--psm', PSM], { encoding: 'utf8', env });
+    ergebnis.zeiten.push(performance.now() - t0);
+    ergebnis.felder.push(felderAusText(r.stdout ?? ''));
   }
-  mehrfaeden.leer = median(Array.from({ length: 7 }, () => aufruf(leer, mehr).zeit));
-  einfaden.leer = median(Array.from({ length: 7 }, () => aufruf(leer, eins).zeit));
-  return { mehrfaeden, einfaden, felder, fassung: (fassung.stdout || fassung.stderr).split('\n')[0] };
+  return ergebnis;
 }
+
+const lesung = (m: Messung) => m.vorbereiten + m.erkennen;
 
 try {
   const liste = vorlagen();
-  const jpegs = await zeichneBilder(liste);
+  const seiten = await zeichneBilder(liste);
   const bilder: Bild[] = liste.map((v, i) => ({
     name: `${v.verschlechtert ? 'v' : 's'}${String(i % JE_SATZ).padStart(2, '0')}`,
-    satz: v.verschlechtert ? 'verschlechtert' : 'sauber',
-    vorlage: v,
-    jpeg: jpegs[i],
+    satz: v.verschlechtert ? 'seite-verschlechtert' : 'seite',
+    werte: v.werte,
+    jpeg: seiten[i],
   }));
-  const groessen = bilder.map((b) => b.jpeg.length / 1024);
-  console.log(`${bilder.length} Bilder (${JE_SATZ} sauber, ${JE_SATZ} verschlechtert), ${mittel(groessen).toFixed(0)} KB im Mittel, Seitenaufteilung ${PSM}, Modell deu 4.0.0_best_int, LSTM`);
+  for (const f of await zeichneFotos(FOTO_SAETZE, FOTOS_JE_SATZ)) bilder.push({ name: f.name, satz: f.satz, werte: f.werte, jpeg: f.jpeg });
+  const saetze = [...new Set(bilder.map((b) => b.satz))];
+  console.log(
+    `${bilder.length} Bilder: Testseiten ${JE_SATZ}+${JE_SATZ}, Fotos ${FOTOS_JE_SATZ} je Satz (${FOTO_SAETZE.join(', ')}), ${mittel(bilder.map((b) => b.jpeg.length / 1024)).toFixed(0)} KB im Mittel; Seitenaufteilung ${PSM}, Modell deu 4.0.0_best_int, LSTM`,
+  );
 
   const n = nativ(bilder);
+  if (n) console.log(`nativ: ${n.fassung}, ${NATIV_FAEDEN} Threads (OMP_THREAD_LIMIT), ganzer Aufruf je Bild`);
+  else console.log('nativ: Das Programm "tesseract" fehlt (Debian: apt-get install tesseract-ocr) – seine Spalten entfallen.');
   const node = await inNode(bilder);
-  const browser = await inChromium(bilder);
+  const browser = process.env.OCR_OHNE_CHROMIUM ? undefined : await inChromium(bilder);
 
-  console.log('\nZeit je Lesung');
-  console.log(`  nativ     ${n.fassung}, ganzer Aufruf (Median, Prozess + Modell laden + erkennen); leeres Bild = Prozess + Modell laden`);
-  const nativErkennen = (x: Nativ) => median(x.zeiten) - x.leer;
-  for (const [titel, x] of [['mehrere Threads (wie ausgeliefert)', n.mehrfaeden], ['ein Thread (OMP_THREAD_LIMIT=1)', n.einfaden]] as const) {
-    console.log(`    ${titel.padEnd(36)} Aufruf ${ms(median(x.zeiten))} | leeres Bild ${ms(x.leer)} | erkennen ≈ ${ms(nativErkennen(x))}`);
+  console.log(`\nLaden (einmal): Node ${ms(node.messungen[0]?.laden ?? 0)}${browser ? `, Chromium ${ms(browser[0]?.laden ?? 0)}` : ''}; bis zu ${node.messungen[0]?.teile ?? 0} Bänder nebeneinander`);
+  for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser]] as const) {
+    if (m) console.log(`Zeit je Lesung, ${titel} (Median): vorbereiten ${ms(median(m.map((x) => x.vorbereiten)))} | erkennen ${ms(median(m.map((x) => x.erkennen)))} | Lesung ${ms(median(m.map(lesung)))}`);
   }
-  for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser.messungen]] as const) {
-    const lesung = zeiten(titel, m);
-    const erkennen = median(m.map((x) => x.erkennen));
-    for (const [art, x] of [['mehrere Threads', n.mehrfaeden], ['ein Thread', n.einfaden]] as const) {
-      const faktor = lesung / median(x.zeiten);
-      console.log(
-        `            gegen nativ, ${art.padEnd(15)}: Lesung ${faktor.toFixed(2)}× (Ziel ≤ 1.3×) ${faktor <= 1.3 ? 'erreicht' : 'VERFEHLT'}; nur erkennen ${(erkennen / nativErkennen(x)).toFixed(2)}×`,
-      );
-    }
+  console.log(`Speicher: Node-Prozess höchstens ${node.spitze.toFixed(0)} MB (Ziel < 400 MB) ${node.spitze < 400 ? 'erreicht' : 'VERFEHLT'}`);
+  console.log('\nFelder exakt richtig (von vorhandenen) und Zeit je Lesung gegen nativ (Median des Verhältnisses je Bild, Ziel ≤ 1.0×)');
+  const zeile = (...spalten: string[]) => console.log(`  ${spalten[0].padEnd(22)}${spalten.slice(1).map((s) => s.padStart(13)).join('')}`);
+  zeile('Satz', 'nativ', 'Node', 'Chromium', 'Ziel', 'Zeit Node', 'Zeit Chrom.', 'nativ ms');
+  for (const satz of saetze) {
+    const idx = bilder.flatMap((b, i) => (b.satz === satz ? [i] : []));
+    const von = <T>(xs: T[]) => idx.map((i) => xs[i]);
+    const teil = von(bilder);
+    const pNativ = n ? anteil(teil, von(n.felder), 'nativ') : NaN;
+    const pNode = anteil(teil, von(node.messungen).map((m) => m.felder), 'Node');
+    const pChrom = browser ? anteil(teil, von(browser).map((m) => m.felder), 'Chromium') : NaN;
+    const ziel = ZIELE[satz];
+    const ok = pNode >= ziel && (!browser || pChrom >= ziel) && (!n || (pNode >= pNativ && (!browser || pChrom >= pNativ)));
+    const verhaeltnis = (ms_: Messung[]) => (n ? `${median(idx.map((i, k) => lesung(ms_[k]) / n.zeiten[i])).toFixed(2)}×` : '–');
+    zeile(
+      satz,
+      n ? `${pNativ.toFixed(1)} %` : '–',
+      `${pNode.toFixed(1)} %`,
+      browser ? `${pChrom.toFixed(1)} %` : '–',
+      `≥ ${ziel} % ${ok ? 'ja' : 'NEIN'}`,
+      verhaeltnis(von(node.messungen)),
+      browser ? verhaeltnis(von(browser)) : '–',
+      n ? ms(median(von(n.zeiten))) : '–',
+    );
   }
-
-  console.log('\nFeldgenauigkeit (Felder exakt richtig von vorhandenen Feldern)');
-  genauigkeit('nativ', bilder, n.felder);
-  genauigkeit('Node', bilder, node.messungen.map((m) => m.felder));
-  genauigkeit('Chromium', bilder, browser.messungen.map((m) => m.felder));
 } finally {
   rmSync(arbeit, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
 
 export type Werte = Record<string, string>;
@@ -35,7 +35,7 @@ const BEIWERK: [string, string][] = [
   ['F.1', '1875'],
 ];
 
-function zufall(saat: number): () => number {
+export function zufall(saat: number): () => number {
   let s = saat >>> 0 || 1;
   return () => {
     s ^= s << 13;
@@ -119,20 +119,21 @@ interface Zeichenauftrag {
   groesse: number;
 }
 
-/**
- * Runs in the page: draws one document and gives it as a JPEG data URL. It is sent to the page
- * as source text, so it carries its own copy of `zufall`.
- */
+/** The page's copy of `zufall`, which the drawing functions (sent as source text) use. */
+export interface SeitenZufall {
+  zufall: typeof zufall;
+}
+
+/** Gives a page of `zeichneBilder` or the photo generator the same random source as here. */
+export async function zufallInSeite(seite: Page): Promise<void> {
+  // tsx keeps function names with a helper that the page does not have.
+  await seite.evaluate('globalThis.__name = (f) => f');
+  await seite.evaluate(`globalThis.zufall = ${zufall.toString()}`);
+}
+
+/** Runs in the page: draws one document and gives it as a JPEG data URL. */
 function zeichne(a: Zeichenauftrag): string {
-  let s = a.saat >>> 0 || 1;
-  const r = () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 4294967296;
-  };
+  const r = (globalThis as unknown as SeitenZufall).zufall(a.saat);
   const groesse = a.groesse;
   const zeilenhoehe = Math.round(groesse / 0.62);
   const rand = Math.round(groesse * 1.5);
@@ -205,15 +206,27 @@ export function zeilenVon(werte: Werte): [string, string][] {
   return zeilen;
 }
 
-/** Draws each template in one headless Chromium; gives the JPEG bytes in the same order. */
-export async function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Promise<Buffer[]> {
-  const eigener = !browser;
+/**
+ * Runs `arbeit` on a blank page with the random source (`zufallInSeite`), in the given Chromium
+ * or in one of its own that it closes afterwards.
+ */
+export async function mitZeichenseite<T>(browser: Browser | undefined, arbeit: (seite: Page) => Promise<T>): Promise<T> {
   const b = browser ?? (await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu'] }));
   try {
     const seite = await b.newPage();
     await seite.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    // tsx keeps function names with a helper that the page does not have.
-    await seite.evaluate('globalThis.__name = (f) => f');
+    await zufallInSeite(seite);
+    const ergebnis = await arbeit(seite);
+    await seite.close();
+    return ergebnis;
+  } finally {
+    if (!browser) await b.close();
+  }
+}
+
+/** Draws each template in one headless Chromium; gives the JPEG bytes in the same order. */
+export function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Promise<Buffer[]> {
+  return mitZeichenseite(browser, async (seite) => {
     const bilder: Buffer[] = [];
     for (const v of vorlagen) {
       const auftrag: Zeichenauftrag = {
@@ -227,11 +240,8 @@ export async function zeichneBilder(vorlagen: Vorlage[], browser?: Browser): Pro
       const url = await seite.evaluate(zeichne, auftrag);
       bilder.push(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
     }
-    await seite.close();
     return bilder;
-  } finally {
-    if (eigener) await b.close();
-  }
+  });
 }
 
 export const FIXTURE_ORDNER = fileURLToPath(new URL('../src/screens/employee/ocr/testdaten/', import.meta.url));

@@ -12,12 +12,55 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { baueSeite } from './seite';
 
-const require = createRequire(import.meta.url);
+const eigenes = createRequire(import.meta.url);
 
 export const OCR_ORDNER = 'ocr';
 
+/**
+ * What the reader's worker scripts (kern-worker.js and kern-worker.cjs) take from inside
+ * tesseract.js: file, and a text the file must hold (or the members a module must export).
+ */
+const INNEREIEN: { modul: string; enthaelt?: string[]; exportiert?: string[] }[] = [
+  // The browser worker reads the core from self.TesseractCore when it is already there.
+  { modul: 'tesseract.js/dist/worker.min.js', enthaelt: ['TesseractCore', 'importScripts'] },
+  { modul: 'tesseract.js/src/worker-script', exportiert: ['dispatchHandlers', 'setAdapter'] },
+  { modul: 'tesseract.js/src/worker-script/node/gunzip' },
+  { modul: 'tesseract.js/src/worker-script/node/cache', exportiert: ['readCache', 'writeCache'] },
+];
+
+/**
+ * Fails with a clear message when a part of tesseract.js that the reader's workers rely on is
+ * not where they expect it (as after an upgrade that moved it). `wurzel` is the folder whose
+ * node_modules are checked.
+ */
+export function pruefeTesseractInnereien(wurzel: string = fileURLToPath(import.meta.url)): void {
+  const require = createRequire(wurzel);
+  const fehlt: string[] = [];
+  for (const { modul, enthaelt = [], exportiert = [] } of INNEREIEN) {
+    let pfad: string;
+    try {
+      pfad = require.resolve(modul);
+    } catch {
+      fehlt.push(`${modul} (not found)`);
+      continue;
+    }
+    const text = enthaelt.length ? readFileSync(pfad, 'utf8') : '';
+    for (const t of enthaelt) if (!text.includes(t)) fehlt.push(`${modul} (no "${t}")`);
+    if (exportiert.length) {
+      const m = require(pfad) as Record<string, unknown>;
+      for (const e of exportiert) if (typeof m[e] !== 'function') fehlt.push(`${modul} (no function ${e})`);
+    }
+  }
+  if (fehlt.length) {
+    throw new Error(
+      `The document reader's OCR workers (src/screens/employee/ocr/kern-worker.js, kern-worker.cjs) use parts of tesseract.js that are missing or changed: ${fehlt.join('; ')}. Keep tesseract.js at the version in package.json or adapt the workers.`,
+    );
+  }
+}
+
 /** File name in the app's "ocr/" folder → path in node_modules. */
 export function ocrDateien(): Map<string, string> {
+  const require = eigenes;
   const worker = dirname(require.resolve('tesseract.js/dist/worker.min.js'));
   const kern = dirname(require.resolve('tesseract.js-core/package.json'));
   const dateien = new Map<string, string>([
@@ -33,6 +76,7 @@ export function ocrDateien(): Map<string, string> {
 }
 
 export function ocrDateienPlugin(): Plugin {
+  pruefeTesseractInnereien();
   const dateien = ocrDateien();
   return {
     name: 'garovia-ocr-dateien',

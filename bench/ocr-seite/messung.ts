@@ -1,6 +1,6 @@
 // One timed reading with the app's own engine path, split into its steps. The photo is decoded
 // while the instance is prepared, as in a reading, so that part counts toward preparing.
-import { felderAusText, ladeTexterkennung, teileJeLesung, texterkennung, type Felder } from '@/screens/employee/ocr/fahrzeugschein';
+import { felderAusText, ladeTexterkennung, teileJeLesung, TEXTERKENNUNG, type Felder } from '@/screens/employee/ocr/fahrzeugschein';
 
 export interface Messung {
   laden: number;
@@ -15,7 +15,7 @@ export async function messeLesung(ordner: string, foto: string): Promise<Messung
   const t0 = performance.now();
   await ladeTexterkennung();
   const t1 = performance.now();
-  const instanz = await texterkennung.vorbereiten(ordner, foto);
+  const instanz = await TEXTERKENNUNG.vorbereiten(ordner, foto);
   const t2 = performance.now();
   try {
     const text = await instanz.erkenne(foto);

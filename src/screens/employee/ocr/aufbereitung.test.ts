@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { alsPgm, ausschnitt, fotoAufbereiten, streifen, type Graubild } from './aufbereitung';
+import { alsPgm, ausschnitt, fotoAufbereiten, schraege, streifen, zeichen, type Graubild } from './aufbereitung';
 
 // 4 × 3 image whose pixel values are their own index.
 const bild: Graubild = { breite: 4, hoehe: 3, punkte: Uint8Array.from({ length: 12 }, (_, i) => i) };
@@ -90,5 +90,34 @@ describe('fotoAufbereiten', () => {
     ['nothing', ''],
   ])('fails on %s', (_, text) => {
     expect(() => fotoAufbereiten(text, 2)).toThrow();
+  });
+});
+
+describe('zeichen and schraege', () => {
+  /** Letters of 12 × 20 px on four lines that rise by `grad` to the right, with a long rule below. */
+  function seite(grad: number): Graubild {
+    const breite = 800;
+    const punkte = new Uint8Array(breite * 400).fill(255);
+    const t = Math.tan((grad * Math.PI) / 180);
+    for (let zeile = 0; zeile < 4; zeile++) {
+      for (let x0 = 40; x0 < 700; x0 += 20) {
+        const fuss = Math.round(100 + zeile * 60 - x0 * t);
+        for (let y = fuss - 20; y < fuss; y++) for (let x = x0; x < x0 + 12; x++) if ((x - x0) % 10 < 3 || y < fuss - 17) punkte[y * breite + x] = 0;
+      }
+    }
+    punkte.fill(0, 360 * breite + 20, 360 * breite + 780);
+    return { breite, hoehe: 400, punkte };
+  }
+
+  it('measure the letters, not the rule, and erase the rule', () => {
+    const bild = seite(0);
+    expect(zeichen(bild)?.hoehe).toBe(20);
+    expect(bild.punkte.subarray(360 * 800, 361 * 800).every((p) => p === 255)).toBe(true);
+  });
+
+  it.each([0, 2.5, -4])('find a rise of %s° from the feet of the letters', (grad) => {
+    const gefunden = zeichen(seite(grad));
+    const winkel = schraege(gefunden?.fuesse ?? [], gefunden?.hoehe ?? 0);
+    expect(Math.abs((winkel * 180) / Math.PI - grad)).toBeLessThanOrEqual(0.5);
   });
 });

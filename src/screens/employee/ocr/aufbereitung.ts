@@ -2,14 +2,16 @@
  * Prepares a photo for the OCR engine, in plain JavaScript so that the browser and Node do the
  * same: JPEG decoded, grey, contrast stretched, scaled so the text has the size at which the
  * LSTM model reads best, and handed over as an uncompressed greyscale image (binary PGM), which
- * the engine reads without another decoding step. (The browser's own decoder rounds differently
- * and read fewer fields exactly on the benchmark's set, so jpeg-js decodes everywhere.)
+ * the engine reads without another decoding step. jpeg-js decodes where the runtime has no
+ * decoder of its own (Node); a browser's preparation thread uses the browser's, which is many
+ * times faster on a phone photo.
  */
 import { decode } from 'jpeg-js';
 import { base64Dekodieren } from '@/core/base64';
+import { blattGroesse, ebneLicht, entzerre, findeBlatt, gedreht } from './dokument';
 
-/** Height of a text line (capitals and digits) in pixels after scaling. */
-export const ZIEL_ZEILENHOEHE = 40;
+/** Height of a capital or a digit in pixels after scaling. */
+export const ZIEL_ZEICHENHOEHE = 36;
 const MIN_FAKTOR = 0.25;
 const MAX_FAKTOR = 3;
 /** Share of the darkest and of the lightest pixels that the stretch lets clip. */
@@ -28,12 +30,16 @@ export interface Rechteck {
   height: number;
 }
 
-export function grau(jpeg: Uint8Array): Graubild {
-  const bild = decode(jpeg, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 256 });
-  const { width: breite, height: hoehe, data } = bild;
+/** Grey values of colour pixels of `kanaele` bytes each (RGB or RGBA). */
+export function grauAusFarben(data: ArrayLike<number>, breite: number, hoehe: number, kanaele: number): Graubild {
   const punkte = new Uint8Array(breite * hoehe);
-  for (let i = 0, j = 0; i < punkte.length; i++, j += 3) punkte[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
+  for (let i = 0, j = 0; i < punkte.length; i++, j += kanaele) punkte[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
   return { breite, hoehe, punkte };
+}
+
+export function grau(jpeg: Uint8Array): Graubild {
+  const { width, height, data } = decode(jpeg, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 256 });
+  return grauAusFarben(data, width, height, 3);
 }
 
 /** Maps the range between the darkest and the lightest percent to full black and white. */
@@ -52,8 +58,23 @@ export function streckeKontrast(bild: Graubild): void {
   for (let i = 0; i < punkte.length; i++) punkte[i] = tabelle[punkte[i]];
 }
 
+/**
+ * Everything lighter than print turns white (the security pattern, what is left of shadows);
+ * the print keeps its shades, which the engine reads better than hard black and white.
+ */
+export function klaereGrund(bild: Graubild): void {
+  const tabelle = new Uint8Array(256);
+  for (let w = 0; w < 256; w++) tabelle[w] = w >= GRUND ? 255 : Math.round((w * 255) / GRUND);
+  const { punkte } = bild;
+  for (let i = 0; i < punkte.length; i++) punkte[i] = tabelle[punkte[i]];
+}
+
 /** Ink is what stays clearly dark in a stretched image. */
 const TINTE = 100;
+/** Lighter than this is paper, once the light is evened out and the contrast stretched. */
+const GRUND = 180;
+/** Print, lighter rules included, once the light is evened out and the contrast stretched. */
+const ZEICHEN_TINTE = 150;
 /** A row with at most this share of ink lies between text lines (specks aside). */
 const LUECKE = 0.004;
 
@@ -70,27 +91,121 @@ function tinteJeZeile(bild: Graubild): Uint32Array {
 }
 
 /**
- * Median height of the bands of rows that carry ink (the text lines); undefined when there are
- * none. Expects a stretched image.
+ * Median height of the printed characters, from the connected dark regions of the image that
+ * are shaped like a character (not specks, not long lines or table grain); undefined when there
+ * are too few. Tilt, columns and whatever lies beside the sheet do not change it, as they change
+ * the rows that carry ink. Long thin regions (the form's rules and frame, the rim of the table)
+ * are erased on the way: the engine would read them as "|" or "_" before a code.
  */
-export function zeilenhoehe(bild: Graubild): number | undefined {
-  const { breite, hoehe } = bild;
-  const tinte = tinteJeZeile(bild);
-  const baender: number[] = [];
-  let anfang = -1;
-  for (let y = 0; y <= hoehe; y++) {
-    const anteil = y < hoehe ? tinte[y] / breite : 0;
-    const zeile = y < hoehe && anteil > LUECKE && anteil < 0.6;
-    if (zeile && anfang < 0) anfang = y;
-    if (!zeile && anfang >= 0) {
-      // Specks and thin rules are no text lines.
-      if (y - anfang > 3) baender.push(y - anfang);
-      anfang = -1;
+export function zeichenhoehe(bild: Graubild): number | undefined {
+  return zeichen(bild)?.hoehe;
+}
+
+/** Feet of the characters (bottom middle of each) and their median height; see `zeichenhoehe`. */
+export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, number][] } | undefined {
+  const { breite, hoehe, punkte } = bild;
+  const fuesse: [number, number][] = [];
+  const gesehen = new Uint8Array(breite * hoehe);
+  const hoehen: [number, number][] = [];
+  const linien: number[] = [];
+  const stapel: number[] = [];
+  const flute = (start: number, tinte: (j: number) => boolean, jeder: (i: number) => void) => {
+    stapel.push(start);
+    while (stapel.length) {
+      const i = stapel.pop() as number;
+      jeder(i);
+      const x = i % breite;
+      const nimm = (j: number) => {
+        if (tinte(j)) stapel.push(j);
+      };
+      if (i >= breite) nimm(i - breite);
+      if (i < punkte.length - breite) nimm(i + breite);
+      if (x > 0) nimm(i - 1);
+      if (x < breite - 1) nimm(i + 1);
     }
+  };
+  const neueTinte = (j: number) => {
+    if (gesehen[j] || punkte[j] >= ZEICHEN_TINTE) return false;
+    gesehen[j] = 1;
+    return true;
+  };
+  for (let start = 0; start < punkte.length; start++) {
+    if (gesehen[start] || punkte[start] >= ZEICHEN_TINTE) continue;
+    gesehen[start] = 1;
+    let n = 0;
+    let x0 = breite;
+    let x1 = 0;
+    let y0 = hoehe;
+    let y1 = 0;
+    flute(start, neueTinte, (i) => {
+      n++;
+      const x = i % breite;
+      const y = (i - x) / breite;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    });
+    const h = y1 - y0 + 1;
+    const w = x1 - x0 + 1;
+    // Characters: taller than a speck, not much wider than tall, with ink on a fair share of their box.
+    if (h >= 6 && h <= hoehe / 4 && w <= h * 1.6 && w * 4 >= h && n >= w * h * 0.12) {
+      hoehen.push([h, n]);
+      fuesse.push([(x0 + x1) / 2, y1]);
+    } else if (Math.max(w, h) >= 12 * Math.min(w, h) || n < w * h * 0.06) linien.push(start);
   }
-  if (baender.length === 0) return undefined;
-  baender.sort((a, b) => a - b);
-  return baender[Math.floor(baender.length / 2)];
+  if (hoehen.length < 8) return undefined;
+  // Weighted by ink, so that the many small specks of noise count for little.
+  hoehen.sort((p, q) => p[0] - q[0]);
+  const gesamt = hoehen.reduce((s, [, n]) => s + n, 0);
+  let summe = 0;
+  let median = hoehen[0][0];
+  for (const [h, n] of hoehen) {
+    median = h;
+    if ((summe += n) >= gesamt / 2) break;
+  }
+  // Only what is far longer than a character counts as a rule.
+  for (const start of linien) {
+    const teile: number[] = [];
+    let x0 = breite;
+    let x1 = 0;
+    let y0 = hoehe;
+    let y1 = 0;
+    flute(start, (j) => gesehen[j] === 1 && ((gesehen[j] = 2), true), (i) => {
+      teile.push(i);
+      const x = i % breite;
+      const y = (i - x) / breite;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    });
+    if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (const i of teile) punkte[i] = 255;
+  }
+  return { hoehe: median, fuesse };
+}
+
+/**
+ * The angle (radians) by which the text lines rise to the right: the one at which the feet of
+ * the characters fall into the fewest, fullest rows; 0 when there is nothing to measure.
+ */
+export function schraege(fuesse: [number, number][], zeichenHoehe: number, hoechstens = (8 * Math.PI) / 180): number {
+  if (fuesse.length < 20) return 0;
+  const fach = Math.max(2, zeichenHoehe / 3);
+  let beste = 0;
+  let besteGuete = -1;
+  for (let w = -hoechstens; w <= hoechstens + 1e-9; w += Math.PI / 720) {
+    const t = Math.tan(w);
+    const faecher = new Map<number, number>();
+    for (const [x, y] of fuesse) {
+      const k = Math.round((y + x * t) / fach);
+      faecher.set(k, (faecher.get(k) ?? 0) + 1);
+    }
+    let guete = 0;
+    for (const n of faecher.values()) guete += n * n;
+    if (guete > besteGuete) [besteGuete, beste] = [guete, w];
+  }
+  return beste;
 }
 
 export function skaliere(bild: Graubild, faktor: number): Graubild {
@@ -202,13 +317,39 @@ export interface Aufbereitet {
   bild: Graubild;
 }
 
-/** Contrast stretched and scaled to the line height the model reads best. */
+/** Longest side of the sheet while its light is evened out and its lines are measured. */
+const ARBEITS_SEITE = 2400;
+
+/**
+ * The sheet cut out of the photo and set upright (the whole photo when no sheet is found), at
+ * most `ARBEITS_SEITE` pixels long, with its light evened out.
+ */
+export function blattAusFoto(foto: Graubild): Graubild {
+  const ecken = findeBlatt(foto);
+  let bild: Graubild;
+  if (ecken) {
+    const { breite, hoehe } = blattGroesse(ecken);
+    bild = entzerre(foto, ecken, Math.min(1, ARBEITS_SEITE / Math.max(breite, hoehe)));
+  } else {
+    const faktor = Math.min(1, ARBEITS_SEITE / Math.max(foto.breite, foto.hoehe));
+    bild = faktor < 0.95 ? skaliere(foto, faktor) : foto;
+  }
+  ebneLicht(bild, Math.max(8, Math.round(Math.max(bild.breite, bild.hoehe) / 60)));
+  return bild;
+}
+
+/** The sheet, contrast stretched and scaled to the line height the model reads best. */
 function vorbereitet(grauBild: Graubild): Graubild {
-  let bild = grauBild;
-  if (bild.breite < 2 || bild.hoehe < 2) throw new Error('Bild zu klein');
+  if (grauBild.breite < 2 || grauBild.hoehe < 2) throw new Error('Bild zu klein');
+  let bild = blattAusFoto(grauBild);
   streckeKontrast(bild);
-  const zeile = zeilenhoehe(bild);
-  const faktor = zeile ? Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEILENHOEHE / zeile)) : 1;
+  const gefunden = zeichen(bild);
+  if (!gefunden) return bild;
+  const winkel = schraege(gefunden.fuesse, gefunden.hoehe);
+  // What tilt is left after the sheet was set upright (or all of it, where no sheet was found).
+  if (Math.abs(winkel) > Math.PI / 720) bild = gedreht(bild, winkel);
+  const faktor = Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / gefunden.hoehe));
+  klaereGrund(bild);
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
   return bild;
 }
@@ -220,15 +361,30 @@ function alsBand(bild: Graubild): Aufbereitet {
   return { datei, breite: bild.breite, hoehe: bild.hoehe, bild: { breite: bild.breite, hoehe: bild.hoehe, punkte } };
 }
 
-/**
- * The photo (Base64 JPEG) prepared and cut into at most `teile` bands (see `streifen`), from
- * top to bottom; fails when it is no JPEG.
- */
-export function fotoAufbereiten(foto: string, teile: number): Aufbereitet[] {
-  const jpeg = base64Dekodieren(foto);
-  if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
-  const bild = vorbereitet(grau(jpeg));
-  return streifen(bild, teile).map(({ von, bis }) =>
+/** The bands follow one another without a gap or overlap from the first row to the last. */
+function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): boolean {
+  return baender.length > 0 && baender[0].von === 0 && baender.at(-1)?.bis === hoehe && baender.every((b, i) => b.bis > b.von && (i === 0 || b.von === baender[i - 1].bis));
+}
+
+/** The photo's grey image prepared and cut into at most `teile` bands (see `streifen`), from top to bottom. */
+export function grauAufbereiten(grauBild: Graubild, teile: number): Aufbereitet[] {
+  const bild = vorbereitet(grauBild);
+  const baender = streifen(bild, teile);
+  // Whatever the cut, no row of the sheet may be lost: else it is read whole.
+  if (!deckenAlles(baender, bild.hoehe)) return [alsBand(bild)];
+  return baender.map(({ von, bis }) =>
     alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })),
   );
+}
+
+/** The JPEG bytes of a photo (Base64); fails when there are none. */
+export function jpegVon(foto: string): Uint8Array {
+  const jpeg = base64Dekodieren(foto);
+  if (!jpeg || jpeg.length === 0) throw new Error('kein Bild');
+  return jpeg;
+}
+
+/** The photo (Base64 JPEG) prepared and cut into bands; fails when it is no JPEG. */
+export function fotoAufbereiten(foto: string, teile: number): Aufbereitet[] {
+  return grauAufbereiten(grau(jpegVon(foto)), teile);
 }

@@ -1,5 +1,6 @@
-// The real engine with the real German model on two small generated photos
-// (scripts/ocr-testbilder.ts): one clean, one degraded like a phone photo.
+// The real engine with the real German model on small generated photos: a clean and a degraded
+// test page (scripts/ocr-testbilder.ts) and a phone-style photo in the document's own
+// three-column arrangement (scripts/ocr-fotos.ts).
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,8 +9,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { Einstellungen } from '@/core/einstellungen';
-import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, texterkennung } from './fahrzeugschein';
-import { ERWARTET } from './testdaten/erwartet';
+import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, TEXTERKENNUNG } from './fahrzeugschein';
+import { ERWARTET, FOTO_ERWARTET } from './testdaten/erwartet';
 
 const require = createRequire(import.meta.url);
 const modell = gunzipSync(readFileSync(require.resolve('@tesseract.js-data/deu/4.0.0_best_int/deu.traineddata.gz')));
@@ -68,11 +69,21 @@ it('a model that the workshop does not serve fails the preparation at once', asy
 it('one prepared engine reads one photo after another alike (the VIN pass leaves nothing behind)', async () => {
   await ladeTexterkennung();
   const sauber = foto('fahrzeugschein-sauber.jpg');
-  const instanz = await texterkennung.vorbereiten(await ocrOrdner(), sauber);
+  const instanz = await TEXTERKENNUNG.vorbereiten(await ocrOrdner(), sauber);
   try {
     expect(felderAusText(await instanz.erkenne(sauber))).toEqual(ERWARTET);
     expect(felderAusText(await instanz.erkenne(sauber))).toEqual(ERWARTET);
   } finally {
     await instanz.freigeben();
   }
+}, 60000);
+
+it('reads a phone photo of the sheet on a table, three columns side by side, without a value swallowing its neighbour', async () => {
+  const felder: Record<string, string> = await liesFahrzeugschein(foto('fahrzeugschein-foto-spalten.jpg'));
+  const richtig = Object.entries(FOTO_ERWARTET).filter(([k, w]) => felder[k] === w);
+  expect(richtig.length).toBeGreaterThanOrEqual(7);
+  // Plate, emission class and colour share their rows with other codes.
+  expect(felder.license_plate).toBe(FOTO_ERWARTET.license_plate);
+  expect(felder.emission_class).toBe(FOTO_ERWARTET.emission_class);
+  expect(felder.color).toBe(FOTO_ERWARTET.color);
 }, 60000);

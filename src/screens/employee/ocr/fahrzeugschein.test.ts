@@ -11,12 +11,10 @@ import {
   liesFahrzeugschein,
   mitFrist,
   ocrOrdner,
-  texterkennung,
   type Instanz,
+  type Texterkennung,
 } from './fahrzeugschein';
 import { fotoAufnehmen } from './kamera';
-
-const echt = { ...texterkennung };
 
 function fehlerVon(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -38,7 +36,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(texterkennung, echt);
   vi.useRealTimers();
 });
 
@@ -124,15 +121,18 @@ describe('ladeTexterkennung', () => {
     let versuche = 0;
     let bereit = false;
     let ende: (ok: boolean) => void = () => {};
-    texterkennung.bereit = () => bereit;
-    texterkennung.laden = () => {
-      versuche++;
-      return new Promise<void>((ok, nein) => {
-        ende = (gut) => (gut ? ((bereit = true), ok()) : nein(new Error('Netz weg')));
-      });
+    const texterkennung: Texterkennung = {
+      bereit: () => bereit,
+      laden: () => {
+        versuche++;
+        return new Promise<void>((ok, nein) => {
+          ende = (gut) => (gut ? ((bereit = true), ok()) : nein(new Error('Netz weg')));
+        });
+      },
+      vorbereiten: () => Promise.reject(new Error('unbenutzt')),
     };
-    const erster = fehlerVon(ladeTexterkennung());
-    const zweiter = fehlerVon(ladeTexterkennung());
+    const erster = fehlerVon(ladeTexterkennung({ texterkennung }));
+    const zweiter = fehlerVon(ladeTexterkennung({ texterkennung }));
     await Promise.resolve();
     expect(versuche).toBe(1);
     ende(false);
@@ -140,18 +140,17 @@ describe('ladeTexterkennung', () => {
       expect(f).toBeInstanceOf(ScanFehler);
       expect((f as Error).message).toBe('Die Texterkennung konnte nicht geladen werden.');
     }
-    const dritter = ladeTexterkennung();
+    const dritter = ladeTexterkennung({ texterkennung });
     expect(versuche).toBe(2);
     ende(true);
     await dritter;
-    await ladeTexterkennung();
+    await ladeTexterkennung({ texterkennung });
     expect(versuche).toBe(2);
   });
 
   it('fails when an attempt ends without the engine being ready', async () => {
-    texterkennung.bereit = () => false;
-    texterkennung.laden = async () => {};
-    expect(await meldungVon(ladeTexterkennung())).toBe('Die Texterkennung steht nicht bereit.');
+    const texterkennung: Texterkennung = { bereit: () => false, laden: async () => {}, vorbereiten: () => Promise.reject(new Error('unbenutzt')) };
+    expect(await meldungVon(ladeTexterkennung({ texterkennung }))).toBe('Die Texterkennung steht nicht bereit.');
   });
 });
 
@@ -179,11 +178,18 @@ function standIn(text: () => Promise<string | undefined>, freigeben: () => Promi
   return ablauf;
 }
 
+/** The engine the cases' readings use; each case sets its own. */
+let engine: Texterkennung;
+
 function einsetzen(a: Ablauf): void {
-  texterkennung.bereit = a.bereit;
-  texterkennung.laden = a.laden;
-  texterkennung.vorbereiten = a.vorbereiten;
+  engine = {
+    bereit: () => a.bereit(),
+    laden: () => a.laden(),
+    vorbereiten: (o) => a.vorbereiten(o),
+  };
 }
+
+const lies = (foto: string) => liesFahrzeugschein(foto, { texterkennung: engine });
 
 const nie = () => new Promise<never>(() => {});
 const spaeterFehler = (ms: number) => new Promise<never>((_, nein) => setTimeout(() => nein(new Error('spät')), ms));
@@ -199,7 +205,7 @@ describe('liesFahrzeugschein', () => {
     const vorbereiten = a.vorbereiten;
     a.vorbereiten = (o) => ((ordner = o), vorbereiten(o));
     einsetzen(a);
-    const felder = await liesFahrzeugschein('Zm90bw==');
+    const felder = await lies('Zm90bw==');
     expect(Object.entries(felder)).toEqual([
       ['license_plate', 'M-AB 12'],
       ['vin', 'WVW1'],
@@ -215,7 +221,7 @@ describe('liesFahrzeugschein', () => {
     ['no text at all', async () => undefined],
   ])('%s gives an empty field set', async (_fall, text) => {
     einsetzen(standIn(text));
-    expect(await liesFahrzeugschein('Zm90bw==')).toEqual({});
+    expect(await lies('Zm90bw==')).toEqual({});
   });
 
   it('fails before loading anything when no workshop is stored', async () => {
@@ -225,7 +231,7 @@ describe('liesFahrzeugschein', () => {
     a.bereit = () => false;
     a.laden = async () => void (geladen = true);
     einsetzen(a);
-    expect(await meldungVon(liesFahrzeugschein('x'))).toBe('Die Werkstatt ist noch nicht eingerichtet.');
+    expect(await meldungVon(lies('x'))).toBe('Die Werkstatt ist noch nicht eingerichtet.');
     expect(geladen).toBe(false);
   });
 
@@ -244,7 +250,7 @@ describe('liesFahrzeugschein', () => {
     const a = standIn(async () => 'A B-XY 1');
     aendern(a);
     einsetzen(a);
-    const fehler = fehlerVon(liesFahrzeugschein('Zm90bw=='));
+    const fehler = fehlerVon(lies('Zm90bw=='));
     await vi.advanceTimersByTimeAsync(45000);
     const f = await fehler;
     expect(f).toBeInstanceOf(ScanFehler);
@@ -256,7 +262,7 @@ describe('liesFahrzeugschein', () => {
   it('a failing recognition gives its message, and the instance is still released', async () => {
     const a = standIn(() => Promise.reject(new Error('Bild kaputt')));
     einsetzen(a);
-    expect(await meldungVon(liesFahrzeugschein('Zm90bw=='))).toBe('Der Fahrzeugschein ließ sich nicht lesen.');
+    expect(await meldungVon(lies('Zm90bw=='))).toBe('Der Fahrzeugschein ließ sich nicht lesen.');
     expect(a.freigegeben).toBe(1);
   });
 
@@ -264,7 +270,7 @@ describe('liesFahrzeugschein', () => {
     vi.useFakeTimers();
     const a = standIn(nie);
     einsetzen(a);
-    const fehler = fehlerVon(liesFahrzeugschein('Zm90bw=='));
+    const fehler = fehlerVon(lies('Zm90bw=='));
     await vi.advanceTimersByTimeAsync(44999);
     expect(a.freigegeben).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -276,7 +282,7 @@ describe('liesFahrzeugschein', () => {
     vi.useFakeTimers();
     einsetzen(standIn(async () => 'A B-XY 1', nie));
     let ergebnis: unknown;
-    void liesFahrzeugschein('Zm90bw==').then((f) => (ergebnis = f));
+    void lies('Zm90bw==').then((f) => (ergebnis = f));
     await vi.advanceTimersByTimeAsync(4999);
     expect(ergebnis).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -285,7 +291,7 @@ describe('liesFahrzeugschein', () => {
 
   it('a release that fails does not hide the failure of the recognition', async () => {
     einsetzen(standIn(() => Promise.reject(new Error('x')), () => Promise.reject(new Error('weg'))));
-    expect(await meldungVon(liesFahrzeugschein('Zm90bw=='))).toBe('Der Fahrzeugschein ließ sich nicht lesen.');
+    expect(await meldungVon(lies('Zm90bw=='))).toBe('Der Fahrzeugschein ließ sich nicht lesen.');
   });
 
   it('an instance that arrives after its limit is released, not used', async () => {
@@ -294,7 +300,7 @@ describe('liesFahrzeugschein', () => {
     const vorbereiten = a.vorbereiten;
     a.vorbereiten = (o) => new Promise((r) => setTimeout(() => r(vorbereiten(o)), 50000));
     einsetzen(a);
-    const fehler = fehlerVon(liesFahrzeugschein('Zm90bw=='));
+    const fehler = fehlerVon(lies('Zm90bw=='));
     await vi.advanceTimersByTimeAsync(45000);
     expect(((await fehler) as Error).message).toBe('Die Texterkennung ließ sich nicht vorbereiten.');
     await vi.advanceTimersByTimeAsync(5000);
@@ -314,11 +320,11 @@ describe('liesFahrzeugschein', () => {
       bereit = true;
     };
     einsetzen(a);
-    const beide = await Promise.all([meldungVon(liesFahrzeugschein('x')), meldungVon(liesFahrzeugschein('x'))]);
+    const beide = await Promise.all([meldungVon(lies('x')), meldungVon(lies('x'))]);
     expect(beide).toEqual(['Die Texterkennung konnte nicht geladen werden.', 'Die Texterkennung konnte nicht geladen werden.']);
     expect(versuche).toBe(1);
     gelingt = true;
-    expect(await liesFahrzeugschein('x')).toEqual({ first_registration: '01.02.2020' });
+    expect(await lies('x')).toEqual({ first_registration: '01.02.2020' });
     expect(versuche).toBe(2);
     expect(a.freigegeben).toBe(1);
   });

@@ -5,6 +5,7 @@
  * These helpers find the rectangle in the engine's word table (TSV) and put the second result
  * on the line of the first recognition.
  */
+import { zeilenstuecke } from './woerter';
 
 /** Characters of a vehicle identification number (ISO 3779: no I, O, Q). */
 export const FIN_ZEICHEN = '0123456789ABCDEFGHJKLMNPRSTUVWXYZ';
@@ -22,37 +23,12 @@ export interface Rechteck {
 export const FIN_ZEILE = /^\s*E[\s.:)-]+\S/i;
 const NUR_CODE = /^E[.:)-]*$/i;
 
-interface Wort {
-  zeile: string;
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  text: string;
-}
-
-function woerter(tsv: string): Wort[] {
-  const liste: Wort[] = [];
-  for (const zeile of tsv.split('\n')) {
-    const spalten = zeile.split('\t');
-    // level 5 = word; block, paragraph and line number identify its line
-    if (spalten.length < 12 || spalten[0] !== '5') continue;
-    const [left, top, width, height] = spalten.slice(6, 10).map(Number);
-    const text = spalten.slice(11).join('\t').trim();
-    if (!text || ![left, top, width, height].every(Number.isFinite)) continue;
-    liste.push({ zeile: spalten.slice(1, 5).join('/'), x0: left, y0: top, x1: left + width, y1: top + height, text });
-  }
-  return liste;
-}
-
 /**
- * The rectangle of the value on the first line that carries the code "E" as a word of its own,
+ * The rectangle of the value on the first line (of one column) that carries the code "E" as a word of its own,
  * within an image of the given size; undefined when there is none.
  */
 export function finRechteck(tsv: string, breite: number, hoehe: number): Rechteck | undefined {
-  const zeilen = new Map<string, Wort[]>();
-  for (const w of woerter(tsv)) zeilen.set(w.zeile, [...(zeilen.get(w.zeile) ?? []), w]);
-  for (const ws of zeilen.values()) {
+  for (const ws of zeilenstuecke(tsv)) {
     if (!FIN_ZEILE.test(ws.map((w) => w.text).join(' '))) continue;
     // Only the first line with the code counts, as for the field itself.
     if (ws.length < 2 || !NUR_CODE.test(ws[0].text)) return undefined;

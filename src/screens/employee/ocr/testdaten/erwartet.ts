@@ -10,3 +10,19 @@ export const ERWARTET = {
   emission_class: 'EURO 6',
   color: 'SCHWARZ',
 };
+
+/**
+ * The fields on fahrzeugschein-foto-spalten.jpg: a phone-style photo of the document in its own
+ * three-column arrangement, on a table (scripts/ocr-fotos.ts, set "spalten", photo 00).
+ */
+export const FOTO_ERWARTET = {
+  license_plate: 'S-NP 2011',
+  first_registration: '22.03.2006',
+  manufacturer: 'FORD',
+  model: 'FOCUS TURNIER',
+  vin: 'ZPE4WEVET4D9M45MB',
+  displacement_ccm: '1533',
+  power_kw: '89',
+  emission_class: 'EURO 4',
+  color: 'ROT',
+};

@@ -1,0 +1,301 @@
+/**
+ * Finds the document in a phone photo and evens out its light. The sheet is the largest bright
+ * region once text and fine lines are taken out (a block maximum of a small copy); its four
+ * corners give a perspective mapping onto an upright rectangle. Shadows and tinted paper are
+ * removed by dividing each pixel by the local paper brightness.
+ */
+import type { Graubild } from './aufbereitung';
+
+export type Punkt = [number, number];
+
+const abstand = ([ax, ay]: Punkt, [bx, by]: Punkt) => Math.hypot(ax - bx, ay - by);
+
+/** Longest side of the small copy in which the sheet is looked for. */
+const SUCH_SEITE = 320;
+
+/** Each pixel of the small copy is the brightest of its block: the paper without its print. */
+export function blockMaximum(bild: Graubild, block: number): Graubild {
+  const { breite, hoehe, punkte } = bild;
+  const b = Math.ceil(breite / block);
+  const h = Math.ceil(hoehe / block);
+  const neu = new Uint8Array(b * h);
+  for (let y = 0; y < hoehe; y++) {
+    const zeile = Math.floor(y / block) * b;
+    for (let x = 0, i = y * breite; x < breite; x++, i++) {
+      const j = zeile + Math.floor(x / block);
+      if (punkte[i] > neu[j]) neu[j] = punkte[i];
+    }
+  }
+  return { breite: b, hoehe: h, punkte: neu };
+}
+
+/** Box blur of radius `r`, edges clamped. */
+function weichzeichnen(bild: Graubild, r: number): Graubild {
+  const { breite, hoehe, punkte } = bild;
+  const zwischen = new Float32Array(breite * hoehe);
+  for (let y = 0; y < hoehe; y++) {
+    for (let x = 0; x < breite; x++) {
+      let s = 0;
+      for (let k = -r; k <= r; k++) s += punkte[y * breite + Math.min(breite - 1, Math.max(0, x + k))];
+      zwischen[y * breite + x] = s / (2 * r + 1);
+    }
+  }
+  const neu = new Uint8Array(breite * hoehe);
+  for (let y = 0; y < hoehe; y++) {
+    for (let x = 0; x < breite; x++) {
+      let s = 0;
+      for (let k = -r; k <= r; k++) s += zwischen[Math.min(hoehe - 1, Math.max(0, y + k)) * breite + x];
+      neu[y * breite + x] = s / (2 * r + 1);
+    }
+  }
+  return { breite, hoehe, punkte: neu };
+}
+
+/** Otsu's threshold of the grey values. */
+export function otsu(punkte: Uint8Array): number {
+  const haeufigkeit = new Float64Array(256);
+  for (const p of punkte) haeufigkeit[p]++;
+  let summe = 0;
+  for (let w = 0; w < 256; w++) summe += w * haeufigkeit[w];
+  let gewicht = 0;
+  let teilsumme = 0;
+  let beste = 0;
+  let schwelle = 128;
+  for (let w = 0; w < 256; w++) {
+    gewicht += haeufigkeit[w];
+    if (gewicht === 0) continue;
+    const rest = punkte.length - gewicht;
+    if (rest === 0) break;
+    teilsumme += w * haeufigkeit[w];
+    const a = teilsumme / gewicht - (summe - teilsumme) / rest;
+    const zwischenvarianz = gewicht * rest * a * a;
+    if (zwischenvarianz > beste) {
+      beste = zwischenvarianz;
+      schwelle = w;
+    }
+  }
+  return schwelle;
+}
+
+/** The largest connected region brighter than `schwelle`: its pixels marked 1, and its size. */
+function hellsterBereich(klein: Graubild, schwelle: number): { maske: Uint8Array; groesse: number } {
+  const { breite, punkte } = klein;
+  const marke = new Int32Array(punkte.length).fill(-1);
+  let groesste = -1;
+  let groesse = 0;
+  const stapel: number[] = [];
+  for (let start = 0, nummer = 0; start < punkte.length; start++) {
+    if (punkte[start] <= schwelle || marke[start] >= 0) continue;
+    let n = 0;
+    marke[start] = nummer;
+    stapel.push(start);
+    while (stapel.length) {
+      const i = stapel.pop() as number;
+      n++;
+      const x = i % breite;
+      const nachbarn = [i - breite, i + breite, x > 0 ? i - 1 : -1, x < breite - 1 ? i + 1 : -1];
+      for (const j of nachbarn) {
+        if (j >= 0 && j < punkte.length && marke[j] < 0 && punkte[j] > schwelle) {
+          marke[j] = nummer;
+          stapel.push(j);
+        }
+      }
+    }
+    if (n > groesse) [groesse, groesste] = [n, nummer];
+    nummer++;
+  }
+  const maske = new Uint8Array(punkte.length);
+  for (let i = 0; i < punkte.length; i++) if (marke[i] === groesste) maske[i] = 1;
+  return { maske, groesse };
+}
+
+/** The region's extremes along the two diagonals, and how much of that quadrilateral it fills. */
+function vierEcken(maske: Uint8Array, breite: number, groesse: number): { ecken: Punkt[]; fuellung: number } {
+  const ecken: Punkt[] = [
+    [0, 0],
+    [0, 0],
+    [0, 0],
+    [0, 0],
+  ];
+  const werte = [Infinity, -Infinity, -Infinity, Infinity];
+  for (let i = 0; i < maske.length; i++) {
+    if (!maske[i]) continue;
+    const x = i % breite;
+    const y = (i - x) / breite;
+    if (x + y < werte[0]) [werte[0], ecken[0]] = [x + y, [x, y]];
+    if (x - y > werte[1]) [werte[1], ecken[1]] = [x - y, [x + 1, y]];
+    if (x + y > werte[2]) [werte[2], ecken[2]] = [x + y, [x + 1, y + 1]];
+    if (x - y < werte[3]) [werte[3], ecken[3]] = [x - y, [x, y + 1]];
+  }
+  const flaeche = Math.abs(
+    ecken.reduce((s, [x, y], k) => {
+      const [x2, y2] = ecken[(k + 1) % 4];
+      return s + x * y2 - x2 * y;
+    }, 0) / 2,
+  );
+  return { ecken, fuellung: flaeche > 0 ? groesse / flaeche : 0 };
+}
+
+/**
+ * How much brighter the quadrilateral is just inside its edges than just outside, as a share of
+ * the inside; the edges of a sheet on a table are steps all round, a region that ran out into
+ * the table has weak or no steps on part of its outline. Samples outside the photo count as none.
+ */
+function kantenKontrast(klein: Graubild, ecken: Punkt[]): number {
+  const { breite, hoehe, punkte } = klein;
+  const wert = (x: number, y: number) => punkte[Math.min(hoehe - 1, Math.max(0, Math.round(y))) * breite + Math.min(breite - 1, Math.max(0, Math.round(x)))];
+  const [mx, my] = [ecken.reduce((s, e) => s + e[0], 0) / 4, ecken.reduce((s, e) => s + e[1], 0) / 4];
+  let summe = 0;
+  const proben = 24;
+  for (let k = 0; k < 4; k++) {
+    const [ax, ay] = ecken[k];
+    const [bx, by] = ecken[(k + 1) % 4];
+    const laenge = Math.hypot(bx - ax, by - ay) || 1;
+    let [nx, ny] = [(by - ay) / laenge, -(bx - ax) / laenge];
+    // outward: away from the middle
+    if ((ax - mx) * nx + (ay - my) * ny < 0) [nx, ny] = [-nx, -ny];
+    for (let i = 1; i < proben; i++) {
+      const x = ax + ((bx - ax) * i) / proben;
+      const y = ay + ((by - ay) * i) / proben;
+      const [ox, oy] = [x + nx * 3, y + ny * 3];
+      if (ox < 0 || oy < 0 || ox > breite - 1 || oy > hoehe - 1) continue;
+      const innen = wert(x - nx * 3, y - ny * 3);
+      summe += Math.max(0, innen - wert(ox, oy)) / Math.max(1, innen);
+    }
+  }
+  return summe / (4 * (proben - 1));
+}
+
+/** Opposite edges of about the same length, as a sheet's are under tilt and some perspective. */
+function rechteckig(ecken: Punkt[]): boolean {
+  const kanten = ecken.map((e, k) => abstand(e, ecken[(k + 1) % 4]));
+  const aehnlich = (a: number, b: number) => Math.min(a, b) >= 0.75 * Math.max(a, b);
+  return aehnlich(kanten[0], kanten[2]) && aehnlich(kanten[1], kanten[3]);
+}
+
+/**
+ * The corners of the sheet (top left, top right, bottom right, bottom left) in the photo's
+ * pixels; undefined when no region looks like a sheet, or the sheet fills the photo (then there
+ * is nothing around it to cut away).
+ * A shadow across the sheet splits it at the brightness that parts paper from table, so the
+ * threshold is lowered step by step; of the bright regions that fill their quadrilateral, the
+ * sheet is the one with the clearest step down at its edges.
+ */
+export function findeBlatt(bild: Graubild): Punkt[] | undefined {
+  const block = Math.max(1, Math.ceil(Math.max(bild.breite, bild.hoehe) / SUCH_SEITE));
+  const klein = weichzeichnen(blockMaximum(bild, block), 1);
+  const alle = klein.punkte.length;
+  let beste: { ecken: Punkt[]; guete: number } | undefined;
+  for (let schwelle = otsu(klein.punkte); schwelle > 16; schwelle -= 8) {
+    const { maske, groesse } = hellsterBereich(klein, schwelle);
+    if (groesse > alle * 0.97) break;
+    const { ecken, fuellung } = vierEcken(maske, klein.breite, groesse);
+    // A region along three edges of the photo has run out into the table.
+    const raender = [ecken.some(([, y]) => y <= 1), ecken.some(([, y]) => y >= klein.hoehe - 1), ecken.some(([x]) => x <= 1), ecken.some(([x]) => x >= klein.breite - 1)];
+    const blattartig = groesse >= alle * 0.12 && fuellung > 0.88 && fuellung < 1.12 && raender.filter(Boolean).length <= 2 && rechteckig(ecken);
+    // Of two outlines with steps alike, the larger: a lit part of a shadowed sheet is a part.
+    const guete = blattartig ? kantenKontrast(klein, ecken) * Math.sqrt(groesse / alle) : 0;
+    if (blattartig && (!beste || guete > beste.guete)) beste = { ecken, guete };
+  }
+  return beste?.ecken.map(([x, y]) => [Math.min(bild.breite, x * block), Math.min(bild.hoehe, y * block)]);
+}
+
+/**
+ * The homography that maps the unit square onto the quadrilateral (corners in the order of
+ * `findeBlatt`), as the nine entries of its matrix.
+ */
+function einheitsquadratAuf([[x0, y0], [x1, y1], [x2, y2], [x3, y3]]: Punkt[]): number[] {
+  const dx1 = x1 - x2;
+  const dx2 = x3 - x2;
+  const dy1 = y1 - y2;
+  const dy2 = y3 - y2;
+  const sx = x0 - x1 + x2 - x3;
+  const sy = y0 - y1 + y2 - y3;
+  const nenner = dx1 * dy2 - dx2 * dy1;
+  const g = (sx * dy2 - dx2 * sy) / nenner;
+  const h = (dx1 * sy - sx * dy1) / nenner;
+  return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
+}
+
+/**
+ * The quadrilateral cut out and mapped onto an upright rectangle of the size its edges have,
+ * times `faktor`; bilinear, or averaged over a block where it shrinks by more than half.
+ */
+export function entzerre(bild: Graubild, ecken: Punkt[], faktor: number): Graubild {
+  const b = Math.max(2, Math.round(((abstand(ecken[0], ecken[1]) + abstand(ecken[3], ecken[2])) / 2) * faktor));
+  const h = Math.max(2, Math.round(((abstand(ecken[0], ecken[3]) + abstand(ecken[1], ecken[2])) / 2) * faktor));
+  const m = einheitsquadratAuf(ecken);
+  const neu = new Uint8Array(b * h);
+  const { breite, hoehe, punkte } = bild;
+  // Samples per output pixel and direction: enough that no source pixel is skipped.
+  const proben = Math.max(1, Math.ceil(1 / faktor - 0.5));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < b; x++) {
+      let summe = 0;
+      for (let py = 0; py < proben; py++) {
+        const v = (y + (py + 0.5) / proben) / h;
+        for (let px = 0; px < proben; px++) {
+          const u = (x + (px + 0.5) / proben) / b;
+          const w = m[6] * u + m[7] * v + m[8];
+          const sx = Math.min(breite - 1.001, Math.max(0, (m[0] * u + m[1] * v + m[2]) / w - 0.5));
+          const sy = Math.min(hoehe - 1.001, Math.max(0, (m[3] * u + m[4] * v + m[5]) / w - 0.5));
+          const ix = Math.floor(sx);
+          const iy = Math.floor(sy);
+          const fx = sx - ix;
+          const fy = sy - iy;
+          const o = iy * breite + ix;
+          const oben = punkte[o] + (punkte[o + 1] - punkte[o]) * fx;
+          const unten = punkte[o + breite] + (punkte[o + breite + 1] - punkte[o + breite]) * fx;
+          summe += oben + (unten - oben) * fy;
+        }
+      }
+      neu[y * b + x] = summe / (proben * proben) + 0.5;
+    }
+  }
+  return { breite: b, hoehe: h, punkte: neu };
+}
+
+/** Size of the sheet's quadrilateral: the mean lengths of its opposite edges. */
+export function blattGroesse(ecken: Punkt[]): { breite: number; hoehe: number } {
+  return {
+    breite: (abstand(ecken[0], ecken[1]) + abstand(ecken[3], ecken[2])) / 2,
+    hoehe: (abstand(ecken[0], ecken[3]) + abstand(ecken[1], ecken[2])) / 2,
+  };
+}
+
+/**
+ * Every pixel divided by the paper's brightness around it (the block maximum over `block`
+ * pixels, smoothed), so that shadows, uneven light and tinted paper turn white and the print
+ * keeps its contrast. In place.
+ */
+export function ebneLicht(bild: Graubild, block: number): void {
+  const hell = weichzeichnen(blockMaximum(bild, block), 1);
+  const { breite, hoehe, punkte } = bild;
+  for (let y = 0; y < hoehe; y++) {
+    const sy = Math.min(hell.hoehe - 1.001, Math.max(0, (y + 0.5) / block - 0.5));
+    const iy = Math.floor(sy);
+    const fy = sy - iy;
+    for (let x = 0; x < breite; x++) {
+      const sx = Math.min(hell.breite - 1.001, Math.max(0, (x + 0.5) / block - 0.5));
+      const ix = Math.floor(sx);
+      const fx = sx - ix;
+      const o = iy * hell.breite + ix;
+      const p = hell.punkte;
+      const oben = p[o] + ((p[o + 1] ?? p[o]) - p[o]) * fx;
+      const unten = (p[o + hell.breite] ?? p[o]) + ((p[o + hell.breite + 1] ?? p[o]) - (p[o + hell.breite] ?? p[o])) * fx;
+      const papier = Math.max(24, oben + (unten - oben) * fy);
+      const i = y * breite + x;
+      punkte[i] = Math.min(255, (punkte[i] * 255) / papier);
+    }
+  }
+}
+
+/** The image turned by `winkel` (radians, text rising to the right) so that its lines run level; the corners fall away. */
+export function gedreht(bild: Graubild, winkel: number): Graubild {
+  const { breite: b, hoehe: h } = bild;
+  const [c, s] = [Math.cos(winkel), Math.sin(winkel)];
+  const [mx, my] = [b / 2, h / 2];
+  // The upright rectangle of the same size, turned back into the image: where its pixels come from.
+  const ecke = (x: number, y: number): Punkt => [mx + (x - mx) * c + (y - my) * s, my - (x - mx) * s + (y - my) * c];
+  return entzerre(bild, [ecke(0, 0), ecke(b, 0), ecke(b, h), ecke(0, h)], 1);
+}

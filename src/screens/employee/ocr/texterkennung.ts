@@ -1,0 +1,139 @@
+/**
+ * The engine behind the reader: loads tesseract.js, the image preparation and the compiled core
+ * once (see kern.ts), and gives each reading workers and engine instances of its own, one per
+ * band of the page.
+ */
+import type { Kern } from './kern';
+import { ladeKern, mitKern, workerOptionen } from './kern';
+import { baenderVorbereiten } from './aufbereiter';
+import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
+import { textAusWoertern } from './woerter';
+
+/** The prepared engine of one reading: recognises one photo after another, then is released. */
+export interface Instanz {
+  erkenne(foto: string): Promise<string>;
+  freigeben(): Promise<unknown>;
+}
+
+/** What the reader needs of an engine; tests hand in stand-ins. */
+export interface Texterkennung {
+  laden(): Promise<void>;
+  bereit(): boolean;
+  /** Fresh workers with their engine instances; given the photo, it has it prepared meanwhile. */
+  vorbereiten(ordner: string, foto?: string): Promise<Instanz>;
+}
+
+type Tesseract = typeof import('tesseract.js');
+type Aufbereitung = typeof import('./aufbereitung');
+type TesseractWorker = Awaited<ReturnType<Tesseract['createWorker']>>;
+
+interface Engine {
+  tesseract: Tesseract;
+  aufbereitung: Aufbereitung;
+  kern: Kern;
+}
+
+/**
+ * Page segmentation: one uniform block keeps each code on the line of its value. A document
+ * has no light-on-dark text, so the engine need not try each line inverted as well.
+ */
+const SEITENAUFTEILUNG = '6';
+const EINE_ZEILE = '7';
+
+/**
+ * Workers of one reading. The engine reads on one thread per worker, and recognising the lines
+ * is most of a reading, so the page is cut between text lines into bands that are read side by
+ * side: three where there are cores enough, else two; a single core reads the page whole.
+ */
+export function teileJeLesung(): number {
+  // Node before 21 has no navigator; like any phone today, its machines have several cores.
+  const kerne = globalThis.navigator?.hardwareConcurrency ?? 4;
+  return kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1;
+}
+
+/** Recognises one band of the page: its lines (of one column each), and its word table for finding the VIN. */
+async function lies(worker: TesseractWorker, datei: Uint8Array): Promise<{ text: string; tsv: string }> {
+  // The VIN pass of an earlier photo may have left its alphabet on this worker.
+  await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0', tessedit_char_whitelist: '' });
+  const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true });
+  const tsv = data?.tsv ?? '';
+  return { text: tsv ? textAusWoertern(tsv) : (data?.text ?? ''), tsv };
+}
+
+/** The VIN's own small image as one line, with only the characters a VIN may hold. */
+async function liesFin(worker: TesseractWorker, zeile: Uint8Array): Promise<string> {
+  await worker.setParameters({ tessedit_char_whitelist: FIN_ZEICHEN, tessedit_pageseg_mode: EINE_ZEILE as never });
+  const { data } = await worker.recognize(zeile as never, {}, { text: true });
+  return data?.text ?? '';
+}
+
+function erzeugeWorker(engine: Engine, ordner: string, optionen: Record<string, unknown>): Promise<TesseractWorker> {
+  let scheitern: (fehler: Error) => void = () => {};
+  const gescheitert = new Promise<never>((_, r) => (scheitern = r));
+  const worker = mitKern(engine.kern, () =>
+    engine.tesseract.createWorker('deu', 1, {
+      langPath: ordner,
+      gzip: false,
+      cacheMethod: 'none',
+      // A model that cannot be fetched or read is reported only here: the library's own
+      // promise then never settles (and the worker ends itself, see kern-worker). Later
+      // failures reach us through the rejected job as well.
+      errorHandler: (fehler: unknown) => scheitern(new Error(String(fehler))),
+      ...optionen,
+    }),
+  );
+  return Promise.race([worker, gescheitert]);
+}
+
+/** The real engine; its state (the loaded library and core) lives as long as the object. */
+export function neueTexterkennung(): Texterkennung {
+  let engine: Engine | undefined;
+  return {
+    async laden() {
+      const [tesseract, aufbereitung, kern] = await Promise.all([import('tesseract.js'), import('./aufbereitung'), ladeKern()]);
+      engine = { tesseract: (tesseract as Tesseract & { default?: Tesseract }).default ?? tesseract, aufbereitung, kern };
+    },
+    bereit: () => engine !== undefined,
+    async vorbereiten(ordner, foto) {
+      if (!engine) throw new Error('nicht geladen');
+      const e = engine;
+      const optionen = await workerOptionen(e.kern);
+      const erzeugt = Array.from({ length: teileJeLesung() }, () => erzeugeWorker(e, ordner, optionen));
+      const vorab = foto === undefined ? undefined : baenderVorbereiten(e.aufbereitung, foto, erzeugt.length);
+      vorab?.catch(() => undefined);
+      const fertig = await Promise.allSettled(erzeugt);
+      const workers = fertig.flatMap((x) => (x.status === 'fulfilled' ? [x.value] : []));
+      const freigeben = () => Promise.allSettled(workers.map((w) => w.terminate()));
+      const fehlschlag = fertig.find((x) => x.status === 'rejected');
+      if (fehlschlag) {
+        void freigeben();
+        throw fehlschlag.reason;
+      }
+      return {
+        async erkenne(f) {
+          const baender = await (vorab && f === foto ? vorab : baenderVorbereiten(e.aufbereitung, f, workers.length));
+          const laeufe = baender.map((b, i) => lies(workers[i], b.datei));
+          // A late band must not go unhandled while an earlier one has failed.
+          for (const l of laeufe) l.catch(() => undefined);
+          const texte: string[] = [];
+          let fin: Promise<string> | undefined;
+          for (let i = 0; i < laeufe.length; i++) {
+            const { text, tsv } = await laeufe[i];
+            texte.push(text);
+            if (fin || !text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) continue;
+            // The VIN of the first line that carries its code, read again while later bands go on.
+            const { bild } = baender[i];
+            const rechteck = finRechteck(tsv, bild.breite, bild.hoehe);
+            fin = rechteck ? liesFin(workers[i], e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+          }
+          const text = texte.map((t) => t.replace(/\n+$/, '')).join('\n');
+          return fin ? mitFin(text, await fin) : text;
+        },
+        freigeben,
+      };
+    },
+  };
+}
+
+/** The engine a reading uses unless its caller hands in another. */
+export const TEXTERKENNUNG: Readonly<Texterkennung> = Object.freeze(neueTexterkennung());
