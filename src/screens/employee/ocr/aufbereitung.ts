@@ -9,6 +9,7 @@
 import { decode } from 'jpeg-js';
 import { base64Dekodieren } from '@/core/base64';
 import { blattGroesse, ebneLicht, entzerre, findeBlatt, gedreht } from './dokument';
+import type { Graubild } from './graubild';
 
 /** Height of a capital or a digit in pixels after scaling. */
 export const ZIEL_ZEICHENHOEHE = 36;
@@ -17,11 +18,7 @@ const MAX_FAKTOR = 3;
 /** Share of the darkest and of the lightest pixels that the stretch lets clip. */
 const RAND_ANTEIL = 0.01;
 
-export interface Graubild {
-  breite: number;
-  hoehe: number;
-  punkte: Uint8Array;
-}
+export type { Graubild } from './graubild';
 
 export interface Rechteck {
   left: number;

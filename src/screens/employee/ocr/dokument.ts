@@ -4,7 +4,7 @@
  * corners give a perspective mapping onto an upright rectangle. Shadows and tinted paper are
  * removed by dividing each pixel by the local paper brightness.
  */
-import type { Graubild } from './aufbereitung';
+import type { Graubild } from './graubild';
 
 export type Punkt = [number, number];
 
