@@ -31,9 +31,10 @@ it('a refused permission leaves the toggle off with the note; a granted one swit
   const erlaubt = await oeffnen('granted');
   await schalter(erlaubt).click();
   await expect.poll(() => aufrufe(erlaubt)).toEqual(['berechtigung', 'berechtigungAnfragen', 'registrieren']);
-  expect(await schalter(erlaubt).isChecked()).toBe(true);
+  await expect.poll(() => schalter(erlaubt).isChecked()).toBe(true);
   expect(await erlaubt.getByText(HINWEIS).count()).toBe(0);
   await schalter(erlaubt).click();
   await expect.poll(() => aufrufe(erlaubt)).toContain('abmelden');
-  expect(await schalter(erlaubt).isChecked()).toBe(false);
+  // The toggle follows once the switch-off has finished, a moment after the push service is called.
+  await expect.poll(() => schalter(erlaubt).isChecked()).toBe(false);
 });
