@@ -12,21 +12,12 @@ export function sichererDateiname(name: string): string {
   return /\.pdf$/i.test(sauber) ? sauber : `${sauber}.pdf`;
 }
 
-function herunterladen(dateiname: string, roh: string): void {
-  const bytes = Uint8Array.from(atob(roh), (z) => z.charCodeAt(0));
-  const adresse = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
-  const link = document.createElement('a');
-  link.href = adresse;
-  link.download = dateiname;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(adresse), 60_000);
-}
-
 export function dokumenteDesGeraets(): Dokumente {
   return {
     async weitergeben(dateiname, roh, titel) {
       const name = sichererDateiname(dateiname);
-      if (!Capacitor.isNativePlatform()) return herunterladen(name, roh);
+      // Loaded on first use, as the plugins are: only the invoice screen hands on a file.
+      if (!Capacitor.isNativePlatform()) return (await import('./herunterladen')).herunterladen(name, roh);
       const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
       const { uri } = await Filesystem.writeFile({ path: name, data: roh, directory: Directory.Cache });
       await Share.share({ title: titel, files: [uri] });
