@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /** Hands a PDF to the phone: the system's share sheet in the native shell, a download in the browser. */
 export interface Dokumente {
   weitergeben(dateiname: string, roh: string, titel: string): Promise<void>;
@@ -15,12 +13,7 @@ export function sichererDateiname(name: string): string {
 export function dokumenteDesGeraets(): Dokumente {
   return {
     async weitergeben(dateiname, roh, titel) {
-      const name = sichererDateiname(dateiname);
-      // Loaded on first use, as the plugins are: only the invoice screen hands on a file.
-      if (!Capacitor.isNativePlatform()) return (await import('./herunterladen')).herunterladen(name, roh);
-      const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-      const { uri } = await Filesystem.writeFile({ path: name, data: roh, directory: Directory.Cache });
-      await Share.share({ title: titel, files: [uri] });
+      return (await import('./weitergabe')).weitergeben(sichererDateiname(dateiname), roh, titel);
     },
   };
 }
