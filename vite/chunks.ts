@@ -44,6 +44,7 @@ const ERSTE_BILDSCHIRME: [string, RegExp][] = [
 /** @ionic/vue's index, which vite/ionic.ts turns into a façade over one module per component. */
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const IONIC_TEIL = '\0ionic-vue:';
+const IONIC_BASIS = IONIC_TEIL + 'basis';
 const BIBLIOTHEK = /^\0ionic-vue:|[\\/]node_modules[\\/]/;
 const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
 
@@ -56,7 +57,8 @@ function ionicNamen(code: string | null | undefined): Set<string> {
 
 /** The modules that import a module; through the façade only those that import that component by name. */
 function importeure(id: string, kontext: Kontext): string[] {
-  const teil = id.startsWith(IONIC_TEIL) ? id.slice(IONIC_TEIL.length) : undefined;
+  // The base is passed on whole ("export *"), the components one by one.
+  const teil = id.startsWith(IONIC_TEIL) && id !== IONIC_BASIS ? id.slice(IONIC_TEIL.length) : undefined;
   return (kontext.getModuleInfo(id)?.importers ?? []).flatMap((importeur) =>
     teil && IONIC_VUE.test(importeur) ? (kontext.getModuleInfo(importeur)?.importers ?? []).filter((m) => ionicNamen(kontext.getModuleInfo(m)?.code).has(teil)) : [importeur],
   );
