@@ -7,6 +7,7 @@ import { offlineDienst } from './vite/sw';
 import { kompression } from './vite/kompression';
 import { ohneNebenwirkung } from './vite/nebenwirkungen';
 import { ionicTeilen } from './vite/ionic';
+import { mdStil } from './vite/mdstil';
 import { lizenzen } from './vite/lizenzen';
 import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
 
@@ -15,7 +16,7 @@ const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tes
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicTeilen(), startVorladen(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
+  plugins: [vue(), ionicTeilen(), mdStil(), startVorladen(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -4,7 +4,7 @@ import App from './shell/App.vue';
 import { router } from './shell/router';
 import { appNavigation } from './core/navigation';
 import { startschritteStarten } from './shell/startschritte';
-import { meldungsSchritte } from './shell/meldungen';
+import { istNativ } from './platform';
 import { dienstRegistrieren, nachladenEinrichten } from './shell/offline';
 import { ersteDatenVorab } from './shell/erstdaten';
 
@@ -26,6 +26,8 @@ const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 
 router.isReady().then(() => {
   app.mount('#app');
-  startschritteStarten(meldungsSchritte, (pfad) => appNavigation.schieben(pfad));
+  // Push notices exist only in the native shell; there their steps (and Api with them) load
+  // after the first screen, and the web start neither loads nor runs them.
+  if (istNativ()) void import('./shell/meldungen').then(({ meldungsSchritte }) => startschritteStarten(meldungsSchritte, (pfad) => appNavigation.schieben(pfad)));
   dienstRegistrieren(router);
 });

@@ -1,22 +1,16 @@
 /**
  * Every operation the app asks of the workshop's server: one `anfrage` each, with a fixed
  * task, method and parameter order, and a fixed way of unpacking the answer.
+ *
+ * The readers of the first screens' records are part of this module; those of the other
+ * screens load beside their request (`gelesen`), so they stay out of the start.
  */
 import { anfrage, ApiFehler, type Parameter } from './anfrage';
-import { base64Dekodieren } from './base64';
 import { Einstellungen } from './einstellungen';
 import { liesAnmeldung } from './leser/anmeldung';
 import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from './leser/fahrzeug';
 import { liesStempelStandOder, liesStempeluhr } from './leser/stempel';
 import { liesWerkstatt } from './leser/werkstatt';
-import { liesScanAufgaben, liesScanSuche, liesScanUebernahme } from './leser/scan';
-import { liesArtikel, liesArtikelListe } from './leser/artikel';
-import { liesUrlaubsantwort, liesZeitkonto } from './leser/zeitkonto';
-import { liesIch, liesRechtstexte } from './leser/konto';
-import { liesFahrzeugakte } from './leser/akte';
-import { liesAuftrag } from './leser/auftrag';
-import { liesRechnungen, liesRechnungsdatei } from './leser/rechnung';
-import { liesTeile } from './leser/teil';
 import { vorabNehmen } from './vorabruf';
 import type {
   Anmeldung,
@@ -63,13 +57,20 @@ function felderParameter(felder: ScanFelder): Parameter[] {
 const get = (aufgabe: string, parameter?: Parameter[]) => (parameter ? undefined : vorabNehmen(aufgabe)) ?? anfrage(aufgabe, 'GET', parameter);
 const post = (aufgabe: string, parameter?: Parameter[]) => anfrage(aufgabe, 'POST', parameter);
 
+/** The answer and the module that reads it, fetched side by side; a failed request is the failure reported. */
+async function gelesen<M>(antwort: Promise<Antwort>, leser: Promise<M>): Promise<[Antwort, M]> {
+  leser.catch(() => {});
+  return [await antwort, await leser];
+}
+
 export const Api = {
   async werkstatt(adresse?: string): Promise<Werkstatt | undefined> {
     return liesWerkstatt((await anfrage('tenant', 'GET', undefined, adresse)).werkstatt);
   },
 
   async rechtliches(): Promise<Rechtstexte> {
-    return liesRechtstexte(await get('legal'));
+    const [a, { liesRechtstexte }] = await gelesen(get('legal'), import('./leser/konto'));
+    return liesRechtstexte(a);
   },
 
   async anmelden(benutzer: string, kennwort: string, geraet: string, plattform: string): Promise<Anmeldung> {
@@ -93,7 +94,8 @@ export const Api = {
   },
 
   async ich(): Promise<Ich> {
-    return liesIch(await get('me'));
+    const [a, { liesIch }] = await gelesen(get('me'), import('./leser/konto'));
+    return liesIch(a);
   },
 
   async fahrzeuge(): Promise<Fahrzeug[] | undefined> {
@@ -101,7 +103,8 @@ export const Api = {
   },
 
   async fahrzeug(id: Kennung): Promise<Fahrzeugakte> {
-    return liesFahrzeugakte(await get('vehicle', [['id', id]]));
+    const [a, { liesFahrzeugakte }] = await gelesen(get('vehicle', [['id', id]]), import('./leser/akte'));
+    return liesFahrzeugakte(a);
   },
 
   async auftraege(): Promise<unknown[] | undefined> {
@@ -109,15 +112,18 @@ export const Api = {
   },
 
   async auftrag(id: Kennung): Promise<Auftrag | undefined> {
-    return liesAuftrag((await get('workorder', [['id', id]])).auftrag);
+    const [a, { liesAuftrag }] = await gelesen(get('workorder', [['id', id]]), import('./leser/auftrag'));
+    return liesAuftrag(a.auftrag);
   },
 
   async rechnungen(): Promise<Rechnung[] | undefined> {
-    return liesRechnungen((await get('invoices')).rechnungen);
+    const [a, { liesRechnungen }] = await gelesen(get('invoices'), import('./leser/rechnung'));
+    return liesRechnungen(a.rechnungen);
   },
 
   async teile(suche = ''): Promise<Teil[] | undefined> {
-    return liesTeile((await get('parts', suchParameter(suche))).teile);
+    const [a, { liesTeile }] = await gelesen(get('parts', suchParameter(suche)), import('./leser/teil'));
+    return liesTeile(a.teile);
   },
 
   async fahrzeugBild(id: Kennung): Promise<Fahrzeugfoto | undefined> {
@@ -129,12 +135,14 @@ export const Api = {
   },
 
   async shopSuche(suche = ''): Promise<Artikel[] | undefined> {
-    const { artikel } = await get('shopSearch', suchParameter(suche));
+    const [{ artikel }, { liesArtikelListe }] = await gelesen(get('shopSearch', suchParameter(suche)), import('./leser/artikel'));
     return Array.isArray(artikel) ? liesArtikelListe(artikel) : undefined;
   },
 
   async shopSpeichern(id: Kennung, preis: string, imShop: boolean, theke: boolean): Promise<Artikel | undefined> {
-    return liesArtikel((await post('shopSave', [['id', id], ['preis', preis], ['im_shop', flagge(imShop)], ['theke', flagge(theke)]])).artikel);
+    const parameter: Parameter[] = [['id', id], ['preis', preis], ['im_shop', flagge(imShop)], ['theke', flagge(theke)]];
+    const [a, { liesArtikel }] = await gelesen(post('shopSave', parameter), import('./leser/artikel'));
+    return liesArtikel(a.artikel);
   },
 
   async shopAnlegen(name: string, marke: string, preis: string, einheit: string, theke: boolean, online: boolean, bild = ''): Promise<Artikel | undefined> {
@@ -147,19 +155,23 @@ export const Api = {
       ['online', flagge(online)],
       ['bild', bild],
     ];
-    return liesArtikel((await post('shopCreate', parameter)).artikel);
+    const [a, { liesArtikel }] = await gelesen(post('shopCreate', parameter), import('./leser/artikel'));
+    return liesArtikel(a.artikel);
   },
 
   async shopBild(id: Kennung, bild: string): Promise<Artikel | undefined> {
-    return liesArtikel((await post('shopImage', [['id', id], ['bild', bild]])).artikel);
+    const [a, { liesArtikel }] = await gelesen(post('shopImage', [['id', id], ['bild', bild]]), import('./leser/artikel'));
+    return liesArtikel(a.artikel);
   },
 
   async zeitkonto(): Promise<Zeitkonto> {
-    return liesZeitkonto(await get('timeaccount'));
+    const [a, { liesZeitkonto }] = await gelesen(get('timeaccount'), import('./leser/zeitkonto'));
+    return liesZeitkonto(a);
   },
 
   async urlaubBeantragen(von: string, bis: string, bemerkung: string): Promise<Urlaubsantwort> {
-    return liesUrlaubsantwort(await post('vacationRequest', [['von', von], ['bis', bis], ['bemerkung', bemerkung]]));
+    const [a, { liesUrlaubsantwort }] = await gelesen(post('vacationRequest', [['von', von], ['bis', bis], ['bemerkung', bemerkung]]), import('./leser/zeitkonto'));
+    return liesUrlaubsantwort(a);
   },
 
   async stempeln(aktion: string, zeitpunkt?: string): Promise<StempelStand | undefined> {
@@ -167,20 +179,24 @@ export const Api = {
   },
 
   async scanAufgaben(): Promise<ScanAufgabe[]> {
-    return liesScanAufgaben((await get('scanTasks')).aufgaben);
+    const [a, { liesScanAufgaben }] = await gelesen(get('scanTasks'), import('./leser/scan'));
+    return liesScanAufgaben(a.aufgaben);
   },
 
   async scanSenden(aufgabe: Kennung, bild: string, felder: ScanFelder): Promise<ScanUebernahme> {
-    return liesScanUebernahme(await post('scanUpload', [['aufgabe', aufgabe], ['bild', bild], ...felderParameter(felder)]));
+    const [a, { liesScanUebernahme }] = await gelesen(post('scanUpload', [['aufgabe', aufgabe], ['bild', bild], ...felderParameter(felder)]), import('./leser/scan'));
+    return liesScanUebernahme(a);
   },
 
   async scanNachschlagen(felder: ScanFelder): Promise<ScanSuche> {
-    return liesScanSuche(await post('scanFree', felderParameter(felder)));
+    const [a, { liesScanSuche }] = await gelesen(post('scanFree', felderParameter(felder)), import('./leser/scan'));
+    return liesScanSuche(a);
   },
 
   async scanZuordnen(bild: string, felder: ScanFelder, ziel: ScanZiel): Promise<ScanUebernahme> {
     const zielParameter: Parameter = typeof ziel === 'number' ? ['fahrzeug', ziel] : ['neu', 1];
-    return liesScanUebernahme(await post('scanFree', [['bild', bild], ...felderParameter(felder), zielParameter]));
+    const [a, { liesScanUebernahme }] = await gelesen(post('scanFree', [['bild', bild], ...felderParameter(felder), zielParameter]), import('./leser/scan'));
+    return liesScanUebernahme(a);
   },
 
   async faellig(): Promise<Faelligkeit[] | undefined> {
@@ -188,7 +204,11 @@ export const Api = {
   },
 
   async rechnungDaten(id: Kennung): Promise<Rechnungsdatei> {
-    const datei = liesRechnungsdatei(await get('invoiceData', [['id', id]]));
+    const [a, [{ liesRechnungsdatei }, { base64Dekodieren }]] = await gelesen(
+      get('invoiceData', [['id', id]]),
+      Promise.all([import('./leser/rechnung'), import('./base64')]),
+    );
+    const datei = liesRechnungsdatei(a);
     const bytes = base64Dekodieren(datei.roh);
     if (!bytes || bytes.length === 0) throw new ApiFehler('Die Rechnung konnte nicht geladen werden.');
     return datei;

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /** Hands a PDF to the phone: the system's share sheet in the native shell, a download in the browser. */
 export interface Dokumente {
   weitergeben(dateiname: string, roh: string, titel: string): Promise<void>;
@@ -12,24 +10,10 @@ export function sichererDateiname(name: string): string {
   return /\.pdf$/i.test(sauber) ? sauber : `${sauber}.pdf`;
 }
 
-function herunterladen(dateiname: string, roh: string): void {
-  const bytes = Uint8Array.from(atob(roh), (z) => z.charCodeAt(0));
-  const adresse = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
-  const link = document.createElement('a');
-  link.href = adresse;
-  link.download = dateiname;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(adresse), 60_000);
-}
-
 export function dokumenteDesGeraets(): Dokumente {
   return {
     async weitergeben(dateiname, roh, titel) {
-      const name = sichererDateiname(dateiname);
-      if (!Capacitor.isNativePlatform()) return herunterladen(name, roh);
-      const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-      const { uri } = await Filesystem.writeFile({ path: name, data: roh, directory: Directory.Cache });
-      await Share.share({ title: titel, files: [uri] });
+      return (await import('./weitergabe')).weitergeben(sichererDateiname(dateiname), roh, titel);
     },
   };
 }
