@@ -3,10 +3,9 @@
 // account; and the time to refuse an oversized body, a body of millions of fields and a huge head.
 // The server runs in a child process (this file with --ziel) so the load generator does not share its thread.
 import autocannon from 'autocannon';
-import { amEndeAufraeumen, zielImKind } from './lib/kind.ts';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { baueBenchApp, BENCH_KENNWORT, lauschen, zielImKind, zielMelden } from './lib/bench-app.ts';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,34 +17,30 @@ interface Ziel {
   groesse: number;
 }
 
-const KENNWORT = 'bench-kennwort';
+
 
 async function zielStarten(): Promise<void> {
-  const { ladeKonfiguration } = await import('../server/config.ts');
-  const { oeffneDatenbank } = await import('../server/db.ts');
-  const { demoDatenAnlegen } = await import('../server/demo.ts');
-  const { baueApp, APP_ORDNER } = await import('../server/app.ts');
+  const { APP_ORDNER } = await import('../server/app.ts');
   const { kontoZumAnmelden, sitzungAnlegen } = await import('../server/repos/konten.ts');
   const { neuesMerkmal } = await import('../server/sicherheit.ts');
 
-  const ordner = mkdtempSync(join(tmpdir(), 'werkstatt-grenzen-'));
-  const k = ladeKonfiguration({ WERKSTATT_DB: join(ordner, 'w.sqlite'), WERKSTATT_DEMO_KENNWORT: KENNWORT, PORT: '0' });
-  const db = oeffneDatenbank(k.datenbank);
-  await demoDatenAnlegen(db, k);
   // The built app when there is one; else a stand-in of the same shape.
   let appOrdner = APP_ORDNER;
-  if (!existsSync(join(appOrdner, 'assets'))) {
-    appOrdner = join(ordner, 'app');
-    mkdirSync(join(appOrdner, 'assets'), { recursive: true });
-    writeFileSync(join(appOrdner, 'index.html'), '<!doctype html><title>App</title>');
-    writeFileSync(join(appOrdner, 'assets', 'index-bench.js'), 'x'.repeat(300 * 1024));
-  }
+  const { app, db, schliessen } = await baueBenchApp({
+    appOrdner: (ordner) => {
+      if (existsSync(join(appOrdner, 'assets'))) return appOrdner;
+      appOrdner = join(ordner, 'app');
+      mkdirSync(join(appOrdner, 'assets'), { recursive: true });
+      writeFileSync(join(appOrdner, 'index.html'), '<!doctype html><title>App</title>');
+      writeFileSync(join(appOrdner, 'assets', 'index-bench.js'), 'x'.repeat(300 * 1024));
+      return appOrdner;
+    },
+  });
   // The largest script, the first thing a phone loads.
   const asset =
     readdirSync(join(appOrdner, 'assets'))
       .filter((d) => d.endsWith('.js'))
       .sort((a, b) => statSync(join(appOrdner, 'assets', b)).size - statSync(join(appOrdner, 'assets', a)).size)[0] ?? '';
-  const app = await baueApp({ db, konfiguration: k, appOrdner });
   const token = (benutzer: string) => {
     const t = neuesMerkmal();
     sitzungAnlegen(db, kontoZumAnmelden(db, benutzer)!.id, t, 'Bench', 'web');
@@ -56,12 +51,11 @@ async function zielStarten(): Promise<void> {
   app.get('/bench/statisch', (_req, antwort) => antwort.type('application/json; charset=utf-8').send(statisch));
   app.get('/bench/speicher', (_req, antwort) => antwort.send({ maxRssMb: Math.round(process.resourceUsage().maxRSS / 1024) }));
   statisch = (await app.inject({ method: 'GET', url: '/index.php?option=com_quendal&task=app.vehicles', headers: { authorization: `Bearer ${kunde}` } })).body;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const adr = app.server.address();
-  const port = typeof adr === 'object' && adr ? adr.port : 0;
-  const ziel: Ziel = { adresse: `http://127.0.0.1:${port}`, kunde, mitarbeiter: token('mitarbeiter'), datei: `/media/com_quendal/app/assets/${asset}`, groesse: Buffer.byteLength(statisch) };
-  process.stdout.write(`ZIEL ${JSON.stringify(ziel)}\n`);
-  amEndeAufraeumen(app, db, ordner);
+  const ziel: Ziel = { adresse: await lauschen(app), kunde, mitarbeiter: token('mitarbeiter'), datei: `/media/com_quendal/app/assets/${asset}`, groesse: Buffer.byteLength(statisch) };
+  zielMelden(ziel);
+  process.on('SIGTERM', () => {
+    schliessen().finally(() => process.exit(0));
+  });
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' };
@@ -124,7 +118,7 @@ async function messen(): Promise<void> {
   const t0 = performance.now();
   const waehrend = last(`${a}${ziel.datei}`, { connections: 8, duration: 4 });
   // From 127.0.0.2 to 127.0.0.51, so the per-address limit does not stop them before the hashing.
-  const koerper = new URLSearchParams({ benutzer: 'kunde', kennwort: KENNWORT, geraet: 'Browser', plattform: 'web' }).toString();
+  const koerper = new URLSearchParams({ benutzer: 'kunde', kennwort: BENCH_KENNWORT, geraet: 'Browser', plattform: 'web' }).toString();
   const logins = (
     await Promise.all(Array.from({ length: 200 }, (_, i) => roh(basis, '/index.php?option=com_quendal&task=app.login', { ...FORM, 'content-length': Buffer.byteLength(koerper) }, koerper, `127.0.0.${2 + (i % 50)}`)))
   ).map((r) => r.status);

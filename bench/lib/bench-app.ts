@@ -5,16 +5,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export async function baueBenchApp() {
+/** The demo accounts' password in benchmark databases. */
+export const BENCH_KENNWORT = 'bench-kennwort';
+
+/** `appOrdner` picks the web app to serve, given the run's temporary folder; none by default. */
+export async function baueBenchApp({ appOrdner = (ordner: string) => join(ordner, 'keine-app') }: { appOrdner?: (ordner: string) => string } = {}) {
   const { ladeKonfiguration } = await import('../../server/config.ts');
   const { oeffneDatenbank } = await import('../../server/db.ts');
   const { demoDatenAnlegen } = await import('../../server/demo.ts');
   const { baueApp } = await import('../../server/app.ts');
   const ordner = mkdtempSync(join(tmpdir(), 'werkstatt-bench-'));
-  const k = ladeKonfiguration({ WERKSTATT_DB: join(ordner, 'w.sqlite'), WERKSTATT_DEMO_KENNWORT: 'bench-kennwort', PORT: '0' });
+  const k = ladeKonfiguration({ WERKSTATT_DB: join(ordner, 'w.sqlite'), WERKSTATT_DEMO_KENNWORT: BENCH_KENNWORT, PORT: '0' });
   const db = oeffneDatenbank(k.datenbank);
   await demoDatenAnlegen(db, k);
-  const app = await baueApp({ db, konfiguration: k, appOrdner: join(ordner, 'keine-app') });
+  const app = await baueApp({ db, konfiguration: k, appOrdner: appOrdner(ordner) });
   return {
     app,
     db,
