@@ -1,4 +1,4 @@
-import { ApiFehler } from './anfrage';
+import { ApiFehler, fehlerText } from './anfrage';
 import { Einstellungen } from './einstellungen';
 import { appNavigation, type Navigation } from './navigation';
 
@@ -13,6 +13,5 @@ export async function aktionsFehler(fehler: unknown, ersatz: string, navigation:
     navigation.neuLaden('anmelden');
     return undefined;
   }
-  const text = fehler instanceof ApiFehler ? fehler.meldung : fehler instanceof Error ? fehler.message : '';
-  return text || ersatz;
+  return fehlerText(fehler) || ersatz;
 }

@@ -37,6 +37,11 @@ export class ApiFehler extends Error {
   }
 }
 
+/** The failure's own message for the user (a server's or any error's), or "" when it carries none. */
+export function fehlerText(fehler: unknown): string {
+  return fehler instanceof ApiFehler ? fehler.meldung : fehler instanceof Error ? fehler.message : '';
+}
+
 const NICHT_EINGERICHTET = 'Die Werkstatt ist noch nicht eingerichtet.';
 const NICHT_ERREICHBAR = 'Die Werkstatt ist gerade nicht erreichbar.';
 const FEHLGESCHLAGEN = 'Die Anfrage ist fehlgeschlagen.';

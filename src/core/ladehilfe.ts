@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { ApiFehler } from './anfrage';
+import { ApiFehler, fehlerText } from './anfrage';
 import { Einstellungen } from './einstellungen';
 import { Vorrat } from './vorrat';
 import { appNavigation, type Navigation } from './navigation';
@@ -82,7 +82,6 @@ export class Ladehilfe {
       }
       return;
     }
-    const text = fehler instanceof ApiFehler ? fehler.meldung : fehler instanceof Error ? fehler.message : '';
-    this.fehler.value = text || ALLGEMEIN;
+    this.fehler.value = fehlerText(fehler) || ALLGEMEIN;
   }
 }

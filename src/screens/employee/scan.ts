@@ -4,6 +4,7 @@
  * `useScan()` owns the state and runs each flow in its fixed order of steps.
  */
 import { computed, ref, shallowRef } from 'vue';
+import { fehlerText } from '@/core/anfrage';
 import { Api } from '@/core/api';
 import type { ScanAufgabe, ScanTreffer, ScanUebernahme } from '@/core/datensaetze';
 import { Ladehilfe } from '@/core/ladehilfe';
@@ -46,16 +47,6 @@ export function zuordnungsErgebnis(antwort: ScanUebernahme): string {
   if (antwort.angelegt) return n === 1 ? 'Fahrzeug angelegt. 1 Feld übernommen.' : `Fahrzeug angelegt. ${n} Felder übernommen.`;
   if (n > 0) return uebernommenText(n);
   return 'Fertig. Der Schein liegt beim Fahrzeug; die Felder waren schon ausgefüllt.';
-}
-
-/** The failure's own message, or "" when it carries none. */
-export function meldungVon(fehler: unknown): string {
-  if (fehler && typeof fehler === 'object') {
-    const { meldung, message } = fehler as { meldung?: unknown; message?: unknown };
-    if (typeof meldung === 'string') return meldung;
-    if (typeof message === 'string') return message;
-  }
-  return '';
 }
 
 export type ScanApi = Pick<typeof Api, 'scanAufgaben' | 'scanSenden' | 'scanNachschlagen' | 'scanZuordnen'>;
@@ -119,7 +110,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       try {
         gelesen = await lies(bild);
       } catch (f) {
-        lesefehler = meldungVon(f);
+        lesefehler = fehlerText(f);
       }
       fortschritt.value = TEXTE.uebertragen;
       const antwort = await api.scanSenden(id, bild, gelesen);
@@ -127,7 +118,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       fortschritt.value = aufgabenErgebnis(antwort, lesefehler);
     } catch (f) {
       fortschritt.value = '';
-      fehler.value = meldungVon(f) || TEXTE.sendenFehlgeschlagen;
+      fehler.value = fehlerText(f) || TEXTE.sendenFehlgeschlagen;
     } finally {
       inArbeit.value = 0;
     }
@@ -159,14 +150,14 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       try {
         gelesen = await lies(bild);
       } catch (f) {
-        fehler.value = meldungVon(f);
+        fehler.value = fehlerText(f);
       }
       foto.value = bild;
       felder.value = gelesen;
       kennzeichen.value = gelesen.license_plate ?? '';
       await nachschlagen();
     } catch (f) {
-      fehler.value = meldungVon(f) || TEXTE.scanFehlgeschlagen;
+      fehler.value = fehlerText(f) || TEXTE.scanFehlgeschlagen;
     } finally {
       phase.value = '';
     }
@@ -179,7 +170,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     try {
       await nachschlagen();
     } catch (f) {
-      fehler.value = meldungVon(f) || TEXTE.nachschlagenFehlgeschlagen;
+      fehler.value = fehlerText(f) || TEXTE.nachschlagenFehlgeschlagen;
     } finally {
       phase.value = '';
     }
@@ -195,7 +186,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       fortschritt.value = zuordnungsErgebnis(antwort);
       verwerfen();
     } catch (f) {
-      fehler.value = meldungVon(f) || TEXTE.zuordnenFehlgeschlagen;
+      fehler.value = fehlerText(f) || TEXTE.zuordnenFehlgeschlagen;
       fortschritt.value = '';
       if (ziel === 'neu') await nachschlagen().catch(() => {});
     } finally {
