@@ -9,14 +9,13 @@ const sys = systemJeDatei();
 
 const FOTO = { name: 'produkt.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(KLEINES_JPEG, 'base64') };
 
-const sichtbar = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden)');
-const zeile = (seite: Page, name: string) => sichtbar(seite).getByRole('listitem').filter({ hasText: name });
+const zeile = (seite: Page, name: string) => seite.getByRole('listitem').filter({ visible: true }).filter({ hasText: name });
 const flach = async (teil: ReturnType<typeof zeile>) => (await teil.innerText()).replace(/\s+/g, ' ').trim();
 
 async function zumShop(seite: Page): Promise<void> {
   await seite.evaluate(() => (location.hash = '#/shop'));
   await seite.waitForURL(/#\/shop$/);
-  await sichtbar(seite).getByText('Shop pflegen', { exact: true }).waitFor();
+  await seite.getByText('Shop pflegen', { exact: true }).filter({ visible: true }).waitFor();
 }
 
 /** Taps a button that opens the camera, and picks the photo in the browser's file picker. */
@@ -33,7 +32,7 @@ async function blattSchliessen(seite: Page): Promise<void> {
 }
 
 async function bildGeladen(seite: Page, alt: string): Promise<boolean> {
-  const bild = sichtbar(seite).getByRole('img', { name: alt, exact: true });
+  const bild = seite.getByRole('img', { name: alt, exact: true }).filter({ visible: true });
   return (await bild.count()) > 0 && bild.first().evaluate((b) => (b as HTMLImageElement).complete && (b as HTMLImageElement).naturalWidth > 0);
 }
 
@@ -46,7 +45,7 @@ describe('shop maintenance', () => {
     await pruefeZugaenglichkeit(seite, 'Shop pflegen');
 
     await seite.getByPlaceholder('Name oder Artikelnummer').fill('Bremsbeläge');
-    await expect.poll(() => sichtbar(seite).getByRole('listitem').count()).toBe(1);
+    await expect.poll(() => seite.getByRole('listitem').filter({ visible: true }).count()).toBe(1);
     const bremse = zeile(seite, 'Bremsbeläge vorne');
     // The grey "?" box stands in for the missing picture on screen, but not for assistive technology.
     expect(await flach(bremse)).toMatch(/^\? Bremsbeläge vorne A-\d+ · ATE 59,00 € je Stück · nicht im Shop Ändern$/);
@@ -60,7 +59,7 @@ describe('shop maintenance', () => {
     await preis.fill('12,5');
     await seite.getByRole('switch', { name: 'Im Online-Shop verkaufen' }).click();
     await seite.getByRole('button', { name: 'Speichern' }).click();
-    await sichtbar(seite).getByText('Gespeichert.').waitFor();
+    await seite.getByText('Gespeichert.').filter({ visible: true }).waitFor();
     await expect.poll(() => flach(bremse)).toMatch(/12,50 € je Stück · im Shop Ändern$/);
     const shopSeite = await (await fetch(`${sys.server.adresse}/index.php?option=com_quendal&view=shop`)).text();
     // 12,50 € net with 19 % VAT.
@@ -84,7 +83,7 @@ describe('shop maintenance', () => {
 
     await seite.getByPlaceholder('Name oder Artikelnummer').fill('');
     await zeile(seite, 'Motoröl 5W-30').waitFor();
-    await sichtbar(seite).getByRole('button', { name: 'Neu', exact: true }).click();
+    await seite.getByRole('button', { name: 'Neu', exact: true }).filter({ visible: true }).click();
     await seite.getByLabel('Bezeichnung').waitFor();
     expect(await seite.getByRole('button', { name: 'Artikel anlegen' }).isDisabled()).toBe(true);
     await seite.getByText('Braucht einen Preis über null').waitFor();
@@ -100,14 +99,14 @@ describe('shop maintenance', () => {
     await pruefeZugaenglichkeit(seite, 'Neuer Artikel');
     await seite.getByRole('button', { name: 'Artikel anlegen' }).click();
 
-    await sichtbar(seite).getByText(/^Angelegt: /).waitFor();
+    await seite.getByText(/^Angelegt: /).filter({ visible: true }).waitFor();
     const nummer = sys.server.db.prepare("SELECT nummer FROM artikel WHERE name = 'Kühlmittel G12'").pluck().get() as string;
-    await sichtbar(seite).getByText(`Angelegt: ${nummer}`, { exact: true }).waitFor();
+    await seite.getByText(`Angelegt: ${nummer}`, { exact: true }).filter({ visible: true }).waitFor();
     await expect.poll(() => flach(zeile(seite, 'Kühlmittel G12'))).toBe(`Kühlmittel G12 ${nummer} · Glysantin 6,50 € je Liter · nicht im Shop Ändern`);
     await expect.poll(() => bildGeladen(seite, 'Kühlmittel G12')).toBe(true);
     // The message stands above the reloaded list.
     const [meldungOben, zeileOben] = await Promise.all([
-      sichtbar(seite).getByText(`Angelegt: ${nummer}`).boundingBox(),
+      seite.getByText(`Angelegt: ${nummer}`).filter({ visible: true }).boundingBox(),
       zeile(seite, 'Kühlmittel G12').boundingBox(),
     ]);
     expect(meldungOben!.y).toBeLessThan(zeileOben!.y);
@@ -118,8 +117,8 @@ describe('shop maintenance', () => {
     const { seite } = await sys.neueSeite();
     await einrichtenUndAnmelden(seite, sys, 'meister');
     await zumShop(seite);
-    await sichtbar(seite).getByRole('alert').filter({ hasText: 'Ihr Konto darf den Shop nicht pflegen.' }).waitFor();
-    expect(await sichtbar(seite).getByText('Noch kein Artikel im Shop.').count()).toBe(0);
+    await seite.getByRole('alert').filter({ visible: true }).filter({ hasText: 'Ihr Konto darf den Shop nicht pflegen.' }).waitFor();
+    expect(await seite.getByText('Noch kein Artikel im Shop.').filter({ visible: true }).count()).toBe(0);
     await pruefeZugaenglichkeit(seite, 'Shop ohne Recht');
   });
 });

@@ -21,13 +21,11 @@ function feiertagsWoche(belegt: { von: string; bis: string }[]): { von: string; 
   }
 }
 
-const sichtbar = (seite: Page) => seite.locator('.ion-page:not(.ion-page-hidden)');
-
 async function zeitkontoOeffnen(seite: Page): Promise<void> {
   // The row "Mein Zeitkonto" of the time clock, by its note (the title of the account screen reads the same).
   await seite.getByText('Woche, Monat, Urlaub').click();
   await seite.waitForURL(/#\/zeitkonto$/);
-  await sichtbar(seite).getByRole('button', { name: 'Urlaub beantragen' }).waitFor();
+  await seite.getByRole('button', { name: 'Urlaub beantragen' }).filter({ visible: true }).waitFor();
 }
 
 describe('time account', () => {
@@ -39,15 +37,14 @@ describe('time account', () => {
     const woche = feiertagsWoche(sys.server.db.prepare('SELECT von, bis FROM abwesenheiten WHERE konto_id = ?').all(kontoId) as { von: string; bis: string }[]);
 
     await zeitkontoOeffnen(seite);
-    const seiteJetzt = sichtbar(seite);
-    await seiteJetzt.getByText('Ein Tag ist noch zu klären').waitFor();
-    await seiteJetzt.getByText(datum(klaerTag), { exact: true }).waitFor();
+    await seite.getByText('Ein Tag ist noch zu klären').filter({ visible: true }).waitFor();
+    await seite.getByText(datum(klaerTag), { exact: true }).filter({ visible: true }).waitFor();
     for (const text of ['Heute', 'Diese Woche', 'Dieser Monat', `Urlaub ${heute('Europe/Berlin').slice(0, 4)}`, 'Rest', 'Meine Abwesenheiten']) {
-      await seiteJetzt.getByText(text, { exact: true }).first().waitFor();
+      await seite.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
     }
     await pruefeZugaenglichkeit(seite, 'Zeitkonto');
 
-    await seiteJetzt.getByRole('button', { name: 'Urlaub beantragen' }).click();
+    await seite.getByRole('button', { name: 'Urlaub beantragen' }).filter({ visible: true }).click();
     // The sheet's controls are found on the page: its dialog role sits in Ionic's shadow root.
     const blatt = seite;
     await blatt.getByLabel('Von').waitFor();
@@ -58,20 +55,20 @@ describe('time account', () => {
     await blatt.getByRole('button', { name: 'Zur Prüfung einreichen' }).click();
 
     const tage = 5 - woche.feiertage.length;
-    await seiteJetzt.getByText(`Eingereicht: ${tage} ${tage === 1 ? 'Tag' : 'Tage'}. Nicht gezählt: ${woche.feiertage.join(', ')}.`).waitFor();
+    await seite.getByText(`Eingereicht: ${tage} ${tage === 1 ? 'Tag' : 'Tage'}. Nicht gezählt: ${woche.feiertage.join(', ')}.`).filter({ visible: true }).waitFor();
     await expect.poll(() => blatt.getByLabel('Von').isVisible()).toBe(false);
-    const zeile = seiteJetzt.getByRole('listitem').filter({ hasText: `${datum(woche.von)} – ${datum(woche.bis)}` });
+    const zeile = seite.getByRole('listitem').filter({ visible: true }).filter({ hasText: `${datum(woche.von)} – ${datum(woche.bis)}` });
     await expect.poll(async () => (await zeile.innerText()).replace(/\s+/g, ' ').trim()).toBe(`${datum(woche.von)} – ${datum(woche.bis)} Urlaub · ${tage} ${tage === 1 ? 'Tag' : 'Tage'} Zur Prüfung`);
     await pruefeZugaenglichkeit(seite, 'Zeitkonto nach dem Antrag');
 
     await kontext.setOffline(true);
-    await seiteJetzt.getByRole('button', { name: 'Zurück' }).click();
+    await seite.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
     await seite.waitForURL(/#\/stempel$/);
     await zeitkontoOeffnen(seite);
-    await sichtbar(seite).getByRole('status').filter({ hasText: /^Offline – Stand von heute \d\d:\d\d$/ }).waitFor();
-    await sichtbar(seite).getByText('Ein Tag ist noch zu klären').waitFor();
+    await seite.getByRole('status').filter({ visible: true }).filter({ hasText: /^Offline – Stand von heute \d\d:\d\d$/ }).waitFor();
+    await seite.getByText('Ein Tag ist noch zu klären').filter({ visible: true }).waitFor();
     await pruefeZugaenglichkeit(seite, 'Zeitkonto offline');
-    await sichtbar(seite).getByRole('button', { name: 'Urlaub beantragen' }).click();
+    await seite.getByRole('button', { name: 'Urlaub beantragen' }).filter({ visible: true }).click();
     await seite.getByRole('button', { name: 'Zur Prüfung einreichen' }).click();
     await seite.getByRole('alert').filter({ hasText: 'Die Werkstatt ist gerade nicht erreichbar.' }).waitFor();
     await pruefeZugaenglichkeit(seite, 'Urlaubsantrag offline');
