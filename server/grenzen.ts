@@ -38,20 +38,27 @@ function zuGross(): Error & { statusCode: number } {
 
 /** Refuses a body over its task's limit: by its declared length at once, a chunked one as it arrives. */
 export function koerperBegrenzen(app: FastifyInstance): void {
-  app.addHook('preParsing', async (req, _antwort, nutzlast) => {
+  // A callback hook: most requests are GETs without a body, and an async hook costs each a promise.
+  app.addHook('preParsing', (req, _antwort, nutzlast, fertig) => {
+    const laenge = req.headers['content-length'];
+    const stueckweise = req.headers['transfer-encoding'] !== undefined;
+    if (laenge === undefined && !stueckweise) return fertig(null, nutzlast);
     const grenze = koerperGrenze((req.query as Record<string, unknown>).task);
-    const laenge = Number(req.headers['content-length']);
-    if (laenge > grenze) throw new AufgabenFehler(413, MELDUNG_ZU_GROSS);
+    const n = Number(laenge);
+    if (n > grenze) return fertig(new AufgabenFehler(413, MELDUNG_ZU_GROSS));
     // A declared length is held to by Node's parser; without one and without chunks there is no body.
-    if (!Number.isNaN(laenge) || req.headers['transfer-encoding'] === undefined) return nutzlast;
+    if (!Number.isNaN(n) || !stueckweise) return fertig(null, nutzlast);
     let gelesen = 0;
-    return nutzlast.pipe(
-      new Transform({
-        transform(stueck: Buffer, _kodierung, weiter) {
-          gelesen += stueck.length;
-          weiter(gelesen > grenze ? zuGross() : null, stueck);
-        },
-      }),
+    fertig(
+      null,
+      nutzlast.pipe(
+        new Transform({
+          transform(stueck: Buffer, _kodierung, weiter) {
+            gelesen += stueck.length;
+            weiter(gelesen > grenze ? zuGross() : null, stueck);
+          },
+        }),
+      ),
     );
   });
 }

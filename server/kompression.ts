@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 
 /** Smaller answers gain less than their compression costs. */
@@ -21,14 +21,18 @@ export function kodierungFuer(annahme: string | string[] | undefined): 'br' | 'g
  * that accept it; the app's files come compressed from the build (dateien.ts).
  */
 export function antwortenKomprimieren(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, antwort, inhalt) => {
-    if (typeof inhalt !== 'string' || inhalt.length < KLEINSTE_ANTWORT || antwort.hasHeader('content-encoding')) return inhalt;
-    if (!String(antwort.getHeader('content-type') ?? '').startsWith('application/json')) return inhalt;
-    antwort.header('Vary', 'Accept-Encoding');
-    const kodierung = kodierungFuer(req.headers['accept-encoding']);
-    if (!kodierung) return inhalt;
-    antwort.header('Content-Encoding', kodierung);
-    antwort.removeHeader('content-length');
-    return kodierung === 'br' ? brotliCompressSync(inhalt, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(inhalt, { level: 6 });
+  app.addHook('onSend', (req, antwort, inhalt, fertig) => {
+    fertig(null, komprimiert(req.headers['accept-encoding'], antwort, inhalt));
   });
+}
+
+function komprimiert(annahme: string | string[] | undefined, antwort: FastifyReply, inhalt: unknown): unknown {
+  if (typeof inhalt !== 'string' || inhalt.length < KLEINSTE_ANTWORT || antwort.hasHeader('content-encoding')) return inhalt;
+  if (!String(antwort.getHeader('content-type') ?? '').startsWith('application/json')) return inhalt;
+  antwort.header('Vary', 'Accept-Encoding');
+  const kodierung = kodierungFuer(annahme);
+  if (!kodierung) return inhalt;
+  antwort.header('Content-Encoding', kodierung);
+  antwort.removeHeader('content-length');
+  return kodierung === 'br' ? brotliCompressSync(inhalt, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(inhalt, { level: 6 });
 }

@@ -23,7 +23,8 @@ export const INHALTSREGELN = [
 ].join('; ');
 
 export function kopfzeilenSetzen(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, antwort, inhalt) => {
+  // A callback hook: an async one costs a promise and a tick on every answer.
+  app.addHook('onSend', (_req, antwort, inhalt, fertig) => {
     antwort.header('X-Content-Type-Options', 'nosniff');
     // The app's pages show personal data; no address of them goes to another site.
     antwort.header('Referrer-Policy', 'no-referrer');
@@ -31,6 +32,6 @@ export function kopfzeilenSetzen(app: FastifyInstance): void {
       antwort.header('Content-Security-Policy', INHALTSREGELN);
       antwort.header('X-Frame-Options', 'DENY');
     }
-    return inhalt;
+    fertig(null, inhalt);
   });
 }

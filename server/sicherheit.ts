@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { AufgabenFehler } from './fehler.ts';
 
 // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
@@ -80,7 +80,8 @@ export function neuesMerkmal(): string {
 export const MERKMAL_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every request hashes its token, and a hash object per call costs more.
+  return hash('sha256', text, 'hex');
 }
 
 /**
