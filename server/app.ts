@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db.ts';
 import type { Konfiguration } from './config.ts';
 import { AufgabenFehler, fehlerHuelle } from './fehler.ts';
-import { Parameter, type Aufgaben, type Kontext } from './tasks/registry.ts';
+import { JsonFelder, Parameter, type Aufgaben, type Kontext } from './tasks/registry.ts';
 import { werkstattAufgaben } from './tasks/tenant.ts';
 import { kontoAufgaben } from './tasks/konto.ts';
 import { kundeAufgaben } from './tasks/kunde.ts';
@@ -13,7 +13,7 @@ import { scanAufgaben } from './tasks/scan.ts';
 import { shopAufgaben } from './tasks/shop.ts';
 import { ansicht, dateienRegistrieren, htmlSeite, seitenAufgaben } from './seiten.ts';
 import { neueUmgebung, type Umgebung } from './umgebung.ts';
-import { sql } from './sql.ts';
+import { Merkliste, sql } from './sql.ts';
 import { GROESSTER_KOERPER, koerperBegrenzen, kopfFehler, MELDUNG_UNLESBAR, MELDUNG_ZU_GROSS, paareAus } from './grenzen.ts';
 import { kopfzeilenSetzen } from './kopfzeilen.ts';
 import { appDateienRegistrieren } from './dateien.ts';
@@ -26,6 +26,9 @@ const WURZEL = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_ORDNER = process.env.GAROVIA_APP_ORDNER || join(WURZEL, 'dist');
 
 export { GROESSTER_KOERPER };
+
+/** The version text every answer carries, kept until the workshop's row changes. */
+const neueFassung = new Merkliste<string | undefined>('werkstatt', 1);
 
 export interface AppOptionen {
   db: Db;
@@ -45,6 +48,12 @@ function basisAdresse(req: FastifyRequest, konfiguration: Konfiguration): string
   if (konfiguration.oeffentlicheAdresse) return konfiguration.oeffentlicheAdresse;
   const host = req.headers.host ?? '';
   return `${req.protocol}://${/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${req.socket.localAddress ?? '127.0.0.1'}:${req.socket.localPort ?? ''}`}`;
+}
+
+/** The first value of a query field. */
+function einer(query: Record<string, string | string[]>, name: string): string | undefined {
+  const wert = query[name];
+  return Array.isArray(wert) ? wert[0] : wert;
 }
 
 export function alleAufgaben(): Aufgaben {
@@ -97,7 +106,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
 
   const dispatch = async (req: FastifyRequest, antwort: FastifyReply) => {
     const query = req.query as Record<string, string | string[]>;
-    const eins = (n: string) => (Array.isArray(query[n]) ? (query[n] as string[])[0] : (query[n] as string | undefined));
+    const eins = (n: string) => einer(query, n);
     antwort.header('Cache-Control', 'no-store');
     if (eins('option') !== 'com_quendal') {
       return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
@@ -132,16 +141,27 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
       parameter: new Parameter(paare),
       kopfzeilen: req.headers,
       adresse: req.ip,
-      basis: basisAdresse(req, o.konfiguration),
+      // Few tasks need it; worked out only when one asks.
+      get basis() {
+        return basisAdresse(req, o.konfiguration);
+      },
       umgebung,
     };
-    const ergebnis = await aufgabe.ausfuehren(kontext);
+    const wert = aufgabe.ausfuehren(kontext);
+    // Most tasks answer at once; waiting on those would cost each answer a turn of the event loop.
+    const ergebnis = wert instanceof Promise ? await wert : wert;
     if (ergebnis && typeof ergebnis === 'object' && 'roh' in (ergebnis as object)) {
       const roh = ergebnis as { roh: { typ: string; inhalt: string | Buffer; status?: number; cache?: string } };
       if (roh.roh.cache) antwort.header('Cache-Control', roh.roh.cache);
       return antwort.code(roh.roh.status ?? 200).type(roh.roh.typ).send(roh.roh.inhalt);
     }
-    const appNeu = sql(o.db, 'SELECT app_neu FROM werkstatt WHERE id = 1').pluck().get() as string | undefined;
+    // Asked on every answer, changed about once a release.
+    const appNeu = neueFassung.hole(o.db, 0, () => sql(o.db, 'SELECT app_neu FROM werkstatt WHERE id = 1').pluck().get() as string | undefined);
+    if (ergebnis instanceof JsonFelder) {
+      return antwort
+        .type('application/json; charset=utf-8')
+        .send(`{"ok":true${appNeu ? `,"app_neu":${JSON.stringify(appNeu)}` : ''}${ergebnis.text ? `,${ergebnis.text}` : ''}}`);
+    }
     return antwort.send({ ok: true, ...(appNeu ? { app_neu: appNeu } : {}), ...(ergebnis as object) });
   };
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/index.php', handler: dispatch });

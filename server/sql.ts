@@ -53,3 +53,52 @@ export function ersteZeile<T>(db: Db, text: string, ...werte: unknown[]): T | un
   const w = anweisung.get(...werte) as unknown[] | undefined;
   return w ? alsObjekt<T>(namen, w) : undefined;
 }
+
+/**
+ * The connection's count of rows written so far (triggers and cascades included). This process is
+ * the database's only user, so an unchanged count means unchanged data.
+ */
+export function aenderungen(db: Db): number {
+  return sql(db, 'SELECT total_changes()').pluck().get() as number;
+}
+
+/** The areas whose rows move a counter of their own (the table "staende", kept by triggers). */
+export type Bereich = 'zugang' | 'fahrzeuge' | 'werkstatt';
+
+const staendeVorrat = new WeakMap<Db, { aenderungen: number; werte: Record<Bereich, number> }>();
+
+/** The area's counter; read from the table only when some row has been written since the last read. */
+export function datenstand(db: Db, bereich: Bereich): number {
+  const jetzt = aenderungen(db);
+  let gelesen = staendeVorrat.get(db);
+  if (!gelesen || gelesen.aenderungen !== jetzt) {
+    gelesen = { aenderungen: jetzt, werte: ersteZeile<Record<Bereich, number>>(db, 'SELECT zugang, fahrzeuge, werkstatt FROM staende WHERE id = 1')! };
+    staendeVorrat.set(db, gelesen);
+  }
+  return gelesen.werte[bereich];
+}
+
+/** Answers kept per database and key with the counter they were made at. */
+export class Merkliste<T> {
+  private readonly karten = new WeakMap<Db, Map<string | number, { stand: number; wert: T }>>();
+  constructor(
+    private readonly bereich: Bereich,
+    private readonly hoechstens = 10_000,
+  ) {}
+
+  /** The kept answer while its area is unchanged, else what `machen` gives now. */
+  hole(db: Db, schluessel: string | number, machen: () => T): T {
+    let karte = this.karten.get(db);
+    if (!karte) this.karten.set(db, (karte = new Map()));
+    const stand = datenstand(db, this.bereich);
+    const alt = karte.get(schluessel);
+    if (alt && alt.stand === stand) return alt.wert;
+    const wert = machen();
+    // Inside a transaction the rows may still be rolled back: nothing is kept from there.
+    if (!db.inTransaction) {
+      if (karte.size >= this.hoechstens) karte.clear();
+      karte.set(schluessel, { stand, wert });
+    }
+    return wert;
+  }
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { ersteZeile, sql } from '../sql.ts';
+import { datenstand, ersteZeile, sql } from '../sql.ts';
 import { sha256 } from '../sicherheit.ts';
 
 export interface KontoZeile {
@@ -51,23 +51,50 @@ export function sitzungAnlegen(db: Db, kontoId: number, merkmal: string, geraet:
 const UNGENUTZT_MS = 180 * 24 * 3600 * 1000;
 const ZULETZT_TAKT_MS = 5 * 60 * 1000;
 
+interface GemerkteSitzung {
+  konto: Readonly<Angemeldet>;
+  zuletzt: number;
+  stand: number;
+}
+
+/** Logins checked lately, by token hash; valid while no session or account changed since. */
+const gemerkt = new WeakMap<Db, Map<string, GemerkteSitzung>>();
+const HOECHSTENS_GEMERKT = 10_000;
+
 /** The account of a login token, or undefined for an unknown, ended or long unused one. */
-export function sitzungFinden(db: Db, merkmal: string): Angemeldet | undefined {
+export function sitzungFinden(db: Db, merkmal: string): Readonly<Angemeldet> | undefined {
+  const hash = sha256(merkmal);
+  const jetzt = Date.now();
+  let karte = gemerkt.get(db);
+  if (!karte) gemerkt.set(db, (karte = new Map()));
+  const alt = karte.get(hash);
+  // Within the write interval of "zuletzt" and with no login changed, the database would answer the same.
+  if (alt && alt.stand === datenstand(db, 'zugang') && jetzt - alt.zuletzt <= ZULETZT_TAKT_MS) return alt.konto;
   const z = ersteZeile<Angemeldet & { sitzung_zuletzt: string }>(
     db,
-    'SELECT k.*, s.id AS sitzung_id, s.zuletzt AS sitzung_zuletzt FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.token_hash = ?',
-    sha256(merkmal),
+    // The account's columns by name: `k.*` would also carry what no caller reads.
+    'SELECT k.id, k.benutzer, k.email, k.name, k.kennwort_hash, k.mitarbeiter, k.shop, k.kunde_id, k.doener, s.id AS sitzung_id, s.zuletzt AS sitzung_zuletzt ' +
+      'FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.token_hash = ?',
+    hash,
   );
   if (!z) return undefined;
-  const zuletzt = Date.parse(z.sitzung_zuletzt);
-  const jetzt = Date.now();
+  let zuletzt = Date.parse(z.sitzung_zuletzt);
   if (jetzt - zuletzt > UNGENUTZT_MS) {
     sql(db, 'DELETE FROM sitzungen WHERE id = ?').run(z.sitzung_id);
     return undefined;
   }
   // Written at most every few minutes: a write per request would cost more than the request.
-  if (jetzt - zuletzt > ZULETZT_TAKT_MS) sql(db, 'UPDATE sitzungen SET zuletzt = ? WHERE id = ?').run(new Date(jetzt).toISOString(), z.sitzung_id);
-  const { sitzung_zuletzt: _s, ...konto } = z;
+  if (jetzt - zuletzt > ZULETZT_TAKT_MS) {
+    sql(db, 'UPDATE sitzungen SET zuletzt = ? WHERE id = ?').run(new Date(jetzt).toISOString(), z.sitzung_id);
+    zuletzt = jetzt;
+  }
+  const { sitzung_zuletzt: _s, ...rest } = z;
+  const konto = Object.freeze(rest);
+  // Inside a transaction the rows may still be rolled back: nothing is kept from there.
+  if (!db.inTransaction) {
+    if (karte.size >= HOECHSTENS_GEMERKT) karte.clear();
+    karte.set(hash, { konto, zuletzt, stand: datenstand(db, 'zugang') });
+  }
   return konto;
 }
 

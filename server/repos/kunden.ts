@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { alleZeilen, sql } from '../sql.ts';
+import { alleZeilen, Merkliste, sql } from '../sql.ts';
 import { tageZwischen } from '../zeit.ts';
 
 export interface FahrzeugZeile {
@@ -83,6 +83,32 @@ export function fahrzeugDatensatz(f: FahrzeugZeile) {
 
 export function fahrzeugeDesKunden(db: Db, kundeId: number): FahrzeugZeile[] {
   return alleZeilen<FahrzeugZeile>(db, 'SELECT * FROM fahrzeuge WHERE kunde_id = ? ORDER BY id', kundeId);
+}
+
+const fahrzeuglisten = new Merkliste<string>('fahrzeuge');
+
+/**
+ * The customer's vehicles as the JSON text of a list of `fahrzeugDatensatz` records: the app's most
+ * frequent read. The database writes the text, which costs half of building it in JavaScript, and
+ * it is kept until a vehicle changes.
+ */
+export function fahrzeugeDesKundenAlsJson(db: Db, kundeId: number): string {
+  return fahrzeuglisten.hole(db, kundeId, () => fahrzeugeAlsJson(db, kundeId));
+}
+
+function fahrzeugeAlsJson(db: Db, kundeId: number): string {
+  return sql(
+    db,
+    `SELECT json_group_array(json_object(
+       'id', id, 'kennzeichen', kennzeichen,
+       'bezeichnung', CASE WHEN hersteller = '' THEN modell WHEN modell = '' THEN hersteller ELSE hersteller || ' ' || modell END,
+       'baujahr', ifnull(baujahr, ''), 'km', km, 'farbe', farbe, 'naechste_hu', naechste_hu, 'naechster_service', naechster_service,
+       'erstzulassung', erstzulassung, 'fin', fin, 'hubraum_ccm', ifnull(hubraum_ccm, 0), 'leistung_kw', ifnull(leistung_kw, 0),
+       'hsn_tsn', hsn_tsn, 'schadstoffklasse', schadstoffklasse, 'letzter_service', letzter_service
+     ) ORDER BY id) FROM fahrzeuge WHERE kunde_id = ?`,
+  )
+    .pluck()
+    .get(kundeId) as string;
 }
 
 /** A vehicle of this customer; another customer's vehicle is as absent as one that does not exist. */

@@ -2,12 +2,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { kennung, text } from '../eingaben.ts';
 import { auftragDatensatz, auftragDesKunden, auftraegeDesKunden, historie } from '../repos/auftraege.ts';
 import { teileListe } from '../repos/artikel.ts';
-import { fahrzeugDatensatz, fahrzeugDesKunden, fahrzeugeDesKunden, faelligkeiten, modellfoto } from '../repos/kunden.ts';
+import { fahrzeugDatensatz, fahrzeugDesKunden, fahrzeugeDesKundenAlsJson, faelligkeiten, modellfoto } from '../repos/kunden.ts';
 import { rechnungDatensatz, rechnungDesKunden, rechnungenDesKunden } from '../repos/rechnungen.ts';
 import { werkstattZeile } from '../repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from '../pdf.ts';
 import { heute } from '../zeit.ts';
-import type { Aufgaben, Kontext } from './registry.ts';
+import { JsonFelder, type Aufgaben, type Kontext } from './registry.ts';
 import { angemeldet, gekoppelt, nichtGefunden } from './zugang.ts';
 
 const KEIN_FAHRZEUG = 'Dieses Fahrzeug gibt es nicht.';
@@ -44,7 +44,7 @@ export function linkGueltig(schluessel: Buffer, id: number, bis: number, signatu
 export const kundeAufgaben: Aufgaben = {
   vehicles: {
     methode: 'GET',
-    ausfuehren: (k) => ({ fahrzeuge: fahrzeugeDesKunden(k.db, gekoppelt(k).kunde_id).map(fahrzeugDatensatz) }),
+    ausfuehren: (k) => new JsonFelder(`"fahrzeuge":${fahrzeugeDesKundenAlsJson(k.db, gekoppelt(k).kunde_id)}`),
   },
 
   vehicle: {

@@ -16,6 +16,17 @@ export class Parameter {
   }
 }
 
+/**
+ * Fields of an answer already written as JSON text (`"name":value,...`), for hot reads that let
+ * the database write their rows; the server adds the envelope's own fields before them.
+ */
+export class JsonFelder {
+  readonly text: string;
+  constructor(text: string) {
+    this.text = text;
+  }
+}
+
 export interface Kontext {
   db: Db;
   konfiguration: Konfiguration;
