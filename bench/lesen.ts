@@ -27,6 +27,11 @@ async function zielStarten(): Promise<void> {
   const statisch = (_req: unknown, antwort: { type(t: string): { send(b: string): unknown } }) => antwort.type('application/json; charset=utf-8').send(koerper);
   // The same body from a route of the app itself: what the app's hooks and handlers cost.
   app.get('/bench/statisch', statisch);
+  // The server process's CPU time so far, in µs: per request it is steadier than throughput on a busy machine.
+  app.get('/bench/cpu', (_req, antwort) => {
+    const { user, system } = process.cpuUsage();
+    antwort.send({ us: user + system });
+  });
   const nackt = Fastify();
   nackt.get('/bench/statisch', statisch);
   koerper = (await app.inject({ url: PFAD, headers: { authorization: `Bearer ${merkmal}` } })).body;
@@ -51,15 +56,39 @@ async function messen(): Promise<void> {
     ['app, static', ziel.app + '/bench/statisch', { accept: 'application/json' }],
     ['vehicles', ziel.app + PFAD, { accept: 'application/json', authorization: `Bearer ${ziel.merkmal}` }],
   ];
-  console.log(`answer: ${ziel.groesse} bytes; closed loop with 32 connections, ${dauer} s each after a 1 s warm-up; the servers share one core`);
-  const rps: Record<string, number> = {};
-  for (const [name, url, kopf] of arten) {
-    await laden(url, kopf, { connections: 32, duration: 1 });
-    const e = await laden(url, kopf, { connections: 32, duration: dauer });
-    rps[name] = e.requests.average;
-    console.log(`  ${name.padEnd(13)} ${e.requests.average.toFixed(0).padStart(7)} req/s   p50 ${e.latency.p50} ms   p99 ${e.latency.p99} ms   non-2xx ${e.non2xx}`);
+  const runden = Number(process.env.RUNDEN ?? 3);
+  console.log(
+    `answer: ${ziel.groesse} bytes; closed loop with 32 connections, ${runden} rounds of ${dauer} s per kind, taken in turn after a 1 s warm-up ` +
+      '(median of the rounds); the servers share one core',
+  );
+  // Rounds in turn, so a busy moment of the machine falls on every kind alike rather than on one.
+  for (const [, url, kopf] of arten) await laden(url, kopf, { connections: 32, duration: 1 });
+  const runde: Record<string, autocannon.Result[]> = {};
+  const cpu: Record<string, number[]> = {};
+  const cpuJetzt = async () => ((await (await fetch(ziel.app + '/bench/cpu')).json()) as { us: number }).us;
+  for (let r = 0; r < runden; r++) {
+    for (const [name, url, kopf] of arten) {
+      const vorher = await cpuJetzt();
+      const e = await laden(url, kopf, { connections: 32, duration: dauer });
+      (cpu[name] ??= []).push(((await cpuJetzt()) - vorher) / e.requests.total);
+      (runde[name] ??= []).push(e);
+    }
   }
-  console.log(`  vehicles / bare Fastify: ${(rps.vehicles / rps['bare Fastify']).toFixed(2)}  (goal >= 0.40)`);
+  const median = (werte: number[]) => [...werte].sort((a, b) => a - b)[Math.floor(werte.length / 2)];
+  const rps: Record<string, number> = {};
+  const us: Record<string, number> = {};
+  for (const [name] of arten) {
+    const e = runde[name];
+    rps[name] = median(e.map((x) => x.requests.average));
+    us[name] = median(cpu[name]);
+    const einzeln = e.map((x) => x.requests.average.toFixed(0)).join(' / ');
+    console.log(
+      `  ${name.padEnd(13)} ${rps[name].toFixed(0).padStart(7)} req/s (${einzeln})   server CPU ${us[name].toFixed(1)} µs/request   ` +
+        `p50 ${median(e.map((x) => x.latency.p50))} ms   p99 ${median(e.map((x) => x.latency.p99))} ms   non-2xx ${e.reduce((n, x) => n + x.non2xx, 0)}`,
+    );
+  }
+  const jeRunde = runde.vehicles.map((v, r) => (v.requests.average / runde['bare Fastify'][r].requests.average).toFixed(2)).join(' / ');
+  console.log(`  vehicles / bare Fastify: ${(rps.vehicles / rps['bare Fastify']).toFixed(2)} by throughput (rounds: ${jeRunde}), ${(us['bare Fastify'] / us.vehicles).toFixed(2)} by server CPU per request; goal >= 0.40`);
   console.log(`1,000 evenly paced req/s for ${dauer} s:`);
   for (const [name, url, kopf] of arten.filter(([n]) => n !== 'app, static')) {
     const e = await laden(url, kopf, { connections: 10, overallRate: 1000, duration: dauer });
