@@ -13,7 +13,7 @@ import { scanAufgaben } from './tasks/scan.ts';
 import { shopAufgaben } from './tasks/shop.ts';
 import { ansicht, dateienRegistrieren, htmlSeite, seitenAufgaben } from './seiten.ts';
 import { neueUmgebung, type Umgebung } from './umgebung.ts';
-import { Merkliste, sql } from './sql.ts';
+import { Merkliste, wertAnweisung } from './sql.ts';
 import { GROESSTER_KOERPER, koerperBegrenzen, kopfFehler, MELDUNG_UNLESBAR, MELDUNG_ZU_GROSS, paareAus } from './grenzen.ts';
 import { kopfzeilenSetzen } from './kopfzeilen.ts';
 import { appDateienRegistrieren } from './dateien.ts';
@@ -54,6 +54,15 @@ function basisAdresse(req: FastifyRequest, konfiguration: Konfiguration): string
 function einer(query: Record<string, string | string[]>, name: string): string | undefined {
   const wert = query[name];
   return Array.isArray(wert) ? wert[0] : wert;
+}
+
+/** The pairs a task reads: the query without the two fields that chose it. */
+function ohneWeg(paare: [string, string][]): [string, string][] {
+  return paare.filter(keinWeg);
+}
+
+function keinWeg([name]: [string, string]): boolean {
+  return name !== 'option' && name !== 'task';
 }
 
 export function alleAufgaben(): Aufgaben {
@@ -106,19 +115,18 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
 
   const dispatch = async (req: FastifyRequest, antwort: FastifyReply) => {
     const query = req.query as Record<string, string | string[]>;
-    const eins = (n: string) => einer(query, n);
     antwort.header('Cache-Control', 'no-store');
-    if (eins('option') !== 'com_quendal') {
+    if (einer(query, 'option') !== 'com_quendal') {
       return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
     }
-    const view = eins('view');
-    if (view !== undefined && eins('task') === undefined && req.method === 'GET') {
+    const view = einer(query, 'view');
+    if (view !== undefined && einer(query, 'task') === undefined && req.method === 'GET') {
       const rohQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
       const seite = await ansicht(view, o.db, umgebung, new URLSearchParams(rohQuery), antwort);
       if (seite !== undefined) return seite;
       return antwort.code(404).type('text/html; charset=utf-8').send(htmlSeite('Nicht gefunden', '<p>Diese Seite gibt es nicht.</p>'));
     }
-    const task = eins('task');
+    const task = einer(query, 'task');
     if (task === undefined) {
       return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
     }
@@ -131,7 +139,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
     const rohQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
     const paare =
       req.method === 'GET'
-        ? paareAus(rohQuery).filter(([n]) => n !== 'option' && n !== 'task')
+        ? ohneWeg(paareAus(rohQuery))
         : Array.isArray(req.body)
           ? (req.body as [string, string][])
           : [];
@@ -156,7 +164,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
       return antwort.code(roh.roh.status ?? 200).type(roh.roh.typ).send(roh.roh.inhalt);
     }
     // Asked on every answer, changed about once a release.
-    const appNeu = neueFassung.hole(o.db, 0, () => sql(o.db, 'SELECT app_neu FROM werkstatt WHERE id = 1').pluck().get() as string | undefined);
+    const appNeu = neueFassung.hole(o.db, 0, () => wertAnweisung(o.db, 'SELECT app_neu FROM werkstatt WHERE id = 1').get() as string | undefined);
     if (ergebnis instanceof JsonFelder) {
       return antwort
         .type('application/json; charset=utf-8')

@@ -4,10 +4,23 @@ import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 /** Smaller answers gain less than their compression costs. */
 export const KLEINSTE_ANTWORT = 1024;
 
+type Kodierung = 'br' | 'gzip' | undefined;
+
+// A browser sends the same header with every request: the last one read is kept with its answer.
+let zuletzt: { annahme: string; kodierung: Kodierung } = { annahme: '', kodierung: undefined };
+
 /** The encoding to answer in: Brotli, else gzip, each only when the client accepts it (q > 0). */
-export function kodierungFuer(annahme: string | string[] | undefined): 'br' | 'gzip' | undefined {
+export function kodierungFuer(annahme: string | string[] | undefined): Kodierung {
+  if (annahme === undefined) return undefined;
+  if (annahme === zuletzt.annahme) return zuletzt.kodierung;
+  const kodierung = ausgehandelt(annahme);
+  if (typeof annahme === 'string') zuletzt = { annahme, kodierung };
+  return kodierung;
+}
+
+function ausgehandelt(annahme: string | string[]): Kodierung {
   const gewichte = new Map<string, number>();
-  for (const teil of (Array.isArray(annahme) ? annahme.join(',') : annahme ?? '').split(',')) {
+  for (const teil of (Array.isArray(annahme) ? annahme.join(',') : annahme).split(',')) {
     const [name, ...rest] = teil.split(';').map((t) => t.trim().toLowerCase());
     const q = rest.find((r) => r.startsWith('q='));
     if (name) gewichte.set(name, q ? Number(q.slice(2)) || 0 : 1);

@@ -23,6 +23,13 @@ export function sql(db: Db, text: string): Database.Statement {
   return einmal(vorrat, db, text, () => db.prepare(text));
 }
 
+const wertVorrat = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement that gives its first column only, prepared once per database in that mode. */
+export function wertAnweisung(db: Db, text: string): Database.Statement {
+  return einmal(wertVorrat, db, text, () => db.prepare(text).pluck(true));
+}
+
 const rohVorrat = new WeakMap<Db, Map<string, { anweisung: Database.Statement; namen: string[] }>>();
 
 function roh(db: Db, text: string): { anweisung: Database.Statement; namen: string[] } {
@@ -59,7 +66,7 @@ export function ersteZeile<T>(db: Db, text: string, ...werte: unknown[]): T | un
  * the database's only user, so an unchanged count means unchanged data.
  */
 export function aenderungen(db: Db): number {
-  return sql(db, 'SELECT total_changes()').pluck().get() as number;
+  return wertAnweisung(db, 'SELECT total_changes()').get() as number;
 }
 
 /** The areas whose rows move a counter of their own (the table "staende", kept by triggers). */

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { alleZeilen, Merkliste, sql } from '../sql.ts';
+import { alleZeilen, Merkliste, sql, wertAnweisung } from '../sql.ts';
 import { tageZwischen } from '../zeit.ts';
 
 export interface FahrzeugZeile {
@@ -97,7 +97,7 @@ export function fahrzeugeDesKundenAlsJson(db: Db, kundeId: number): string {
 }
 
 function fahrzeugeAlsJson(db: Db, kundeId: number): string {
-  return sql(
+  return wertAnweisung(
     db,
     `SELECT json_group_array(json_object(
        'id', id, 'kennzeichen', kennzeichen,
@@ -107,7 +107,6 @@ function fahrzeugeAlsJson(db: Db, kundeId: number): string {
        'hsn_tsn', hsn_tsn, 'schadstoffklasse', schadstoffklasse, 'letzter_service', letzter_service
      ) ORDER BY id) FROM fahrzeuge WHERE kunde_id = ?`,
   )
-    .pluck()
     .get(kundeId) as string;
 }
 
