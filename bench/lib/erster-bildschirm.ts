@@ -97,14 +97,14 @@ export async function vorbereiten(sys: BenchSystem, b: Bildschirm): Promise<Brow
     const seite = await kontext.newPage();
     const alsSystem = { server: sys.server, appAdresse: sys.appAdresse } as unknown as System;
     await einrichtenUndAnmelden(seite, alsSystem, b.benutzer, 'demo-kennwort');
-    await seite.evaluate(async () => {
-      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-      for (const n of await caches.keys()) await caches.delete(n);
-    });
-    const cdp = await kontext.newCDPSession(seite);
+    // Closed first: the app registers its worker once idle, which must not come after the clearing.
+    await seite.close();
+    const leer = await kontext.newPage();
+    const cdp = await kontext.newCDPSession(leer);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(sys.appAdresse).origin, storageTypes: 'service_workers,cache_storage' });
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    await seite.close();
+    await leer.close();
   }
   return kontext;
 }
