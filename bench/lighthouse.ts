@@ -49,6 +49,8 @@ async function kaltMachen(adresse: string): Promise<void> {
 async function messen(adresse: string, speicherBehalten: boolean): Promise<Ergebnis> {
   if (speicherBehalten) await kaltMachen(adresse);
   const lauf = await lighthouse(adresse, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: speicherBehalten });
+  // A lost login would measure the login screen instead.
+  if (speicherBehalten && !lauf!.lhr.finalDisplayedUrl.endsWith('#/fahrzeuge')) throw new Error(`Nicht die Fahrzeugliste: ${lauf!.lhr.finalDisplayedUrl}`);
   const a = lauf!.lhr.audits;
   return {
     punkte: Math.round((lauf!.lhr.categories.performance.score ?? 0) * 100),
