@@ -129,6 +129,13 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_BREMSE });
   }
   await seite.addInitScript(beobachten(b.gemalt));
+  // The data request's start as Node sees it (an answer still on its way at the paint has no
+  // resource timing yet); Node's clock and the page's differ by the time to commit the navigation.
+  let datenStart: number | undefined;
+  const beginn = performance.now();
+  seite.on('request', (r) => {
+    if (b.aufgabe && datenStart === undefined && r.url().includes(`task=app.${b.aufgabe}`)) datenStart = performance.now() - beginn;
+  });
   await seite.goto(sys.appAdresse);
   const imFenster = async <T>(ausdruck: string): Promise<T> =>
     ((await cdp.send('Runtime.evaluate', { expression: ausdruck, awaitPromise: true, returnByValue: true, timeout: 120000 })) as { result: { value: T } }).result.value;
@@ -138,14 +145,11 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
   const m = await imFenster<{ gemalt: number; aufgaben: number[]; cls: number; geladen: [string, number][] }>('window.messung');
   await cdp.detach();
   await seite.close();
-  // What the page itself asked for until the paint, by its own clock (the service worker's
-  // precaching is not the page's); the time since the navigation started.
+  // The JS the page itself loaded until the paint (the service worker's precaching is not the page's).
   const js: string[] = [];
-  let datenStart: number | undefined;
-  for (const [adresse, start] of m.geladen) {
+  for (const [adresse] of m.geladen) {
     const pfad = new URL(adresse).pathname;
     if (pfad.startsWith(APP_PFAD) && pfad.endsWith('.js')) js.push(pfad.slice(APP_PFAD.length));
-    if (b.aufgabe && adresse.includes(`task=app.${b.aufgabe}`)) datenStart ??= start;
   }
   const dateien = [...new Set(js)].filter((d) => !d.startsWith('ocr/') && d !== 'sw.js');
   return {
