@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { webSpeicherLesen } from './webspeicher';
+import { imNativenRahmen } from './nativfrueh';
 
 describe('reading the preferences store without the plugin', () => {
   it('finds what the plugin stored in the browser, and nothing where it stored nothing', async () => {
@@ -25,5 +26,15 @@ describe('reading the preferences store without the plugin', () => {
       },
     };
     expect([webSpeicherLesen('vorko.server', gesperrt), webSpeicherLesen('vorko.server', undefined)]).toEqual([null, null]);
+  });
+});
+
+describe('the native shell, told before the plugins load', () => {
+  it.each([
+    ['the shell\'s bridge', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['the web build\'s own object', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['nothing yet', {}, false],
+  ])('%s', (_, fenster, nativ) => {
+    expect(imNativenRahmen(fenster)).toBe(nativ);
   });
 });

@@ -5,6 +5,7 @@
  * sends its data requests, which the app takes over (core/vorabruf.ts). Whatever it cannot
  * tell, it leaves to the app, which then loads and asks as it would without it.
  */
+import { imNativenRahmen } from '@/platform/nativfrueh';
 import { webSpeicherLesen } from '@/platform/webspeicher';
 import { webTresor } from '@/platform/webtresor';
 import { anfrageKopf, aufgabenAdresse } from '@/core/anfragekopf';
@@ -54,7 +55,8 @@ function vorladen(dateien: readonly string[]): void {
   }
 }
 
-if (typeof ERSTE_DATEIEN !== 'undefined') {
+// The native shell keeps its settings and token in the device's stores, out of this script's reach.
+if (typeof ERSTE_DATEIEN !== 'undefined' && !imNativenRahmen()) {
   const tresor = webTresor();
   fruehBeginnen(vorabStarten(
     {
