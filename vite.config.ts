@@ -10,13 +10,14 @@ import { ionicTeilen } from './vite/ionic';
 import { mdStil } from './vite/mdstil';
 import { lizenzen } from './vite/lizenzen';
 import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
+import { vorabStart } from './vite/vorabstart';
 
 // The OCR language data is served by the workshop, but ships with the app all the same.
 const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tesseract.js-data/deu/package.json')]);
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicTeilen(), mdStil(), startVorladen(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
+  plugins: [vue(), ionicTeilen(), mdStil(), startVorladen(), vorabStart(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -36,7 +36,7 @@ const BEIM_START_AUFGERUFEN = ['startTapClick', 'startKeyboardAssist', 'startFoc
 export const EINSTIEG = 'assets/[name].js';
 
 /** The first screen of each kind of start, by the name its chunk gets. */
-const ERSTE_BILDSCHIRME: [string, RegExp][] = [
+export const ERSTE_BILDSCHIRME: [string, RegExp][] = [
   ['einrichten', /[\\/]src[\\/]screens[\\/]account[\\/]EinrichtenView\.vue$/],
   ['fahrzeuge', /[\\/]src[\\/]screens[\\/]customer[\\/]FahrzeugeView\.vue$/],
   ['stempel', /[\\/]src[\\/]screens[\\/]employee[\\/]StempelView\.vue$/],
@@ -45,7 +45,6 @@ const ERSTE_BILDSCHIRME: [string, RegExp][] = [
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const IONIC_TEIL = '\0ionic-vue:';
 const IONIC_BASIS = IONIC_TEIL + 'basis';
-const BIBLIOTHEK = /^\0ionic-vue:|[\\/]node_modules[\\/]/;
 const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
 
 /** The names a module imports from @ionic/vue. */
@@ -111,8 +110,10 @@ function ersteGruppe(id: string, kontext: Kontext): string | null {
   let m = merker.get(kontext);
   if (!m) merker.set(kontext, (m = { imStart: new Map(), bildschirme: new Map() }));
   const bildschirme = ersteBildschirmeVon(id, kontext, m);
-  // The app's own code of a single screen stays in that screen's chunk.
-  if (bildschirme.size === 0 || (bildschirme.size === 1 && !BIBLIOTHEK.test(id))) return null;
+  if (bildschirme.size === 0) return null;
+  // The app's own code of one first screen joins that screen's chunk: each small module it
+  // shares with later screens would otherwise be a file of its own on the start's way, and a
+  // phone's browser fetches only six files at a time from one server.
   return 'erste-' + [...bildschirme].sort().join('-');
 }
 

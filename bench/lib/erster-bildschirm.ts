@@ -43,15 +43,24 @@ export interface Messung {
 
 // In the page: long tasks, layout shifts and the moment after the frame in which the screen's
 // content first shows. A text, not a function: the TypeScript runner would add helpers the page lacks.
+// Read over CDP, not with Playwright's evaluate, whose helper script would be a long task of its own.
 const beobachten = (gemalt: string) => `(() => {
   const w = window;
+  let fertig;
   w.messung = { aufgaben: [], cls: 0 };
+  w.messungFertig = new Promise((r) => (fertig = r));
   new PerformanceObserver((l) => { for (const e of l.getEntries()) w.messung.aufgaben.push(e.duration); }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) w.messung.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
   const pruefen = () => {
     if (w.messung.gemalt !== undefined || !document.querySelector(${JSON.stringify(gemalt)})) return;
     beobachter.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (w.messung.gemalt = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.messung.gemalt = performance.now();
+        w.messung.geladen = performance.getEntriesByType('resource').map((e) => [e.name, e.startTime]);
+        fertig();
+      }, 0),
+    );
   };
   const beobachter = new MutationObserver(pruefen);
   beobachter.observe(document, { childList: true, subtree: true });
@@ -88,14 +97,14 @@ export async function vorbereiten(sys: BenchSystem, b: Bildschirm): Promise<Brow
     const seite = await kontext.newPage();
     const alsSystem = { server: sys.server, appAdresse: sys.appAdresse } as unknown as System;
     await einrichtenUndAnmelden(seite, alsSystem, b.benutzer, 'demo-kennwort');
-    await seite.evaluate(async () => {
-      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-      for (const n of await caches.keys()) await caches.delete(n);
-    });
-    const cdp = await kontext.newCDPSession(seite);
+    // Closed first: the app registers its worker once idle, which must not come after the clearing.
+    await seite.close();
+    const leer = await kontext.newPage();
+    const cdp = await kontext.newCDPSession(leer);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(sys.appAdresse).origin, storageTypes: 'service_workers,cache_storage' });
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    await seite.close();
+    await leer.close();
   }
   return kontext;
 }
@@ -120,33 +129,31 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_BREMSE });
   }
   await seite.addInitScript(beobachten(b.gemalt));
-  const js: string[] = [];
+  // The data request's start as Node sees it (an answer still on its way at the paint has no
+  // resource timing yet); Node's clock and the page's differ by the time to commit the navigation.
   let datenStart: number | undefined;
-  let gemalt = false;
-  let beginn = 0;
+  const beginn = performance.now();
   seite.on('request', (r) => {
-    if (gemalt) return;
-    const pfad = new URL(r.url()).pathname;
-    if (pfad.startsWith(APP_PFAD) && pfad.endsWith('.js')) js.push(pfad.slice(APP_PFAD.length));
-    if (b.aufgabe && r.url().includes(`task=app.${b.aufgabe}`) && datenStart === undefined) datenStart = performance.now() - beginn;
+    if (b.aufgabe && datenStart === undefined && r.url().includes(`task=app.${b.aufgabe}`)) datenStart = performance.now() - beginn;
   });
-  beginn = performance.now();
   await seite.goto(sys.appAdresse);
-  await seite.waitForFunction(() => (window as unknown as { messung: { gemalt?: number } }).messung?.gemalt !== undefined, null, { timeout: 120000, polling: 50 });
-  gemalt = true;
+  const imFenster = async <T>(ausdruck: string): Promise<T> =>
+    ((await cdp.send('Runtime.evaluate', { expression: ausdruck, awaitPromise: true, returnByValue: true, timeout: 120000 })) as { result: { value: T } }).result.value;
+  await Promise.race([imFenster('window.messungFertig'), new Promise((_, nein) => setTimeout(() => nein(new Error(`${b.name}: nicht gezeichnet`)), 120000).unref())]);
   // Pictures and late tasks after the first paint still count for CLS and TBT.
   await seite.waitForTimeout(drosseln ? 3000 : 1000);
-  const m = (await seite.evaluate(() => (window as unknown as { messung: { gemalt: number; aufgaben: number[]; cls: number } }).messung)) as {
-    gemalt: number;
-    aufgaben: number[];
-    cls: number;
-  };
+  const m = await imFenster<{ gemalt: number; aufgaben: number[]; cls: number; geladen: [string, number][] }>('window.messung');
   await cdp.detach();
   await seite.close();
+  // The JS the page itself loaded until the paint (the service worker's precaching is not the page's).
+  const js: string[] = [];
+  for (const [adresse] of m.geladen) {
+    const pfad = new URL(adresse).pathname;
+    if (pfad.startsWith(APP_PFAD) && pfad.endsWith('.js')) js.push(pfad.slice(APP_PFAD.length));
+  }
   const dateien = [...new Set(js)].filter((d) => !d.startsWith('ocr/') && d !== 'sw.js');
   return {
     gemalt: m.gemalt,
-    // Node's clock and the page's differ by the time to commit the navigation; close enough for the order of loads.
     datenStart,
     js: dateien.map((datei) => ({ datei, gzip: gzipVon(sys.ordner, datei) })),
     tbt: m.aufgaben.reduce((s, d) => s + Math.max(0, d - 50), 0),

@@ -6,8 +6,9 @@ import { Einstellungen } from './einstellungen';
 import { dezimalText } from './zahl';
 import { appFassung } from './appfassung';
 import { neueFassung } from './fassung';
+import { anfrageKopf, aufgabenAdresse } from './anfragekopf';
 
-export { appFassung };
+export { appFassung, aufgabenAdresse };
 
 export type Parameter = [string, string | number | undefined];
 
@@ -45,10 +46,6 @@ export function fehlerText(fehler: unknown): string {
 const NICHT_EINGERICHTET = 'Die Werkstatt ist noch nicht eingerichtet.';
 const NICHT_ERREICHBAR = 'Die Werkstatt ist gerade nicht erreichbar.';
 const FEHLGESCHLAGEN = 'Die Anfrage ist fehlgeschlagen.';
-
-export function aufgabenAdresse(server: string, aufgabe: string): string {
-  return server.replace(/\/+$/, '') + '/index.php?option=com_quendal&task=app.' + aufgabe;
-}
 
 export function normalisiereAdresse(text: string): string {
   let adresse = (text ?? '').trim();
@@ -93,8 +90,7 @@ export async function anfrage(
   if (!basis) throw new ApiFehler(NICHT_EINGERICHTET);
   const token = await Einstellungen.merkmal();
 
-  const kopf: Record<string, string> = { Accept: 'application/json', 'X-Vorko-App': appFassung };
-  if (token) kopf.Authorization = 'Bearer ' + token;
+  const kopf = anfrageKopf(token);
 
   let adresse = aufgabenAdresse(basis, aufgabe);
   const kodiert = formKodieren(parameter ?? []);
@@ -106,9 +102,17 @@ export async function anfrage(
     adresse += '&' + kodiert;
   }
 
+  return antwortLesen(fetch(adresse, { method: methode, headers: kopf, body: koerper }), mitGespeicherterAdresse);
+}
+
+/**
+ * Reads the answer of a sent request: every failure becomes an `ApiFehler`; a version the
+ * answer announces is taken over when the request went to the stored workshop.
+ */
+export async function antwortLesen(gesendet: Promise<Response>, mitGespeicherterAdresse: boolean): Promise<Record<string, unknown>> {
   let antwort: Response;
   try {
-    antwort = await fetch(adresse, { method: methode, headers: kopf, body: koerper });
+    antwort = await gesendet;
   } catch {
     throw new ApiFehler(NICHT_ERREICHBAR, 0, 'offline');
   }

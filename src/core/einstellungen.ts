@@ -5,7 +5,8 @@
  * memory, and no operation ever fails towards its caller.
  */
 import { platform } from '@/platform';
-import { gespeichertesMerkmal, MERKMAL_SCHLUESSEL } from './merkmal';
+import { gespeichertesMerkmal } from './merkmal';
+import { EINSTELLUNG, JA } from './schluessel';
 import { Vorrat } from './vorrat';
 
 interface Ablage {
@@ -14,19 +15,7 @@ interface Ablage {
   entfernen(schluessel: string): Promise<void>;
 }
 
-const S = {
-  server: 'vorko.server',
-  merkmal: MERKMAL_SCHLUESSEL,
-  werkstatt: 'vorko.werkstatt',
-  logo: 'vorko.logo',
-  logoGeprueft: 'vorko.logo_geprueft',
-  mitarbeiter: 'vorko.mitarbeiter',
-  shop: 'vorko.shop',
-  gekoppelt: 'vorko.gekoppelt',
-  termin: 'vorko.termin',
-  rechtliches: 'vorko.rechtliches',
-  meldungen: 'vorko.meldungen',
-} as const;
+const S = EINSTELLUNG;
 
 type Feld = keyof typeof S;
 
@@ -53,8 +42,8 @@ async function schreib(feld: Feld, wert: string): Promise<void> {
   }
 }
 
-const istJa = async (feld: Feld) => (await lies(feld)) === '1';
-const setzeJa = (feld: Feld, ja: boolean) => schreib(feld, ja ? '1' : '');
+const istJa = async (feld: Feld) => (await lies(feld)) === JA;
+const setzeJa = (feld: Feld, ja: boolean) => schreib(feld, ja ? JA : '');
 
 const LOGO_GRENZE = 1048576;
 const LOGO_ANFANG = /^data:image\/(png|jpeg|webp);base64,/;

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
+import { EINSTELLUNG } from './schluessel';
 
-export const MERKMAL_SCHLUESSEL = 'vorko.merkmal';
+export const MERKMAL_SCHLUESSEL = EINSTELLUNG.merkmal;
 
 /**
  * The stored login token, "" when there is none or it cannot be read. The cache reads it

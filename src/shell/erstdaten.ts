@@ -1,11 +1,6 @@
 import type { Router } from 'vue-router';
 import { vorabrufen } from '@/core/vorabruf';
-
-/** The data the first screen of each account asks for on entry, by route name. */
-const DATEN_DES_ERSTEN_BILDSCHIRMS: Record<string, string[]> = {
-  fahrzeuge: ['vehicles', 'due'],
-  stempel: ['timeclock'],
-};
+import { DATEN_DES_ERSTEN_BILDSCHIRMS } from './erstebildschirme';
 
 /**
  * Starts the first screen's data requests as soon as the route guard (registered before this)

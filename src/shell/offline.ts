@@ -13,7 +13,9 @@ const NACHLADE_MARKE = 'garoviaNachgeladen';
  */
 export function dienstRegistrieren(router: Router): void {
   if (!import.meta.env.PROD || istNativ() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const anmeldung = navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' });
+  // Its install fetches every file of the app: that waits until the page has loaded and the
+  // browser is idle, so it does not compete with the first screen for the line and the CPU.
+  const anmeldung = nachDemLaden().then(() => navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }));
   anmeldung.catch(() => {
     // Without it the web app simply needs the network to start.
   });
@@ -25,6 +27,14 @@ export function dienstRegistrieren(router: Router): void {
       .then((a) => a.update())
       .catch(() => {})
       .finally(() => (laufend = false));
+  });
+}
+
+function nachDemLaden(): Promise<void> {
+  return new Promise((weiter) => {
+    const leerlauf = () => ('requestIdleCallback' in globalThis ? requestIdleCallback(() => weiter(), { timeout: 5000 }) : setTimeout(weiter, 0));
+    if (document.readyState === 'complete') leerlauf();
+    else addEventListener('load', leerlauf, { once: true });
   });
 }
 
