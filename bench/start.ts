@@ -24,7 +24,8 @@ const ms = (n: number | undefined) => (n === undefined ? '-' : `${Math.round(n)}
 const zeile = (art: string, l: Messung[]) =>
   console.log(
     `  ${art}: painted ${ms(median(l.map((m) => m.gemalt))).padStart(8)} (min ${ms(Math.min(...l.map((m) => m.gemalt)))}, max ${ms(Math.max(...l.map((m) => m.gemalt)))})` +
-      `   data request at ${ms(median(l.flatMap((m) => (m.datenStart === undefined ? [] : [m.datenStart]))))}   TBT ${ms(median(l.map((m) => m.tbt)))} (longest task ${ms(median(l.map((m) => m.laengsteAufgabe)))})` +
+      `   data request at ${ms(median(l.flatMap((m) => (m.datenStart === undefined ? [] : [m.datenStart]))))}   FCP ${ms(median(l.flatMap((m) => (m.fcp === undefined ? [] : [m.fcp]))))}` +
+      `   TBT after FCP ${ms(median(l.map((m) => m.tbtNachFcp)))}, from navigation ${ms(median(l.map((m) => m.tbt)))} (longest task ${ms(median(l.map((m) => m.laengsteAufgabe)))})` +
       `   CLS ${median(l.map((m) => m.cls)).toFixed(3)}`,
   );
 
@@ -59,7 +60,7 @@ try {
       console.log(`  JS requested until painted: ${kb(summe)} gzip in ${js.length} files (budget ${BUDGET_KB} KB)${summe > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
     }
   }
-  console.log('goals: vehicle list painted <= 3.0 s cold, <= 1.2 s warm; TBT <= 150 ms; CLS <= 0.02 on the vehicle list');
+  console.log('goals: vehicle list painted <= 3.0 s cold, <= 1.2 s warm; TBT (after FCP) <= 150 ms; CLS <= 0.02 on the vehicle list');
 } finally {
   await Promise.all(systeme.map((s) => s.schliessen()));
 }

@@ -36,7 +36,11 @@ export interface Messung {
   gemalt: number;
   datenStart: number | undefined;
   js: { datei: string; gzip: number }[];
+  /** Every long task's time over 50 ms, from the navigation on. */
   tbt: number;
+  /** The same from the first contentful paint on, as Lighthouse counts TBT (a task across the paint counts from there). */
+  tbtNachFcp: number;
+  fcp: number | undefined;
   laengsteAufgabe: number;
   cls: number;
 }
@@ -49,8 +53,9 @@ const beobachten = (gemalt: string) => `(() => {
   let fertig;
   w.messung = { aufgaben: [], cls: 0 };
   w.messungFertig = new Promise((r) => (fertig = r));
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.messung.aufgaben.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.messung.aufgaben.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) w.messung.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.messung.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
   const pruefen = () => {
     if (w.messung.gemalt !== undefined || !document.querySelector(${JSON.stringify(gemalt)})) return;
     beobachter.disconnect();
@@ -142,7 +147,7 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
   await Promise.race([imFenster('window.messungFertig'), new Promise((_, nein) => setTimeout(() => nein(new Error(`${b.name}: nicht gezeichnet`)), 120000).unref())]);
   // Pictures and late tasks after the first paint still count for CLS and TBT.
   await seite.waitForTimeout(drosseln ? 3000 : 1000);
-  const m = await imFenster<{ gemalt: number; aufgaben: number[]; cls: number; geladen: [string, number][] }>('window.messung');
+  const m = await imFenster<{ gemalt: number; aufgaben: [number, number][]; cls: number; geladen: [string, number][]; fcp?: number }>('window.messung');
   await cdp.detach();
   await seite.close();
   // The JS the page itself loaded until the paint (the service worker's precaching is not the page's).
@@ -156,8 +161,10 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
     gemalt: m.gemalt,
     datenStart,
     js: dateien.map((datei) => ({ datei, gzip: gzipVon(sys.ordner, datei) })),
-    tbt: m.aufgaben.reduce((s, d) => s + Math.max(0, d - 50), 0),
-    laengsteAufgabe: Math.max(0, ...m.aufgaben),
+    tbt: m.aufgaben.reduce((s, [, d]) => s + Math.max(0, d - 50), 0),
+    tbtNachFcp: m.aufgaben.reduce((s, [beginn, d]) => s + Math.max(0, beginn + d - Math.max(beginn, m.fcp ?? 0) - 50), 0),
+    fcp: m.fcp,
+    laengsteAufgabe: Math.max(0, ...m.aufgaben.map(([, d]) => d)),
     cls: m.cls,
   };
 }
