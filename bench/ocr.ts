@@ -3,6 +3,7 @@
 // same model (deu 4.0.0_best_int, LSTM), page segmentation 6 and field rule, in one run. Sets:
 // the generated test pages (scripts/ocr-testbilder.ts) and the phone-style photos
 // (scripts/ocr-fotos.ts), drawn at run time. Without tesseract installed its columns are left out.
+// The tool is timed before and after the reader's passes; each image counts with the mean.
 // OCR_BILDER / OCR_FOTOS: images per set; OCR_OHNE_CHROMIUM=1: Node only; OCR_DETAILS=1: misread fields.
 import { createServer, type Server } from 'node:http';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -240,6 +241,13 @@ try {
   const allein = [bilder[0], nachGroesse[Math.floor(nachGroesse.length / 2)], nachGroesse.at(-1)].filter((b): b is Bild => b !== undefined);
   const node = await inNode(bilder, allein);
   const browser = process.env.OCR_OHNE_CHROMIUM ? undefined : await inChromium(bilder);
+  // The machine is shared: the tool is timed again after the reader's passes, and each image
+  // counts with the mean of both calls, so that a load that comes or goes meanwhile weighs on both sides alike.
+  const nachher = n ? nativ(bilder) : undefined;
+  if (n && nachher) {
+    console.log(`nativ nach den Lesungen noch einmal gemessen: Median ${ms(median(nachher.zeiten))} gegen ${ms(median(n.zeiten))} vorher; gezählt wird das Mittel je Bild`);
+    n.zeiten = n.zeiten.map((z, i) => (z + nachher.zeiten[i]) / 2);
+  }
 
   console.log(`\nLaden (einmal): Node ${ms(node.messungen[0]?.laden ?? 0)}${browser ? `, Chromium ${ms(browser[0]?.laden ?? 0)}` : ''}; bis zu ${node.messungen[0]?.teile ?? 0} Bänder nebeneinander`);
   for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser]] as const) {
