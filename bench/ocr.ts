@@ -3,6 +3,7 @@
 // same model (deu 4.0.0_best_int, LSTM), page segmentation 6 and field rule, in one run. Sets:
 // the generated test pages (scripts/ocr-testbilder.ts) and the phone-style photos
 // (scripts/ocr-fotos.ts), drawn at run time. Without tesseract installed its columns are left out.
+// The tool is timed before and after the reader's passes; each image counts with the mean.
 // OCR_BILDER / OCR_FOTOS: images per set; OCR_OHNE_CHROMIUM=1: Node only; OCR_DETAILS=1: misread fields.
 import { createServer, type Server } from 'node:http';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -112,7 +113,7 @@ interface NodeLauf {
  * The reader bundled to plain JavaScript and run by node itself: under the TypeScript loader
  * of these scripts every worker thread would first load that loader again.
  */
-async function inNode(bilder: Bild[]): Promise<NodeLauf> {
+async function inNode(bilder: Bild[], allein: Bild[]): Promise<NodeLauf & { einzeln: number[] }> {
   const ordner = join(fileURLToPath(new URL('../node_modules/.cache/ocr-bench/', import.meta.url)));
   await build({
     entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
@@ -132,15 +133,22 @@ async function inNode(bilder: Bild[]): Promise<NodeLauf> {
     return datei;
   });
   const { server, adresse } = await modellServer();
-  try {
+  const lies = async (liste: string[]) => {
     const lauf = await new Promise<{ status: number | null; ausgabe: string }>((fertig) => {
-      const kind = spawn(process.execPath, [join(ordner, 'lesung.mjs'), `${adresse}/media/com_quendal/js/ocr`, ...dateien], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const kind = spawn(process.execPath, [join(ordner, 'lesung.mjs'), `${adresse}/media/com_quendal/js/ocr`, ...liste], { stdio: ['ignore', 'pipe', 'inherit'] });
       let ausgabe = '';
       kind.stdout.on('data', (d: Buffer) => (ausgabe += d));
       kind.on('close', (status) => fertig({ status, ausgabe }));
     });
     if (lauf.status !== 0) throw new Error(`Die Messung in Node endete mit ${lauf.status}.`);
     return JSON.parse(lauf.ausgabe) as NodeLauf;
+  };
+  try {
+    const lauf = await lies(dateien);
+    // One reading in a process of its own: what the reader needs for that photo.
+    const einzeln: number[] = [];
+    for (const b of allein) einzeln.push((await lies([dateien[bilder.indexOf(b)]])).spitze);
+    return { ...lauf, einzeln };
   } finally {
     server.close();
   }
@@ -199,6 +207,17 @@ function nativ(bilder: Bild[]): Nativ | undefined {
 
 const lesung = (m: Messung) => m.vorbereiten + m.erkennen;
 
+/** Pixels of a JPEG, from its frame header. */
+function pixel(b: Bild): number {
+  const d = b.jpeg;
+  for (let i = 2; i + 9 < d.length; ) {
+    const marke = d[i + 1];
+    if (marke >= 0xc0 && marke <= 0xc2) return d.readUInt16BE(i + 5) * d.readUInt16BE(i + 7);
+    i += 2 + d.readUInt16BE(i + 2);
+  }
+  return 0;
+}
+
 try {
   const liste = vorlagen();
   const seiten = await zeichneBilder(liste);
@@ -217,14 +236,27 @@ try {
   const n = nativ(bilder);
   if (n) console.log(`nativ: ${n.fassung}, ${NATIV_FAEDEN} Threads (OMP_THREAD_LIMIT), ganzer Aufruf je Bild`);
   else console.log('nativ: Das Programm "tesseract" fehlt (Debian: apt-get install tesseract-ocr) – seine Spalten entfallen.');
-  const node = await inNode(bilder);
+  // The memory of one reading: a test page, the photo of median size and the largest photo.
+  const nachGroesse = bilder.filter((b) => b.satz !== 'seite' && b.satz !== 'seite-verschlechtert').sort((a, b) => pixel(a) - pixel(b));
+  const allein = [bilder[0], nachGroesse[Math.floor(nachGroesse.length / 2)], nachGroesse.at(-1)].filter((b): b is Bild => b !== undefined);
+  const node = await inNode(bilder, allein);
   const browser = process.env.OCR_OHNE_CHROMIUM ? undefined : await inChromium(bilder);
+  // The machine is shared: the tool is timed again after the reader's passes, and each image
+  // counts with the mean of both calls, so that a load that comes or goes meanwhile weighs on both sides alike.
+  const nachher = n ? nativ(bilder) : undefined;
+  if (n && nachher) {
+    console.log(`nativ nach den Lesungen noch einmal gemessen: Median ${ms(median(nachher.zeiten))} gegen ${ms(median(n.zeiten))} vorher; gezählt wird das Mittel je Bild`);
+    n.zeiten = n.zeiten.map((z, i) => (z + nachher.zeiten[i]) / 2);
+  }
 
   console.log(`\nLaden (einmal): Node ${ms(node.messungen[0]?.laden ?? 0)}${browser ? `, Chromium ${ms(browser[0]?.laden ?? 0)}` : ''}; bis zu ${node.messungen[0]?.teile ?? 0} Bänder nebeneinander`);
   for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser]] as const) {
     if (m) console.log(`Zeit je Lesung, ${titel} (Median): vorbereiten ${ms(median(m.map((x) => x.vorbereiten)))} | erkennen ${ms(median(m.map((x) => x.erkennen)))} | Lesung ${ms(median(m.map(lesung)))}`);
   }
-  console.log(`Speicher: Node-Prozess höchstens ${node.spitze.toFixed(0)} MB (Ziel < 400 MB) ${node.spitze < 400 ? 'erreicht' : 'VERFEHLT'}`);
+  const einzeln = allein.map((b, i) => `${b.name} (${(pixel(b) / 1e6).toFixed(1)} MP) ${node.einzeln[i].toFixed(0)} MB`).join(', ');
+  const hoechstens = Math.max(...node.einzeln);
+  console.log(`Speicher einer Lesung in Node (Prozess höchstens, je Lesung ein eigener): ${einzeln}; Ziel < 400 MB ${hoechstens < 400 ? 'erreicht' : 'VERFEHLT'}`);
+  console.log(`Speicher über alle ${bilder.length} Lesungen in einem Node-Prozess: höchstens ${node.spitze.toFixed(0)} MB`);
   console.log('\nFelder exakt richtig (von vorhandenen) und Zeit je Lesung gegen nativ (Median des Verhältnisses je Bild, Ziel ≤ 1.0×)');
   const zeile = (...spalten: string[]) => console.log(`  ${spalten[0].padEnd(22)}${spalten.slice(1).map((s) => s.padStart(13)).join('')}`);
   zeile('Satz', 'nativ', 'Node', 'Chromium', 'Ziel', 'Zeit Node', 'Zeit Chrom.', 'nativ ms');

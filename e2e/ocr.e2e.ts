@@ -35,9 +35,8 @@ it('reads the clean photo in Chromium with nothing fetched from elsewhere', asyn
 
   const fremd = abrufe.filter((a) => !a.startsWith(sys.server.adresse + '/') && !a.startsWith('blob:') && !a.startsWith('data:'));
   expect(fremd).toEqual([]);
-  // One engine per band of the page, each with the model; the browser's cache serves the repeats.
-  const kerne = await seite.evaluate(() => navigator.hardwareConcurrency);
-  expect(abrufe.filter((a) => a.includes('/media/com_quendal/js/ocr/deu.traineddata'))).toHaveLength(kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1);
+  // One engine per band of the page, all with the model the reading fetched once.
+  expect(abrufe.filter((a) => a.includes('/media/com_quendal/js/ocr/deu.traineddata'))).toHaveLength(1);
   expect(abrufe.some((a) => a.includes('/media/com_quendal/app/ocr/') && a.endsWith('.wasm'))).toBe(true);
 });
 

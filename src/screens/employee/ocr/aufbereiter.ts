@@ -40,7 +40,9 @@ function aufbereiterFaden(): Aufbereiter {
  */
 export function baenderVorbereiten(aufbereitung: Aufbereitung, foto: string, teile: number): Promise<Aufbereitet[]> {
   if (typeof Worker === 'undefined' || !appOcrOrdner()) {
-    return new Promise((fertig) => setTimeout(fertig, 0)).then(() => aufbereitung.fotoAufbereiten(foto, teile));
+    // Between its steps the workers' start-up goes on.
+    const pause = () => new Promise<void>((fertig) => setTimeout(fertig, 0));
+    return pause().then(() => aufbereitung.fotoAufbereiten(foto, teile, pause));
   }
   const a = aufbereiterFaden();
   const nummer = a.naechste++;

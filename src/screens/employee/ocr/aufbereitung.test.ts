@@ -66,9 +66,9 @@ describe('streifen', () => {
 describe('fotoAufbereiten', () => {
   const foto = readFileSync(new URL('./testdaten/fahrzeugschein-verschlechtert.jpg', import.meta.url)).toString('base64');
 
-  it('cuts the prepared photo into bands that cover it row for row, each a PGM with its pixels', () => {
-    const [ganz] = fotoAufbereiten(foto, 1);
-    const baender = fotoAufbereiten(foto, 3);
+  it('cuts the prepared photo into bands that cover it row for row, each a PGM with its pixels', async () => {
+    const [ganz] = await fotoAufbereiten(foto, 1);
+    const baender = await fotoAufbereiten(foto, 3);
     expect(baender).toHaveLength(3);
     expect(baender.every((b) => b.breite === ganz.breite)).toBe(true);
     expect(baender.reduce((summe, b) => summe + b.hoehe, 0)).toBe(ganz.hoehe);
@@ -88,8 +88,8 @@ describe('fotoAufbereiten', () => {
     ['text that is no Base64', 'kein Bild!'],
     ['Base64 that is no JPEG', Buffer.from('kein Bild').toString('base64')],
     ['nothing', ''],
-  ])('fails on %s', (_, text) => {
-    expect(() => fotoAufbereiten(text, 2)).toThrow();
+  ])('fails on %s', async (_, text) => {
+    await expect(fotoAufbereiten(text, 2)).rejects.toThrow();
   });
 });
 

@@ -2,14 +2,12 @@
  * Prepares a photo for the OCR engine, in plain JavaScript so that the browser and Node do the
  * same: JPEG decoded, grey, contrast stretched, scaled so the text has the size at which the
  * LSTM model reads best, and handed over as an uncompressed greyscale image (binary PGM), which
- * the engine reads without another decoding step. jpeg-js decodes where the runtime has no
- * decoder of its own (Node); a browser's preparation thread uses the browser's, which is many
- * times faster on a phone photo.
+ * the engine reads without another decoding step. Decoding is in jpeg.ts.
  */
-import { decode } from 'jpeg-js';
 import { base64Dekodieren } from '@/core/base64';
 import { blattGroesse, ebneLicht, entzerre, findeBlatt, gedreht } from './dokument';
 import type { Graubild } from './graubild';
+import { grauAusJpeg } from './jpeg';
 
 /** Height of a capital or a digit in pixels after scaling. */
 export const ZIEL_ZEICHENHOEHE = 36;
@@ -27,23 +25,11 @@ export interface Rechteck {
   height: number;
 }
 
-/** Grey values of colour pixels of `kanaele` bytes each (RGB or RGBA). */
-export function grauAusFarben(data: ArrayLike<number>, breite: number, hoehe: number, kanaele: number): Graubild {
-  const punkte = new Uint8Array(breite * hoehe);
-  for (let i = 0, j = 0; i < punkte.length; i++, j += kanaele) punkte[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
-  return { breite, hoehe, punkte };
-}
-
-export function grau(jpeg: Uint8Array): Graubild {
-  const { width, height, data } = decode(jpeg, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 256 });
-  return grauAusFarben(data, width, height, 3);
-}
-
 /** Maps the range between the darkest and the lightest percent to full black and white. */
 export function streckeKontrast(bild: Graubild): void {
   const { punkte } = bild;
   const haeufigkeit = new Uint32Array(256);
-  for (const p of punkte) haeufigkeit[p]++;
+  for (let i = 0; i < punkte.length; i++) haeufigkeit[punkte[i]]++;
   const grenze = punkte.length * RAND_ANTEIL;
   let dunkel = 0;
   for (let n = 0; dunkel < 255 && n + haeufigkeit[dunkel] < grenze; dunkel++) n += haeufigkeit[dunkel];
@@ -101,82 +87,84 @@ export function zeichenhoehe(bild: Graubild): number | undefined {
 /** Feet of the characters (bottom middle of each) and their median height; see `zeichenhoehe`. */
 export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, number][] } | undefined {
   const { breite, hoehe, punkte } = bild;
+  const n = punkte.length;
   const fuesse: [number, number][] = [];
-  const gesehen = new Uint8Array(breite * hoehe);
+  // 0: not yet seen, 1: ink of a region seen, 2: ink of a possible rule taken up again.
+  const gesehen = new Uint8Array(n);
   const hoehen: [number, number][] = [];
   const linien: number[] = [];
-  const stapel: number[] = [];
-  const flute = (start: number, tinte: (j: number) => boolean, jeder: (i: number) => void) => {
-    stapel.push(start);
-    while (stapel.length) {
-      const i = stapel.pop() as number;
-      jeder(i);
-      const x = i % breite;
-      const nimm = (j: number) => {
-        if (tinte(j)) stapel.push(j);
-      };
-      if (i >= breite) nimm(i - breite);
-      if (i < punkte.length - breite) nimm(i + breite);
-      if (x > 0) nimm(i - 1);
-      if (x < breite - 1) nimm(i + 1);
+  let stapel = new Int32Array(4096);
+  let oben = 0;
+  const lege = (j: number) => {
+    if (oben === stapel.length) {
+      const groesser = new Int32Array(stapel.length * 2);
+      groesser.set(stapel);
+      stapel = groesser;
     }
+    stapel[oben++] = j;
   };
-  const neueTinte = (j: number) => {
-    if (gesehen[j] || punkte[j] >= ZEICHEN_TINTE) return false;
-    gesehen[j] = 1;
-    return true;
-  };
-  for (let start = 0; start < punkte.length; start++) {
-    if (gesehen[start] || punkte[start] >= ZEICHEN_TINTE) continue;
-    gesehen[start] = 1;
-    let n = 0;
-    let x0 = breite;
-    let x1 = 0;
-    let y0 = hoehe;
-    let y1 = 0;
-    flute(start, neueTinte, (i) => {
-      n++;
-      const x = i % breite;
-      const y = (i - x) / breite;
+  // Box and pixel count of the last region flooded.
+  let x0 = 0;
+  let x1 = 0;
+  let y0 = 0;
+  let y1 = 0;
+  /** Floods the 4-connected region of `start` whose pixels are marked `von` (0 = unseen ink), marking them `zu`. */
+  const flute = (start: number, von: 0 | 1, zu: 1 | 2, pixel?: number[]): number => {
+    let anzahl = 0;
+    x0 = breite;
+    x1 = 0;
+    y0 = hoehe;
+    y1 = 0;
+    const nimm = (j: number, marke: 1 | 2) => {
+      if (gesehen[j] !== von || (von === 0 && punkte[j] >= ZEICHEN_TINTE)) return;
+      gesehen[j] = marke;
+      lege(j);
+    };
+    gesehen[start] = zu;
+    oben = 0;
+    lege(start);
+    while (oben > 0) {
+      const i = stapel[--oben];
+      anzahl++;
+      pixel?.push(i);
+      const y = (i / breite) | 0;
+      const x = i - y * breite;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-    });
+      if (y > 0) nimm(i - breite, zu);
+      if (y < hoehe - 1) nimm(i + breite, zu);
+      if (x > 0) nimm(i - 1, zu);
+      if (x < breite - 1) nimm(i + 1, zu);
+    }
+    return anzahl;
+  };
+  for (let start = 0; start < n; start++) {
+    if (gesehen[start] || punkte[start] >= ZEICHEN_TINTE) continue;
+    const anzahl = flute(start, 0, 1);
     const h = y1 - y0 + 1;
     const w = x1 - x0 + 1;
     // Characters: taller than a speck, not much wider than tall, with ink on a fair share of their box.
-    if (h >= 6 && h <= hoehe / 4 && w <= h * 1.6 && w * 4 >= h && n >= w * h * 0.12) {
-      hoehen.push([h, n]);
+    if (h >= 6 && h <= hoehe / 4 && w <= h * 1.6 && w * 4 >= h && anzahl >= w * h * 0.12) {
+      hoehen.push([h, anzahl]);
       fuesse.push([(x0 + x1) / 2, y1]);
-    } else if (Math.max(w, h) >= 12 * Math.min(w, h) || n < w * h * 0.06) linien.push(start);
+    } else if (Math.max(w, h) >= 12 * Math.min(w, h) || anzahl < w * h * 0.06) linien.push(start);
   }
   if (hoehen.length < 8) return undefined;
   // Weighted by ink, so that the many small specks of noise count for little.
   hoehen.sort((p, q) => p[0] - q[0]);
-  const gesamt = hoehen.reduce((s, [, n]) => s + n, 0);
+  const gesamt = hoehen.reduce((s, [, a]) => s + a, 0);
   let summe = 0;
   let median = hoehen[0][0];
-  for (const [h, n] of hoehen) {
+  for (const [h, a] of hoehen) {
     median = h;
-    if ((summe += n) >= gesamt / 2) break;
+    if ((summe += a) >= gesamt / 2) break;
   }
   // Only what is far longer than a character counts as a rule.
   for (const start of linien) {
     const teile: number[] = [];
-    let x0 = breite;
-    let x1 = 0;
-    let y0 = hoehe;
-    let y1 = 0;
-    flute(start, (j) => gesehen[j] === 1 && ((gesehen[j] = 2), true), (i) => {
-      teile.push(i);
-      const x = i % breite;
-      const y = (i - x) / breite;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    });
+    flute(start, 1, 2, teile);
     if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (const i of teile) punkte[i] = 255;
   }
   return { hoehe: median, fuesse };
@@ -318,11 +306,19 @@ export interface Aufbereitet {
 const ARBEITS_SEITE = 2400;
 
 /**
+ * Lets other work of the thread run between the steps of a preparation: where it runs beside
+ * the engine's workers (Node), their start-up messages are answered meanwhile.
+ */
+export type Pause = () => Promise<void>;
+const keinePause: Pause = () => Promise.resolve();
+
+/**
  * The sheet cut out of the photo and set upright (the whole photo when no sheet is found), at
  * most `ARBEITS_SEITE` pixels long, with its light evened out.
  */
-export function blattAusFoto(foto: Graubild): Graubild {
+export async function blattAusFoto(foto: Graubild, pause: Pause = keinePause): Promise<Graubild> {
   const ecken = findeBlatt(foto);
+  await pause();
   let bild: Graubild;
   if (ecken) {
     const { breite, hoehe } = blattGroesse(ecken);
@@ -331,20 +327,24 @@ export function blattAusFoto(foto: Graubild): Graubild {
     const faktor = Math.min(1, ARBEITS_SEITE / Math.max(foto.breite, foto.hoehe));
     bild = faktor < 0.95 ? skaliere(foto, faktor) : foto;
   }
+  await pause();
   ebneLicht(bild, Math.max(8, Math.round(Math.max(bild.breite, bild.hoehe) / 60)));
   return bild;
 }
 
 /** The sheet, contrast stretched and scaled to the line height the model reads best. */
-function vorbereitet(grauBild: Graubild): Graubild {
+async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<Graubild> {
   if (grauBild.breite < 2 || grauBild.hoehe < 2) throw new Error('Bild zu klein');
-  let bild = blattAusFoto(grauBild);
+  let bild = await blattAusFoto(grauBild, pause);
   streckeKontrast(bild);
+  await pause();
   const gefunden = zeichen(bild);
   if (!gefunden) return bild;
   const winkel = schraege(gefunden.fuesse, gefunden.hoehe);
+  await pause();
   // What tilt is left after the sheet was set upright (or all of it, where no sheet was found).
   if (Math.abs(winkel) > Math.PI / 720) bild = gedreht(bild, winkel);
+  await pause();
   const faktor = Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / gefunden.hoehe));
   klaereGrund(bild);
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
@@ -364,8 +364,8 @@ function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): bo
 }
 
 /** The photo's grey image prepared and cut into at most `teile` bands (see `streifen`), from top to bottom. */
-export function grauAufbereiten(grauBild: Graubild, teile: number): Aufbereitet[] {
-  const bild = vorbereitet(grauBild);
+export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: Pause = keinePause): Promise<Aufbereitet[]> {
+  const bild = await vorbereitet(grauBild, pause);
   const baender = streifen(bild, teile);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
   if (!deckenAlles(baender, bild.hoehe)) return [alsBand(bild)];
@@ -382,6 +382,8 @@ export function jpegVon(foto: string): Uint8Array {
 }
 
 /** The photo (Base64 JPEG) prepared and cut into bands; fails when it is no JPEG. */
-export function fotoAufbereiten(foto: string, teile: number): Aufbereitet[] {
-  return grauAufbereiten(grau(jpegVon(foto)), teile);
+export async function fotoAufbereiten(foto: string, teile: number, pause: Pause = keinePause): Promise<Aufbereitet[]> {
+  const grauBild = await grauAusJpeg(jpegVon(foto));
+  await pause();
+  return grauAufbereiten(grauBild, teile, pause);
 }

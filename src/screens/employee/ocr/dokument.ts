@@ -19,10 +19,12 @@ export function blockMaximum(bild: Graubild, block: number): Graubild {
   const b = Math.ceil(breite / block);
   const h = Math.ceil(hoehe / block);
   const neu = new Uint8Array(b * h);
+  const spalte = new Int32Array(breite);
+  for (let x = 0; x < breite; x++) spalte[x] = Math.floor(x / block);
   for (let y = 0; y < hoehe; y++) {
     const zeile = Math.floor(y / block) * b;
     for (let x = 0, i = y * breite; x < breite; x++, i++) {
-      const j = zeile + Math.floor(x / block);
+      const j = zeile + spalte[x];
       if (punkte[i] > neu[j]) neu[j] = punkte[i];
     }
   }
@@ -54,7 +56,7 @@ function weichzeichnen(bild: Graubild, r: number): Graubild {
 /** Otsu's threshold of the grey values. */
 export function otsu(punkte: Uint8Array): number {
   const haeufigkeit = new Float64Array(256);
-  for (const p of punkte) haeufigkeit[p]++;
+  for (let i = 0; i < punkte.length; i++) haeufigkeit[punkte[i]]++;
   let summe = 0;
   for (let w = 0; w < 256; w++) summe += w * haeufigkeit[w];
   let gewicht = 0;
@@ -93,8 +95,8 @@ function hellsterBereich(klein: Graubild, schwelle: number): { maske: Uint8Array
       const i = stapel.pop() as number;
       n++;
       const x = i % breite;
-      const nachbarn = [i - breite, i + breite, x > 0 ? i - 1 : -1, x < breite - 1 ? i + 1 : -1];
-      for (const j of nachbarn) {
+      for (let k = 0; k < 4; k++) {
+        const j = k === 0 ? i - breite : k === 1 ? i + breite : k === 2 ? (x > 0 ? i - 1 : -1) : x < breite - 1 ? i + 1 : -1;
         if (j >= 0 && j < punkte.length && marke[j] < 0 && punkte[j] > schwelle) {
           marke[j] = nummer;
           stapel.push(j);
@@ -229,23 +231,44 @@ export function entzerre(bild: Graubild, ecken: Punkt[], faktor: number): Graubi
   const { breite, hoehe, punkte } = bild;
   // Samples per output pixel and direction: enough that no source pixel is skipped.
   const proben = Math.max(1, Math.ceil(1 / faktor - 0.5));
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m;
+  const xGrenze = breite - 1.001;
+  const yGrenze = hoehe - 1.001;
+  // The u of every sample column, computed once.
+  const us = new Float64Array(b * proben);
+  for (let x = 0; x < b; x++) for (let px = 0; px < proben; px++) us[x * proben + px] = (x + (px + 0.5) / proben) / b;
+  const avs = new Float64Array(proben);
+  const bvs = new Float64Array(proben);
+  const cvs = new Float64Array(proben);
   for (let y = 0; y < h; y++) {
+    for (let py = 0; py < proben; py++) {
+      const v = (y + (py + 0.5) / proben) / h;
+      avs[py] = m1 * v;
+      bvs[py] = m4 * v;
+      cvs[py] = m7 * v;
+    }
     for (let x = 0; x < b; x++) {
       let summe = 0;
       for (let py = 0; py < proben; py++) {
-        const v = (y + (py + 0.5) / proben) / h;
+        const av = avs[py];
+        const bv = bvs[py];
+        const cv = cvs[py];
         for (let px = 0; px < proben; px++) {
-          const u = (x + (px + 0.5) / proben) / b;
-          const w = m[6] * u + m[7] * v + m[8];
-          const sx = Math.min(breite - 1.001, Math.max(0, (m[0] * u + m[1] * v + m[2]) / w - 0.5));
-          const sy = Math.min(hoehe - 1.001, Math.max(0, (m[3] * u + m[4] * v + m[5]) / w - 0.5));
+          const u = us[x * proben + px];
+          const w = m6 * u + cv + m8;
+          let sx = (m0 * u + av + m2) / w - 0.5;
+          let sy = (m3 * u + bv + m5) / w - 0.5;
+          sx = sx > 0 ? (sx < xGrenze ? sx : xGrenze) : 0;
+          sy = sy > 0 ? (sy < yGrenze ? sy : yGrenze) : 0;
           const ix = Math.floor(sx);
           const iy = Math.floor(sy);
           const fx = sx - ix;
           const fy = sy - iy;
           const o = iy * breite + ix;
-          const oben = punkte[o] + (punkte[o + 1] - punkte[o]) * fx;
-          const unten = punkte[o + breite] + (punkte[o + breite + 1] - punkte[o + breite]) * fx;
+          const a0 = punkte[o];
+          const a1 = punkte[o + breite];
+          const oben = a0 + (punkte[o + 1] - a0) * fx;
+          const unten = a1 + (punkte[o + breite + 1] - a1) * fx;
           summe += oben + (unten - oben) * fy;
         }
       }
@@ -271,14 +294,20 @@ export function blattGroesse(ecken: Punkt[]): { breite: number; hoehe: number } 
 export function ebneLicht(bild: Graubild, block: number): void {
   const hell = weichzeichnen(blockMaximum(bild, block), 1);
   const { breite, hoehe, punkte } = bild;
+  const ixs = new Int32Array(breite);
+  const fxs = new Float64Array(breite);
+  for (let x = 0; x < breite; x++) {
+    const sx = Math.min(hell.breite - 1.001, Math.max(0, (x + 0.5) / block - 0.5));
+    ixs[x] = Math.floor(sx);
+    fxs[x] = sx - ixs[x];
+  }
   for (let y = 0; y < hoehe; y++) {
     const sy = Math.min(hell.hoehe - 1.001, Math.max(0, (y + 0.5) / block - 0.5));
     const iy = Math.floor(sy);
     const fy = sy - iy;
     for (let x = 0; x < breite; x++) {
-      const sx = Math.min(hell.breite - 1.001, Math.max(0, (x + 0.5) / block - 0.5));
-      const ix = Math.floor(sx);
-      const fx = sx - ix;
+      const ix = ixs[x];
+      const fx = fxs[x];
       const o = iy * hell.breite + ix;
       const p = hell.punkte;
       const oben = p[o] + ((p[o + 1] ?? p[o]) - p[o]) * fx;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { Einstellungen } from '@/core/einstellungen';
-import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, teileJeLesung, TEXTERKENNUNG } from './fahrzeugschein';
+import { felderAusText, ladeTexterkennung, liesFahrzeugschein, ocrOrdner, TEXTERKENNUNG } from './fahrzeugschein';
 import { ERWARTET, FOTO_ERWARTET } from './testdaten/erwartet';
 
 const require = createRequire(import.meta.url);
@@ -34,11 +34,11 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((fertig) => server.close(() => fertig())));
 
-it('reads every field of the clean photo, each band\'s engine fetching the model uncompressed from the OCR folder', async () => {
+it('reads every field of the clean photo, fetching the model uncompressed from the OCR folder once for all its engines', async () => {
   const felder = await liesFahrzeugschein(foto('fahrzeugschein-sauber.jpg'));
   expect(felder).toEqual(ERWARTET);
   expect(Object.keys(felder)).toEqual(Object.keys(ERWARTET));
-  expect(abrufe).toEqual(Array(teileJeLesung()).fill('/media/com_quendal/js/ocr/deu.traineddata'));
+  expect(abrufe).toEqual(['/media/com_quendal/js/ocr/deu.traineddata']);
 }, 60000);
 
 it('reads most fields of the degraded photo exactly and invents none', async () => {

@@ -37,6 +37,21 @@ async function getCore() {
   return core;
 }
 
+/** The reading's model from the main thread, which fetched it once; any other file is fetched here. */
+function holen(adresse, ...weiter) {
+  return new Promise((ok, fehlschlag) => {
+    const frage = new BroadcastChannel('garovia-ocr-modell');
+    frage.onmessage = ({ data }) => {
+      if (!data || data.adresse !== String(adresse)) return;
+      frage.close();
+      if (data.keins) ok(global.fetch(adresse, ...weiter));
+      else if (data.daten instanceof Uint8Array) ok(new Response(data.daten));
+      else fehlschlag(new Error(String(data.fehler)));
+    };
+    frage.postMessage({ frage: String(adresse) });
+  });
+}
+
 parentPort.on('message', (packet) => {
   worker.dispatchHandlers(packet, (obj) => {
     parentPort.postMessage(obj);
@@ -45,4 +60,4 @@ parentPort.on('message', (packet) => {
   });
 });
 
-worker.setAdapter({ getCore, gunzip, fetch: global.fetch, ...cache });
+worker.setAdapter({ getCore, gunzip, fetch: holen, ...cache });

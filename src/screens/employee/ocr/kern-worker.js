@@ -20,14 +20,31 @@
   const modul = new Promise((ok) => {
     geben = ok;
   });
+  // The reading's model, fetched once by the page: its address, and its bytes when they come.
+  let modellAdresse;
+  let modellGeben = () => {};
+  const modell = new Promise((ok) => {
+    modellGeben = ok;
+  });
   self.addEventListener('message', function empfang(e) {
     if (e.data && e.data.garoviaKern instanceof WebAssembly.Module) {
       // Ours only: the library must not see this message.
       e.stopImmediatePropagation();
-      self.removeEventListener('message', empfang);
+      modellAdresse = typeof e.data.garoviaModell === 'string' ? e.data.garoviaModell : undefined;
       geben(e.data.garoviaKern);
+    } else if (e.data && e.data.garoviaModellDaten) {
+      e.stopImmediatePropagation();
+      self.removeEventListener('message', empfang);
+      modellGeben(e.data.garoviaModellDaten);
     }
   });
+  const holen = self.fetch.bind(self);
+  self.fetch = async (adresse, ...weiter) => {
+    if (modellAdresse === undefined || String(adresse) !== modellAdresse) return holen(adresse, ...weiter);
+    const { daten, fehler } = await modell;
+    if (!daten) throw new Error(fehler || 'kein Modell');
+    return new Response(daten);
+  };
 
   self.importScripts(`tesseract-core-${bau}.js`);
   const glue = self.TesseractCore;

@@ -26,6 +26,17 @@ export function kernBau(): KernBau {
 
 /** Node only: the worker thread asks for the module on this channel. */
 export const KERN_KANAL = 'garovia-ocr-kern';
+/** Node only: the worker thread asks for its reading's model on this channel. */
+export const MODELL_KANAL = 'garovia-ocr-modell';
+
+/**
+ * A reading's model: its address in the OCR folder and its bytes once fetched. The reading
+ * fetches it once and hands it to each of its workers, which would otherwise fetch it each.
+ */
+export interface Modell {
+  adresse: string;
+  daten: Promise<Uint8Array>;
+}
 const NODE_WORKER = './kern-worker.cjs';
 
 // Kept in variables so the app's bundler leaves these Node-only imports alone.
@@ -68,6 +79,37 @@ export async function ladeKern(): Promise<Kern> {
   return kern;
 }
 
+/** Node: the models of the readings whose workers are starting, by address. */
+const modelle = new Map<string, Promise<Uint8Array>>();
+let modellKanal: BroadcastChannel | undefined;
+
+function beantworte(kanal: BroadcastChannel, adresse: string): void {
+  const daten = modelle.get(adresse);
+  // Not a model of ours: the worker fetches it itself.
+  if (!daten) return kanal.postMessage({ adresse, keins: true });
+  daten.then(
+    (bytes) => kanal.postMessage({ adresse, daten: bytes }),
+    (fehler: unknown) => kanal.postMessage({ adresse, fehler: String((fehler as Error)?.message ?? fehler) }),
+  );
+}
+
+/** Node: offers the model to the worker threads that ask for it, until the returned function is called. */
+export function modellAnbieten(modell: Modell): () => void {
+  if (appOcrOrdner()) return () => {};
+  if (!modellKanal) {
+    const kanal = new BroadcastChannel(MODELL_KANAL);
+    kanal.onmessage = (e: MessageEvent) => {
+      if (typeof e.data?.frage === 'string') beantworte(kanal, e.data.frage);
+    };
+    (kanal as unknown as { unref?: () => void }).unref?.();
+    modellKanal = kanal;
+  }
+  modelle.set(modell.adresse, modell.daten);
+  return () => {
+    if (modelle.get(modell.adresse) === modell.daten) modelle.delete(modell.adresse);
+  };
+}
+
 /** Options of the library's createWorker that run it on our worker script and core. */
 export async function workerOptionen(kern: Kern): Promise<Record<string, unknown>> {
   const ordner = appOcrOrdner();
@@ -78,10 +120,10 @@ export async function workerOptionen(kern: Kern): Promise<Record<string, unknown
 
 /**
  * Runs `erzeuge` (which must create its worker synchronously, as the library's createWorker
- * does) and posts the compiled core to the browser worker it created. Node workers ask on
- * the channel instead.
+ * does) and posts the compiled core and the model to the browser worker it created. Node
+ * workers ask on the channels instead.
  */
-export function mitKern<T>(kern: Kern, erzeuge: () => T): T {
+export function mitKern<T>(kern: Kern, modell: Modell, erzeuge: () => T): T {
   if (typeof Worker === 'undefined' || !appOcrOrdner()) return erzeuge();
   const Echt = Worker;
   const neue: Worker[] = [];
@@ -95,6 +137,12 @@ export function mitKern<T>(kern: Kern, erzeuge: () => T): T {
     return erzeuge();
   } finally {
     globalThis.Worker = Echt;
-    for (const w of neue) w.postMessage({ garoviaKern: kern.modul });
+    for (const w of neue) {
+      w.postMessage({ garoviaKern: kern.modul, garoviaModell: modell.adresse });
+      modell.daten.then(
+        (daten) => w.postMessage({ garoviaModellDaten: { adresse: modell.adresse, daten } }),
+        (fehler: unknown) => w.postMessage({ garoviaModellDaten: { adresse: modell.adresse, fehler: String((fehler as Error)?.message ?? fehler) } }),
+      );
+    }
   }
 }

@@ -4,7 +4,7 @@
  * band of the page.
  */
 import type { Kern } from './kern';
-import { ladeKern, mitKern, workerOptionen } from './kern';
+import { ladeKern, mitKern, modellAnbieten, workerOptionen, type Modell } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
 import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
 import { textAusWoertern } from './woerter';
@@ -67,10 +67,22 @@ async function liesFin(worker: TesseractWorker, zeile: Uint8Array): Promise<stri
   return data?.text ?? '';
 }
 
-function erzeugeWorker(engine: Engine, ordner: string, optionen: Record<string, unknown>): Promise<TesseractWorker> {
+/** The German model, fetched once for the reading with a plain GET of the static file. */
+function holeModell(ordner: string): Modell {
+  const adresse = `${ordner.replace(/\/$/, '')}/deu.traineddata`;
+  const daten = fetch(adresse).then(async (antwort) => {
+    if (!antwort.ok) throw new Error(`${adresse}: ${antwort.status}`);
+    return new Uint8Array(await antwort.arrayBuffer());
+  });
+  // Its failure reaches the reading through the workers.
+  daten.catch(() => undefined);
+  return { adresse, daten };
+}
+
+function erzeugeWorker(engine: Engine, ordner: string, modell: Modell, optionen: Record<string, unknown>): Promise<TesseractWorker> {
   let scheitern: (fehler: Error) => void = () => {};
   const gescheitert = new Promise<never>((_, r) => (scheitern = r));
-  const worker = mitKern(engine.kern, () =>
+  const worker = mitKern(engine.kern, modell, () =>
     engine.tesseract.createWorker('deu', 1, {
       langPath: ordner,
       gzip: false,
@@ -98,10 +110,13 @@ export function neueTexterkennung(): Texterkennung {
       if (!engine) throw new Error('nicht geladen');
       const e = engine;
       const optionen = await workerOptionen(e.kern);
-      const erzeugt = Array.from({ length: teileJeLesung() }, () => erzeugeWorker(e, ordner, optionen));
+      const modell = holeModell(ordner);
+      const zurueckziehen = modellAnbieten(modell);
+      const erzeugt = Array.from({ length: teileJeLesung() }, () => erzeugeWorker(e, ordner, modell, optionen));
       const vorab = foto === undefined ? undefined : baenderVorbereiten(e.aufbereitung, foto, erzeugt.length);
       vorab?.catch(() => undefined);
       const fertig = await Promise.allSettled(erzeugt);
+      zurueckziehen();
       const workers = fertig.flatMap((x) => (x.status === 'fulfilled' ? [x.value] : []));
       const freigeben = () => Promise.allSettled(workers.map((w) => w.terminate()));
       const fehlschlag = fertig.find((x) => x.status === 'rejected');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
-import { textAusWoertern, zeilenstuecke } from './woerter';
+import { codeWort, textAusWoertern, zeilenstuecke } from './woerter';
 
 /** TSV rows of words (level 5) on the engine's lines: [line, left, width, text], 30 px high. */
 function tsv(woerter: [number, number, number, string][]): string {
@@ -54,5 +54,37 @@ describe('zeilenstuecke', () => {
 
   it('gives nothing for a table without words', () => {
     expect(textAusWoertern('level\tpage_num\n1\t1\t0\t0\t0\t0\t0\t0\t100\t100\t-1\t')).toBe('');
+  });
+});
+
+describe('codeWort', () => {
+  it.each([
+    ['P1', 'P.1'],
+    ['p2', 'P.2'],
+    ['P,1', 'P.1'],
+    ['Pl', 'P.1'],
+    ['141', '14.1'],
+    ['14,1', '14.1'],
+    ['D3', 'D.3'],
+    ['P.2', 'P.2'],
+    // Not a code but for its dot: left as read.
+    ['P3', 'P3'],
+    ['E1', 'E1'],
+    ['P12', 'P12'],
+    ['1608', '1608'],
+    ['A', 'A'],
+  ])('%s → %s', (wort, erwartet) => {
+    expect(codeWort(wort)).toBe(erwartet);
+  });
+
+  it('gives the dot back only to the word that starts a piece, so a value keeps what was read', () => {
+    const zeilen = tsv([
+      [1, 10, 30, 'P1'],
+      [1, 70, 70, '1608'],
+      [2, 10, 30, 'D.1'],
+      [2, 70, 30, 'P1'],
+    ]);
+    expect(textAusWoertern(zeilen)).toBe('P.1 1608\nD.1 P1');
+    expect(felderAusText(textAusWoertern(zeilen))).toEqual({ manufacturer: 'P1', displacement_ccm: '1608' });
   });
 });

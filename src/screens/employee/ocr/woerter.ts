@@ -4,6 +4,7 @@
  * line, so a line is split where two words stand further apart than a code and its value ever
  * do: each code then starts a line of its own and no value swallows its neighbour.
  */
+import { FELDER } from './felder';
 
 export interface Wort {
   /** block, paragraph and line number: the engine's line */
@@ -19,6 +20,24 @@ export interface Wort {
 const SPALTEN_LUECKE = 3.5;
 
 const BUCHSTABE_ODER_ZIFFER = /[\p{L}\p{N}]/u;
+
+/** The fields' codes that carry a dot, and each without its dots. */
+const PUNKT_CODES = FELDER.map(([, code]) => code)
+  .filter((code) => code.includes('.'))
+  .map((code) => [code, code.replaceAll('.', '').toUpperCase()] as const);
+
+/**
+ * The word read at the start of a piece, or the field code it stands for: the engine at times
+ * loses the small dot of a code ("P1" for "P.1", "141" for "14.1"), takes it for a comma, or
+ * reads its 1 as an l. Only a word that is such a code but for its dot is changed.
+ */
+export function codeWort(wort: string): string {
+  const ohne = wort.replace(/[.,]/g, '').toUpperCase();
+  for (const [code, soll] of PUNKT_CODES) {
+    if (ohne.length === soll.length && [...soll].every((z, i) => z === ohne[i] || (z === '1' && 'LI|'.includes(ohne[i])))) return code;
+  }
+  return wort;
+}
 
 export function woerter(tsv: string): Wort[] {
   const liste: Wort[] = [];
@@ -60,9 +79,9 @@ export function zeilenstuecke(tsv: string): Wort[][] {
   return stuecke;
 }
 
-/** The recognised text as lines of one column each. */
+/** The recognised text as lines of one column each, a code that lost its dot given it back. */
 export function textAusWoertern(tsv: string): string {
   return zeilenstuecke(tsv)
-    .map((ws) => ws.map((w) => w.text).join(' '))
+    .map((ws) => ws.map((w, i) => (i === 0 ? codeWort(w.text) : w.text)).join(' '))
     .join('\n');
 }
