@@ -85,7 +85,7 @@ export function datenstand(db: Db, bereich: Bereich): number {
   return gelesen.werte[bereich];
 }
 
-/** Answers kept per database and key with the counter they were made at. */
+/** Answers kept per database and key with the counter they were made at; an absent answer is not kept. */
 export class Merkliste<T> {
   private readonly karten = new WeakMap<Db, Map<string | number, { stand: number; wert: T }>>();
   constructor(
@@ -93,16 +93,16 @@ export class Merkliste<T> {
     private readonly hoechstens = 10_000,
   ) {}
 
-  /** The kept answer while its area is unchanged, else what `machen` gives now. */
-  hole(db: Db, schluessel: string | number, machen: () => T): T {
+  /** The kept answer while its area is unchanged (and `gilt` holds for it), else what `machen` gives now. */
+  hole(db: Db, schluessel: string | number, machen: () => T, gilt: (wert: T) => boolean = () => true): T {
     let karte = this.karten.get(db);
     if (!karte) this.karten.set(db, (karte = new Map()));
     const stand = datenstand(db, this.bereich);
     const alt = karte.get(schluessel);
-    if (alt && alt.stand === stand) return alt.wert;
+    if (alt && alt.stand === stand && gilt(alt.wert)) return alt.wert;
     const wert = machen();
     // Inside a transaction the rows may still be rolled back: nothing is kept from there.
-    if (!db.inTransaction) {
+    if (wert !== undefined && !db.inTransaction) {
       if (karte.size >= this.hoechstens) karte.clear();
       karte.set(schluessel, { stand, wert });
     }

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { datenstand, ersteZeile, sql } from '../sql.ts';
+import { ersteZeile, Merkliste, sql } from '../sql.ts';
 import { sha256 } from '../sicherheit.ts';
 
 export interface KontoZeile {
@@ -51,25 +51,23 @@ export function sitzungAnlegen(db: Db, kontoId: number, merkmal: string, geraet:
 const UNGENUTZT_MS = 180 * 24 * 3600 * 1000;
 const ZULETZT_TAKT_MS = 5 * 60 * 1000;
 
-interface GemerkteSitzung {
-  konto: Readonly<Angemeldet>;
-  zuletzt: number;
-  stand: number;
-}
-
 /** Logins checked lately, by token hash; valid while no session or account changed since. */
-const gemerkt = new WeakMap<Db, Map<string, GemerkteSitzung>>();
-const HOECHSTENS_GEMERKT = 10_000;
+const logins = new Merkliste<{ konto: Readonly<Angemeldet>; zuletzt: number } | undefined>('zugang');
 
 /** The account of a login token, or undefined for an unknown, ended or long unused one. */
 export function sitzungFinden(db: Db, merkmal: string): Readonly<Angemeldet> | undefined {
   const hash = sha256(merkmal);
   const jetzt = Date.now();
-  let karte = gemerkt.get(db);
-  if (!karte) gemerkt.set(db, (karte = new Map()));
-  const alt = karte.get(hash);
   // Within the write interval of "zuletzt" and with no login changed, the database would answer the same.
-  if (alt && alt.stand === datenstand(db, 'zugang') && jetzt - alt.zuletzt <= ZULETZT_TAKT_MS) return alt.konto;
+  return logins.hole(
+    db,
+    hash,
+    () => sitzungLesen(db, hash, jetzt),
+    (gemerkt) => gemerkt !== undefined && jetzt - gemerkt.zuletzt <= ZULETZT_TAKT_MS,
+  )?.konto;
+}
+
+function sitzungLesen(db: Db, hash: string, jetzt: number): { konto: Readonly<Angemeldet>; zuletzt: number } | undefined {
   const z = ersteZeile<Angemeldet & { sitzung_zuletzt: string }>(
     db,
     // The account's columns by name: `k.*` would also carry what no caller reads.
@@ -88,14 +86,8 @@ export function sitzungFinden(db: Db, merkmal: string): Readonly<Angemeldet> | u
     sql(db, 'UPDATE sitzungen SET zuletzt = ? WHERE id = ?').run(new Date(jetzt).toISOString(), z.sitzung_id);
     zuletzt = jetzt;
   }
-  const { sitzung_zuletzt: _s, ...rest } = z;
-  const konto = Object.freeze(rest);
-  // Inside a transaction the rows may still be rolled back: nothing is kept from there.
-  if (!db.inTransaction) {
-    if (karte.size >= HOECHSTENS_GEMERKT) karte.clear();
-    karte.set(hash, { konto, zuletzt, stand: datenstand(db, 'zugang') });
-  }
-  return konto;
+  const { sitzung_zuletzt: _s, ...konto } = z;
+  return { konto: Object.freeze(konto), zuletzt };
 }
 
 export function sitzungBeenden(db: Db, sitzungId: number): void {
