@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { KANAL } from '@/shell/meldungen';
+import { WEITERGABE_ORDNER, WEITERGABE_VERZEICHNIS } from '@/platform/weitergabe';
 
 const wurzel = new URL('../', import.meta.url);
 const lies = (pfad: string) => readFileSync(new URL(pfad, wurzel), 'utf8');
@@ -25,6 +27,12 @@ function elemente(xml: string, tag: string): { attr: Record<string, string>; inn
 }
 
 const anwendung = elemente(manifest, 'application')[0].attr;
+
+/** The app's own source files, tests left out. */
+function quellen(): { pfad: string; text: string }[] {
+  const dateien = execFileSync('git', ['ls-files', '-co', '--exclude-standard', 'src'], { cwd: wurzel, encoding: 'utf8' }).split('\n');
+  return dateien.filter((d) => /\.(ts|vue)$/.test(d) && !/\.test\.ts$|testing\.ts$/.test(d) && existsSync(new URL(d, wurzel))).map((pfad) => ({ pfad, text: lies(pfad) }));
+}
 const xmlDatei = (verweis: string, ordner = HAUPT) => lies(`${ordner}res/xml/${verweis.replace('@xml/', '')}.xml`);
 
 describe('Android manifest', () => {
@@ -56,9 +64,28 @@ describe('Android manifest', () => {
     expect(hosts.every((h) => h.unter === 'false')).toBe(true);
   });
 
-  it('asks for internet, camera and notifications, nothing else', () => {
+  it('asks for internet and notifications, nothing else: photos come from the camera app', () => {
     const rechte = elemente(manifest, 'uses-permission').map((e) => e.attr['android:name']);
-    expect(rechte.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+    expect(rechte.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+  });
+
+  it('one task of its own: singleTask with an empty affinity', () => {
+    const [aktivitaet] = elemente(manifest, 'activity');
+    expect(aktivitaet.attr['android:launchMode']).toBe('singleTask');
+    expect(aktivitaet.attr['android:taskAffinity']).toBe('');
+  });
+
+  it('notices the system shows carry a one-colour status bar icon and land in the channel "werkstatt"', () => {
+    const meta = Object.fromEntries(elemente(manifest, 'meta-data').map((m) => [m.attr['android:name'], m.attr['android:resource'] ?? m.attr['android:value']]));
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(KANAL.id);
+    const symbol = meta['com.google.firebase.messaging.default_notification_icon'];
+    expect(symbol).toMatch(/^@drawable\//);
+    const vektor = lies(`${HAUPT}res/${symbol.slice(1)}.xml`);
+    expect(elemente(vektor, 'vector')).toHaveLength(1);
+    const farben = new Set(elemente(vektor, 'path').map((p) => p.attr['android:fillColor']?.toUpperCase()));
+    expect([...farben]).toEqual(['#FFFFFFFF']);
+    expect(vektor).not.toMatch(/strokeColor|<gradient|fillAlpha/);
+    expect(meta['com.google.firebase.messaging.default_notification_color']).toMatch(/^@color\//);
   });
 
   it('exports the launcher activity only, with nothing but the launcher intent', () => {
@@ -72,13 +99,28 @@ describe('Android manifest', () => {
     expect(filter[0].innen).not.toMatch(/<data\b/);
   });
 
-  it('shares with the camera app only the folder the photo is written to', () => {
+  it("offers other apps only the camera's photo folder and the folder of a shared document", () => {
     const [anbieter] = elemente(manifest, 'provider');
     expect(anbieter.attr['android:exported']).toBe('false');
+    expect(anbieter.attr['android:authorities']).toBe('${applicationId}.fileprovider');
     const [meta] = elemente(anbieter.innen, 'meta-data');
     const pfade = xmlDatei(meta.attr['android:resource']);
     const eintraege = [...pfade.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map((m) => `${m[1]} ${/path="([^"]*)"/.exec(m[2])?.[1]}`);
-    expect(eintraege).toEqual(['external-files-path Pictures/']);
+    expect(eintraege.sort()).toEqual(['cache-path weitergabe/', 'external-files-path Pictures/']);
+
+    // Every file the app writes for other apps lies in a folder the provider offers.
+    const wurzelDerArt: Record<string, string> = { CACHE: 'cache-path', DATA: 'files-path', EXTERNAL: 'external-files-path', EXTERNAL_CACHE: 'external-cache-path' };
+    const erlaubt = (art: string, pfad: string) => eintraege.some((e) => { const [t, p] = e.split(' '); return t === wurzelDerArt[art] && (pfad + '/').startsWith(p); });
+    expect(erlaubt(WEITERGABE_VERZEICHNIS, WEITERGABE_ORDNER + '/Rechnung.pdf')).toBe(true);
+    const schreiber = quellen().filter((q) => /Filesystem\.(writeFile|appendFile|copy|rename)\b/.test(q.text)).map((q) => q.pfad);
+    expect(schreiber).toEqual(['src/platform/weitergabe.ts']);
+    const weitergabe = quellen().find((q) => q.pfad === 'src/platform/weitergabe.ts')!.text;
+    for (const m of weitergabe.matchAll(/Filesystem\.(\w+)\(\{([^}]*)\}/g)) {
+      expect(m[2], m[1]).toMatch(/\.\.\.ort\b/);
+      expect(m[2], m[1]).toMatch(/path: (pfad|WEITERGABE_ORDNER)\b/);
+    }
+    expect(weitergabe).toMatch(/const pfad = `\$\{WEITERGABE_ORDNER\}\/\$\{name\}`/);
+    expect(weitergabe).toMatch(/const ort = \{ directory: Directory\[WEITERGABE_VERZEICHNIS\] \}/);
   });
 });
 
@@ -120,3 +162,70 @@ describe('Android project', () => {
     }
   }, 60000);
 });
+
+describe('build for the store', () => {
+  const gradle = lies('android/app/build.gradle');
+  const variablen = lies('android/variables.gradle');
+
+  it('targets API 36 with a Gradle plugin that knows it, and compiles for Java 21', () => {
+    expect(/compileSdkVersion = (\d+)/.exec(variablen)?.[1]).toBe('36');
+    expect(/targetSdkVersion = (\d+)/.exec(variablen)?.[1]).toBe('36');
+    const [haupt, neben, flick] = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.(\d+)/.exec(lies('android/build.gradle'))!.slice(1).map(Number);
+    expect(haupt * 10000 + neben * 100 + flick).toBeGreaterThanOrEqual(80901);
+    expect(lies('android/app/capacitor.build.gradle')).toMatch(/VERSION_21/);
+    expect(lies('README.md')).toMatch(/JDK 21\b/);
+    expect(lies('README.md')).not.toMatch(/JDK 17/);
+  });
+
+  it('takes versionName and versionCode from package.json', () => {
+    expect(gradle).not.toMatch(/versionCode \d|versionName "/);
+    expect(gradle).toMatch(/rootProject\.file\('\.\.\/package\.json'\)/);
+    expect(gradle).toMatch(/versionName paket\.version/);
+    expect(gradle).toMatch(/versionCode fassungsNummer/);
+    // The same count as the Gradle build makes: 0.5.5 is 5005, and every release raises it.
+    const zaehlen = (v: string) => v.split('.').map(Number).reduce((summe, teil, i) => summe + teil * [1e6, 1e3, 1][i], 0);
+    expect(gradle).toMatch(/haupt \* 1000000 \+ neben \* 1000 \+ flick/);
+    expect(zaehlen('0.5.5')).toBe(5005);
+    expect(zaehlen('0.10.0')).toBeGreaterThan(zaehlen('0.9.999'));
+  });
+
+  it('shrinks the release build with R8, keeping what the plugins find by reflection', () => {
+    const freigabe = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)![1];
+    expect(freigabe).toMatch(/minifyEnabled true/);
+    expect(freigabe).toMatch(/shrinkResources true/);
+    expect(freigabe).toMatch(/proguard-android-optimize\.txt/);
+    const regeln = lies('android/app/proguard-rules.pro');
+    expect(regeln).toMatch(/-keepattributes [^\n]*RuntimeVisibleAnnotations/);
+    expect(regeln).toMatch(/@android\.webkit\.JavascriptInterface <methods>/);
+    const plugins = JSON.parse(lies('package.json')) as { dependencies: Record<string, string> };
+    // Every native plugin's Java package is kept.
+    for (const name of Object.keys(plugins.dependencies).filter((n) => existsSync(new URL(`node_modules/${n}/android/src/main/java/`, wurzel)))) {
+      const paketName = /package ([\w.]+);/.exec(readFileSync(fileURLToPath(new URL(`node_modules/${name}/android/src/main/java/`, wurzel)) + ersteJava(name), 'utf8'))![1];
+      expect(regeln.split('\n').some((z) => z.startsWith('-keep class ') && paketName.startsWith(z.split(' ')[2].replace(/\.\*\*$/, ''))), name).toBe(true);
+    }
+    expect(lies('android/app/src/main/res/raw/keep.xml')).toMatch(/@drawable\/ic_stat_werkstatt/);
+  });
+
+  it('keeps keys, signing settings and the push configuration out of the repository', () => {
+    const ignoriert = lies('android/.gitignore').split('\n').map((z) => z.trim());
+    for (const muster of ['*.jks', '*.keystore', 'keystore.properties', 'google-services.json']) expect(ignoriert, muster).toContain(muster);
+    const verfolgt = execFileSync('git', ['ls-files', 'android'], { cwd: wurzel, encoding: 'utf8' });
+    expect(verfolgt).not.toMatch(/\.jks|\.keystore|keystore\.properties|google-services\.json/);
+  });
+
+  it('keeps the system bars off the toolbar and the tab bar', () => {
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('force');
+    expect(lies('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    const stil = lies(`${HAUPT}res/values/styles.xml`);
+    const [thema] = elemente(stil, 'style').filter((s) => s.attr.name === 'AppTheme.NoActionBar');
+    expect(thema.innen).toMatch(/windowLightStatusBar/);
+    expect(thema.innen).not.toMatch(/windowOptOutEdgeToEdgeEnforcement/);
+  });
+});
+
+/** The first Java file of a plugin's sources, relative to its java folder. */
+function ersteJava(paket: string): string {
+  const ordner = fileURLToPath(new URL(`node_modules/${paket}/android/src/main/java/`, wurzel));
+  const gefunden = execFileSync('find', ['.', '-name', '*.java'], { cwd: ordner, encoding: 'utf8' }).split('\n').filter(Boolean).sort();
+  return gefunden[0].replace(/^\.\//, '');
+}
