@@ -109,7 +109,7 @@ describe('Android manifest', () => {
     expect(eintraege.sort()).toEqual(['cache-path weitergabe/', 'external-files-path Pictures/']);
 
     // Every file the app writes for other apps lies in a folder the provider offers.
-    const wurzelDerArt: Record<string, string> = { CACHE: 'cache-path', DATA: 'files-path', EXTERNAL: 'external-files-path', EXTERNAL_CACHE: 'external-cache-path' };
+    const wurzelDerArt: Record<string, string> = { Cache: 'cache-path', Data: 'files-path', External: 'external-files-path', ExternalCache: 'external-cache-path' };
     const erlaubt = (art: string, pfad: string) => eintraege.some((e) => { const [t, p] = e.split(' '); return t === wurzelDerArt[art] && (pfad + '/').startsWith(p); });
     expect(erlaubt(WEITERGABE_VERZEICHNIS, WEITERGABE_ORDNER + '/Rechnung.pdf')).toBe(true);
     const schreiber = quellen().filter((q) => /Filesystem\.(writeFile|appendFile|copy|rename)\b/.test(q.text)).map((q) => q.pfad);

@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
  * app's file provider offers (android/app/src/main/res/xml/file_paths.xml, a cache-path).
  */
 export const WEITERGABE_ORDNER = 'weitergabe';
-export const WEITERGABE_VERZEICHNIS = 'CACHE';
+export const WEITERGABE_VERZEICHNIS = 'Cache' as const;
 
 function herunterladen(dateiname: string, roh: string): void {
   const bytes = Uint8Array.from(atob(roh), (z) => z.charCodeAt(0));
