@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { KANAL } from '@/shell/meldungen';
+import { INHALTSREGELN } from '../server/kopfzeilen';
+import konfiguration from '../vite.config';
+import { inhaltsregelnMeta } from '../vite/inhaltsregeln';
 import { WEITERGABE_ORDNER, WEITERGABE_VERZEICHNIS } from '@/platform/weitergabe';
 
 const wurzel = new URL('../', import.meta.url);
@@ -229,3 +232,38 @@ function ersteJava(paket: string): string {
   const gefunden = execFileSync('find', ['.', '-name', '*.java'], { cwd: ordner, encoding: 'utf8' }).split('\n').filter(Boolean).sort();
   return gefunden[0].replace(/^\.\//, '');
 }
+
+describe('content security policy of the native shell', () => {
+  const regeln = (text: string) => new Map(text.split(';').map((r) => r.trim()).filter(Boolean).map((r) => [r.split(/\s+/)[0], r.split(/\s+/).slice(1).sort()]));
+  const plugin = inhaltsregelnMeta();
+  const seite = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(lies('index.html'));
+  const meta = elemente(seite, 'meta').find((m) => m.attr['http-equiv'] === 'Content-Security-Policy');
+
+  it('stands in the built page before anything it governs', () => {
+    expect((konfiguration.plugins ?? []).flat().some((p) => p && typeof p === 'object' && 'name' in p && p.name === plugin.name)).toBe(true);
+    expect(meta).toBeDefined();
+    const kopf = seite.slice(seite.indexOf('<head>'), seite.indexOf('http-equiv="Content-Security-Policy"'));
+    expect(kopf).not.toMatch(/<script|<link|<style/);
+  });
+
+  it("is as strict as the web app's header: only pictures may also come from the workshop", () => {
+    const shell = regeln(meta!.attr.content);
+    const web = regeln(INHALTSREGELN);
+    for (const [name, quellen] of web) {
+      if (name === 'frame-ancestors') continue;
+      if (name === 'img-src') expect(shell.get(name)!.filter((q) => !quellen.includes(q)).sort(), name).toEqual(['http://127.0.0.1:*', 'http://localhost:*', 'https:']);
+      else expect(shell.get(name), name).toEqual(quellen);
+    }
+    expect([...shell.keys()].sort()).toEqual([...web.keys()].filter((n) => n !== 'frame-ancestors').sort());
+    expect(shell.get('connect-src')).toEqual(["'self'"]);
+    expect(meta!.attr.content).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'|\*(?!\s|;|$)/);
+  });
+
+  it("the shell's requests to the workshop go through the native client, not the web view's network", () => {
+    expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
+    expect(config.server?.hostname ?? 'localhost').toBe('localhost');
+    const anfrage = lies('src/core/anfrage.ts');
+    expect(anfrage).toMatch(/platform\.netz\.senden\(/);
+    expect(anfrage).not.toMatch(/\bfetch\(/);
+  });
+});
