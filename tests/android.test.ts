@@ -217,12 +217,25 @@ describe('build for the store', () => {
   });
 
   it('keeps the system bars off the toolbar and the tab bar', () => {
-    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('force');
+    // Margins on Android 15 and later, where the window is edge to edge; older ones fit it between the bars.
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    const aktivitaet = lies('android/app/src/main/java/de/garovia/app/MainActivity.java');
+    expect(aktivitaet).toMatch(/SDK_INT < Build\.VERSION_CODES\.VANILLA_ICE_CREAM/);
+    expect(aktivitaet).toMatch(/Type\.systemBars\(\) \| WindowInsetsCompat\.Type\.displayCutout\(\)/);
+    expect(aktivitaet).toMatch(/Math\.max\(leisten\.bottom, tastatur\.bottom\)/);
+    for (const seite of ['left', 'top', 'right']) expect(aktivitaet).toContain(`rand.${seite}Margin = leisten.${seite};`);
     expect(lies('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
-    const stil = lies(`${HAUPT}res/values/styles.xml`);
-    const [thema] = elemente(stil, 'style').filter((s) => s.attr.name === 'AppTheme.NoActionBar');
-    expect(thema.innen).toMatch(/windowLightStatusBar/);
-    expect(thema.innen).not.toMatch(/windowOptOutEdgeToEdgeEnforcement/);
+    // Behind the bars the toolbar's colour, with icons dark on light and light on dark.
+    const farbe = (ordner: string) => /<color name="systemleisten">(#\w+)</.exec(lies(`${HAUPT}res/${ordner}/colors.xml`))?.[1];
+    expect([farbe('values'), farbe('values-night')]).toEqual(['#FFFFFF', '#1F1F1F']);
+    const hell = (ordner: string) => /<bool name="helle_leisten">(\w+)</.exec(lies(`${HAUPT}res/${ordner}/bools.xml`))?.[1];
+    expect([hell('values'), hell('values-night')]).toEqual(['true', 'false']);
+    for (const ordner of ['values', 'values-v27']) {
+      const [thema] = elemente(lies(`${HAUPT}res/${ordner}/styles.xml`), 'style').filter((s) => s.attr.name === 'AppTheme.NoActionBar');
+      const werte = Object.fromEntries(elemente(thema.innen, 'item').map((i) => [i.attr.name, i.innen.trim()]));
+      expect(werte, ordner).toMatchObject({ 'android:windowBackground': '@color/systemleisten', 'android:statusBarColor': '@color/systemleisten', 'android:windowLightStatusBar': '@bool/helle_leisten' });
+      expect(thema.innen, ordner).not.toMatch(/windowOptOutEdgeToEdgeEnforcement/);
+    }
   });
 });
 
