@@ -115,15 +115,15 @@ describe('Android manifest', () => {
     const wurzelDerArt: Record<string, string> = { Cache: 'cache-path', Data: 'files-path', External: 'external-files-path', ExternalCache: 'external-cache-path' };
     const erlaubt = (art: string, pfad: string) => eintraege.some((e) => { const [t, p] = e.split(' '); return t === wurzelDerArt[art] && (pfad + '/').startsWith(p); });
     expect(erlaubt(WEITERGABE_VERZEICHNIS, WEITERGABE_ORDNER + '/Rechnung.pdf')).toBe(true);
-    const schreiber = quellen().filter((q) => /Filesystem\.(writeFile|appendFile|copy|rename)\b/.test(q.text)).map((q) => q.pfad);
+    const schreiber = quellen().filter((q) => /(Filesystem|ablage)\.(writeFile|appendFile|copy|rename)\b|@capacitor\/filesystem/.test(q.text)).map((q) => q.pfad);
     expect(schreiber).toEqual(['src/platform/weitergabe.ts']);
     const weitergabe = quellen().find((q) => q.pfad === 'src/platform/weitergabe.ts')!.text;
-    for (const m of weitergabe.matchAll(/Filesystem\.(\w+)\(\{([^}]*)\}/g)) {
+    for (const m of weitergabe.matchAll(/ablage\.(\w+)\(\{([^}]*)\}/g)) {
       expect(m[2], m[1]).toMatch(/\.\.\.ort\b/);
       expect(m[2], m[1]).toMatch(/path: (pfad|WEITERGABE_ORDNER)\b/);
     }
     expect(weitergabe).toMatch(/const pfad = `\$\{WEITERGABE_ORDNER\}\/\$\{name\}`/);
-    expect(weitergabe).toMatch(/const ort = \{ directory: Directory\[WEITERGABE_VERZEICHNIS\] \}/);
+    expect(weitergabe).toMatch(/Directory\[WEITERGABE_VERZEICHNIS\], name/);
   });
 });
 
