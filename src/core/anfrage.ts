@@ -7,6 +7,7 @@ import { dezimalText } from './zahl';
 import { appFassung } from './appfassung';
 import { neueFassung } from './fassung';
 import { anfrageKopf, aufgabenAdresse } from './anfragekopf';
+import { platform } from '@/platform';
 
 export { appFassung, aufgabenAdresse };
 
@@ -102,7 +103,7 @@ export async function anfrage(
     adresse += '&' + kodiert;
   }
 
-  return antwortLesen(fetch(adresse, { method: methode, headers: kopf, body: koerper }), mitGespeicherterAdresse);
+  return antwortLesen(platform.netz.senden(adresse, { method: methode, headers: kopf, body: koerper }), mitGespeicherterAdresse);
 }
 
 /**

@@ -73,7 +73,7 @@ async function als(benutzer: string, mehr: Record<string, string> = {}) {
 
 function profil(optionen: ProfilOptionen = {}) {
   neuGeladen = [];
-  return useProfil({ nativ: true, neuLaden: (z) => neuGeladen.push(z), ...optionen });
+  return useProfil({ mitPush: true, neuLaden: (z) => neuGeladen.push(z), ...optionen });
 }
 
 describe('entering the account screen', () => {
