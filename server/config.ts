@@ -21,6 +21,72 @@ export interface Konfiguration {
   protokoll: boolean;
   /** Start the demo with a fresh database ("npm run demo:neu"). */
   demoNeu: boolean;
+  /** Push notices through the phone's push service; off while `dienstkonto` is "". */
+  push: PushKonfiguration;
+  /** E-mail where push does not reach; off while `host` is "". */
+  mail: MailKonfiguration;
+}
+
+export interface PushKonfiguration {
+  /** The service account's key file (JSON) of the Firebase project. */
+  dienstkonto: string;
+  /** The Firebase project; "" takes the key file's `project_id`. */
+  projekt: string;
+  /** The push service's base address. */
+  adresse: string;
+  /** The OAuth token endpoint; "" takes the key file's `token_uri`. */
+  tokenAdresse: string;
+}
+
+export interface MailKonfiguration {
+  host: string;
+  port: number;
+  /** "starttls" (required), "tls" (from the first byte) or "keine" (only without a password). */
+  sicherheit: 'starttls' | 'tls' | 'keine';
+  benutzer: string;
+  kennwort: string;
+  absender: string;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i;
+
+/** An https address, or http on this machine's loopback (a local stand-in): tokens and keys never travel in the clear. */
+export function dienstAdresse(wert: string, name: string): string {
+  const text = wert.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} ist keine Web-Adresse: ${wert}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) throw new Error(`${name} muss mit https:// beginnen: ${wert}`);
+  return text;
+}
+
+function pushKonfiguration(env: NodeJS.ProcessEnv): PushKonfiguration {
+  const tokenAdresse = env.WERKSTATT_PUSH_TOKEN_ADRESSE ?? '';
+  return {
+    dienstkonto: (env.WERKSTATT_PUSH_DIENSTKONTO ?? '').trim(),
+    projekt: (env.WERKSTATT_PUSH_PROJEKT ?? '').trim(),
+    adresse: dienstAdresse(env.WERKSTATT_PUSH_ADRESSE || 'https://fcm.googleapis.com', 'WERKSTATT_PUSH_ADRESSE'),
+    tokenAdresse: tokenAdresse.trim() ? dienstAdresse(tokenAdresse, 'WERKSTATT_PUSH_TOKEN_ADRESSE') : '',
+  };
+}
+
+function mailKonfiguration(env: NodeJS.ProcessEnv): MailKonfiguration {
+  const host = (env.WERKSTATT_SMTP_HOST ?? '').trim();
+  const sicherheit = (env.WERKSTATT_SMTP_SICHERHEIT || 'starttls').trim().toLowerCase();
+  if (sicherheit !== 'starttls' && sicherheit !== 'tls' && sicherheit !== 'keine') throw new Error(`WERKSTATT_SMTP_SICHERHEIT ist ungültig (starttls, tls oder keine): ${env.WERKSTATT_SMTP_SICHERHEIT}`);
+  const port = Number(env.WERKSTATT_SMTP_PORT || (sicherheit === 'tls' ? 465 : 587));
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`WERKSTATT_SMTP_PORT ist ungültig: ${env.WERKSTATT_SMTP_PORT}`);
+  const benutzer = env.WERKSTATT_SMTP_BENUTZER ?? '';
+  const kennwort = env.WERKSTATT_SMTP_KENNWORT ?? '';
+  const absender = (env.WERKSTATT_SMTP_ABSENDER ?? '').trim();
+  if (host) {
+    if (!/^[^\s@<>]+@[^\s@<>]+$/.test(absender.replace(/^.*<(.*)>$/, '$1'))) throw new Error(`WERKSTATT_SMTP_ABSENDER braucht eine E-Mail-Adresse: ${env.WERKSTATT_SMTP_ABSENDER ?? ''}`);
+    if (sicherheit === 'keine' && kennwort) throw new Error('WERKSTATT_SMTP_SICHERHEIT=keine schickte das Kennwort unverschlüsselt: starttls oder tls nehmen.');
+  }
+  return { host, port, sicherheit, benutzer, kennwort, absender };
 }
 
 function ja(wert: string | undefined): boolean {
@@ -64,5 +130,7 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     appOrdner: appOrdnerAus(env),
     protokoll: env.WERKSTATT_PROTOKOLL === '1',
     demoNeu: env.WERKSTATT_DEMO_NEU === '1',
+    push: pushKonfiguration(env),
+    mail: mailKonfiguration(env),
   };
 }

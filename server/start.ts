@@ -4,6 +4,7 @@ import { baueApp } from './app.ts';
 import { demoDatenAnlegen } from './demo.ts';
 import { ocrSprachdaten } from './seiten.ts';
 import { bilderOrdnerFuer } from './umgebung.ts';
+import { versandStarten } from './versand/index.ts';
 import { rmSync } from 'node:fs';
 
 const konfiguration = ladeKonfiguration();
@@ -23,6 +24,7 @@ const port = typeof adresse === 'object' && adresse ? adresse.port : konfigurati
 const host = konfiguration.host.includes(':') ? `[${konfiguration.host}]` : konfiguration.host;
 console.log(`Werkstatt-Server läuft: http://${host}:${port}/`);
 console.log(`App öffnen: http://${host}:${port}/media/com_quendal/app/`);
+const versand = versandStarten(db, konfiguration);
 if (demo) {
   console.log(`Adresse der Werkstatt für die Einrichtung: http://${host}:${port}`);
   if (demo.neu) {
@@ -37,10 +39,13 @@ if (demo) {
 }
 
 const ende = () => {
-  app.close().finally(() => {
-    db.close();
-    process.exit(0);
-  });
+  app
+    .close()
+    .then(() => versand.stoppen())
+    .finally(() => {
+      db.close();
+      process.exit(0);
+    });
 };
 process.on('SIGINT', ende);
 process.on('SIGTERM', ende);

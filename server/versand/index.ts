@@ -1,0 +1,42 @@
+import type { Konfiguration } from '../config.ts';
+import type { Db } from '../db.ts';
+import { fcmWeg } from './fcm.ts';
+import { mailWeg } from './mail.ts';
+import { starteSender, type Sender, type SenderOptionen } from './sender.ts';
+import type { Weg } from './weg.ts';
+import { dienstkontoLesen, dienstkontoZugang } from './zugang.ts';
+
+/** Every request to the push service, the token endpoint or the mail server ends within this. */
+const ZEITLIMIT_MS = 10_000;
+
+/**
+ * Starts the sender of the server process with the ways the settings set up. A way that is not
+ * set up is said once here; its notices are recorded as not sent ("aus") rather than dropped.
+ */
+export function versandStarten(
+  db: Db,
+  konfiguration: Pick<Konfiguration, 'push' | 'mail'>,
+  optionen: { melden?: (text: string) => void; zeitlimitMs?: number } & Omit<SenderOptionen, 'db' | 'push' | 'mail'> = {},
+): Sender {
+  const melden = optionen.melden ?? ((text: string) => console.log(text));
+  const zeitlimitMs = optionen.zeitlimitMs ?? ZEITLIMIT_MS;
+  let push: Weg | undefined;
+  const p = konfiguration.push;
+  if (!p.dienstkonto) {
+    melden('Push-Meldungen sind aus: WERKSTATT_PUSH_DIENSTKONTO (die Schlüsseldatei des Dienstkontos) ist nicht gesetzt.');
+  } else {
+    try {
+      const konto = dienstkontoLesen(p.dienstkonto);
+      const projekt = p.projekt || konto.project_id;
+      if (!projekt) throw new Error('Das Firebase-Projekt fehlt: WERKSTATT_PUSH_PROJEKT setzen oder project_id in der Schlüsseldatei.');
+      push = fcmWeg({ adresse: p.adresse, projekt, zugang: dienstkontoZugang(konto, { tokenAdresse: p.tokenAdresse, zeitlimitMs }), zeitlimitMs });
+      melden(`Push-Meldungen gehen über das Firebase-Projekt ${projekt}.`);
+    } catch (e) {
+      melden(`Push-Meldungen sind aus: ${(e as Error).message}`);
+    }
+  }
+  const m = konfiguration.mail;
+  const mail = m.host ? mailWeg(m, zeitlimitMs) : undefined;
+  melden(mail ? `E-Mails gehen über ${m.host}:${m.port} von ${m.absender}.` : 'E-Mails sind aus: WERKSTATT_SMTP_HOST ist nicht gesetzt.');
+  return starteSender({ ...optionen, db, push, mail });
+}

@@ -1,0 +1,189 @@
+import { versandAbmelden, versandAnmelden, type AusgangZeile } from '../ausgang.ts';
+import type { Db } from '../db.ts';
+import { sql } from '../sql.ts';
+import type { Ergebnis, Weg } from './weg.ts';
+
+export interface SenderOptionen {
+  db: Db;
+  push?: Weg;
+  mail?: Weg;
+  /** Requests in flight at once. */
+  parallel?: number;
+  /** Attempts before a row is given up. */
+  maxVersuche?: number;
+  /** The first wait after a failure; it doubles with each attempt, up to `maxWarten`. */
+  ersteWarten?: number;
+  maxWarten?: number;
+  /** Longest sleep between looks, so rows written by another process are found too. */
+  ruhe?: number;
+  jetzt?: () => number;
+}
+
+export interface Sender {
+  wecken(): void;
+  /** Ends the loop; requests in flight are awaited. Their rows, if the process dies first, are sent again at the next start. */
+  stoppen(): Promise<void>;
+  /** Resolves when no row is due or in flight (tests, benchmark). */
+  ruhig(): Promise<void>;
+}
+
+const NICHT_EINGERICHTET = { push: 'Push-Meldungen sind auf diesem Server nicht eingerichtet.', mail: 'E-Mail ist auf diesem Server nicht eingerichtet.' };
+const ABGEMELDET = 'Das Gerät hat die Meldungen ausgeschaltet oder wurde abgemeldet.';
+const TOKEN_WEG = 'Der Push-Dienst kennt das Gerät nicht mehr; es wurde entfernt.';
+
+/**
+ * Works through the outbox. A row is claimed (state "unterwegs") in one transaction before its
+ * request goes out and marked sent in the same turn its answer arrives, so a row is never sent by
+ * two loops and a restart sends again only what was in flight when the process died.
+ */
+export function starteSender(o: SenderOptionen): Sender {
+  const { db } = o;
+  const parallel = o.parallel ?? 16;
+  const maxVersuche = o.maxVersuche ?? 12;
+  const ersteWarten = o.ersteWarten ?? 5_000;
+  const maxWarten = o.maxWarten ?? 30 * 60_000;
+  const ruhe = o.ruhe ?? 60_000;
+  const jetzt = o.jetzt ?? Date.now;
+  const wege: Record<'push' | 'mail', Weg | undefined> = { push: o.push, mail: o.mail };
+  const pauseBis: Record<'push' | 'mail', number> = { push: 0, mail: 0 };
+  let unterwegs = 0;
+  let gestoppt = false;
+  let geplant = false;
+  let zeitgeber: NodeJS.Timeout | undefined;
+  let wartende: (() => void)[] = [];
+  const laufend = new Set<Promise<void>>();
+
+  // What was in flight when the process ended is sent again.
+  sql(db, "UPDATE ausgang SET zustand = 'wartet' WHERE zustand = 'unterwegs'").run();
+  const ausschalten = sql(db, "UPDATE ausgang SET zustand = 'aus', grund = ? WHERE zustand = 'wartet' AND kanal = ?");
+
+  const holen = sql(
+    db,
+    `SELECT * FROM ausgang WHERE zustand = 'wartet' AND naechster_versuch <= ? AND kanal IN (?, ?)
+     ORDER BY naechster_versuch, id LIMIT ?`,
+  );
+  const beanspruchen = sql(db, "UPDATE ausgang SET zustand = 'unterwegs', versuche = versuche + 1 WHERE id = ? AND zustand = 'wartet'");
+  const tokenDa = sql(db, 'SELECT 1 FROM push_geraete WHERE token = ? LIMIT 1').pluck();
+  const beenden = sql(db, 'UPDATE ausgang SET zustand = ?, grund = ?, gesendet = ? WHERE id = ?');
+  const spaeter = sql(db, "UPDATE ausgang SET zustand = 'wartet', grund = ?, naechster_versuch = ? WHERE id = ?");
+
+  const aktiv = (kanal: 'push' | 'mail', t: number) => (wege[kanal] && pauseBis[kanal] <= t ? kanal : '');
+
+  function beanspruche(anzahl: number, t: number): AusgangZeile[] {
+    return db.transaction(() => {
+      // Recorded as not sent, never left waiting for a way this server does not have.
+      for (const kanal of ['push', 'mail'] as const) if (!wege[kanal]) ausschalten.run(NICHT_EINGERICHTET[kanal], kanal);
+      const zeilen = holen.all(t, aktiv('push', t), aktiv('mail', t), anzahl) as AusgangZeile[];
+      const los: AusgangZeile[] = [];
+      for (const z of zeilen) {
+        if (z.kanal === 'push' && !tokenDa.get(z.empfaenger)) {
+          beenden.run('fehlgeschlagen', ABGEMELDET, '', z.id);
+          continue;
+        }
+        if (beanspruchen.run(z.id).changes === 1) los.push({ ...z, zustand: 'unterwegs', versuche: z.versuche + 1 });
+      }
+      return los;
+    })();
+  }
+
+  function wartenNach(versuch: number): number {
+    const basis = Math.min(maxWarten, ersteWarten * 2 ** Math.max(0, versuch - 1));
+    return Math.round(basis * (0.8 + Math.random() * 0.4));
+  }
+
+  function eintragen(z: AusgangZeile, e: Ergebnis): void {
+    const t = jetzt();
+    if (e.ok) {
+      beenden.run('gesendet', '', new Date(t).toISOString(), z.id);
+      return;
+    }
+    if (e.tokenWeg) {
+      db.transaction(() => {
+        beenden.run('fehlgeschlagen', `${TOKEN_WEG} (${e.grund})`, '', z.id);
+        sql(db, 'DELETE FROM push_geraete WHERE token = ?').run(z.empfaenger);
+        sql(db, "UPDATE ausgang SET zustand = 'fehlgeschlagen', grund = ? WHERE kanal = 'push' AND empfaenger = ? AND zustand = 'wartet'").run(TOKEN_WEG, z.empfaenger);
+      })();
+      return;
+    }
+    if (e.endgueltig) {
+      beenden.run('fehlgeschlagen', e.grund, '', z.id);
+      return;
+    }
+    if (e.pauseMs !== undefined && z.kanal !== 'keiner') pauseBis[z.kanal] = Math.max(pauseBis[z.kanal], t + e.pauseMs);
+    if (z.versuche >= maxVersuche) {
+      beenden.run('fehlgeschlagen', `Aufgegeben nach ${z.versuche} Versuchen: ${e.grund}`, '', z.id);
+      return;
+    }
+    spaeter.run(`Versuch ${z.versuche}: ${e.grund}`, t + (e.nachMs ?? wartenNach(z.versuche)), z.id);
+  }
+
+  async function zustellen(z: AusgangZeile): Promise<void> {
+    let e: Ergebnis;
+    try {
+      e = await wege[z.kanal as 'push' | 'mail']!.senden(z);
+    } catch (f) {
+      e = { ok: false, endgueltig: false, grund: String((f as Error).message ?? f) };
+    }
+    if (!gestoppt || db.open) eintragen(z, e);
+  }
+
+  function pumpen(): void {
+    geplant = false;
+    if (gestoppt) return;
+    clearTimeout(zeitgeber);
+    zeitgeber = undefined;
+    const t = jetzt();
+    const frei = parallel - unterwegs;
+    if (frei > 0) {
+      for (const z of beanspruche(frei, t)) {
+        unterwegs++;
+        const p = zustellen(z).finally(() => {
+          unterwegs--;
+          laufend.delete(p);
+          wecken();
+        });
+        laufend.add(p);
+      }
+    }
+    if (unterwegs === 0) {
+      const naechste = sql(db, "SELECT MIN(naechster_versuch) FROM ausgang WHERE zustand = 'wartet' AND kanal IN (?, ?)").pluck().get(wege.push ? 'push' : '', wege.mail ? 'mail' : '') as number | null;
+      const pause = (k: 'push' | 'mail') => (pauseBis[k] > t ? pauseBis[k] : 0);
+      if (naechste === null) {
+        for (const w of wartende) w();
+        wartende = [];
+      }
+      const wann = naechste === null ? t + ruhe : Math.max(naechste, pause('push'), pause('mail'), t + 1);
+      zeitgeber = setTimeout(pumpen, Math.min(Math.max(wann - t, 1), ruhe));
+      zeitgeber.unref();
+    }
+  }
+
+  function wecken(): void {
+    if (gestoppt || geplant) return;
+    geplant = true;
+    setImmediate(pumpen);
+  }
+
+  versandAnmelden(db, wecken, { laeuft: true, push: Boolean(o.push), mail: Boolean(o.mail) });
+  wecken();
+
+  return {
+    wecken,
+    async stoppen() {
+      gestoppt = true;
+      clearTimeout(zeitgeber);
+      versandAbmelden(db);
+      await Promise.allSettled([...laufend]);
+      o.push?.schliessen?.();
+      o.mail?.schliessen?.();
+      for (const w of wartende) w();
+      wartende = [];
+    },
+    ruhig() {
+      return new Promise<void>((ja) => {
+        wartende.push(ja);
+        wecken();
+      });
+    },
+  };
+}

@@ -1,0 +1,264 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appUpdateEinreihen, auftragFertigEinreihen, ausgangListe, erreichbarkeit, scanAnfordernEinreihen, type AusgangZeile } from '../ausgang.ts';
+import { ladeKonfiguration } from '../config.ts';
+import { oeffneDatenbank, type Db } from '../db.ts';
+import { DATEN_UNGUELTIG, dienstkontoDatei, INTERN, kundeMitGeraeten, pushAttrappe, smtpAttrappe, TOKEN_UNGUELTIG, UEBERLASTET, UNREGISTERED, type PushAttrappe, type SmtpAttrappe } from './attrappen.ts';
+import { versandStarten } from './index.ts';
+import type { Sender } from './sender.ts';
+
+let ordner: string;
+let db: Db;
+let push: PushAttrappe;
+let smtp: SmtpAttrappe;
+let schluessel: string;
+let sender: Sender | undefined;
+let meldungen: string[];
+
+beforeEach(async () => {
+  ordner = mkdtempSync(join(tmpdir(), 'versand-'));
+  db = oeffneDatenbank(join(ordner, 'werkstatt.sqlite'));
+  const datei = join(ordner, 'dienstkonto.json');
+  // The file names Google's token address; the setting sends the request to the stand-in.
+  const { publicKey } = dienstkontoDatei(datei, 'https://oauth2.googleapis.com/token');
+  push = await pushAttrappe(publicKey);
+  schluessel = datei;
+  smtp = await smtpAttrappe();
+  meldungen = [];
+});
+
+afterEach(async () => {
+  await sender?.stoppen();
+  sender = undefined;
+  db.close();
+  await push.schliessen();
+  await smtp.schliessen();
+  rmSync(ordner, { recursive: true, force: true });
+});
+
+function starten(env: { push?: boolean; mail?: boolean } = {}, optionen: Parameters<typeof versandStarten>[2] = {}): Sender {
+  const k = ladeKonfiguration({
+    ...(env.push !== false ? { WERKSTATT_PUSH_DIENSTKONTO: schluessel, WERKSTATT_PUSH_ADRESSE: push.adresse, WERKSTATT_PUSH_TOKEN_ADRESSE: `${push.adresse}/token` } : {}),
+    ...(env.mail ? { WERKSTATT_SMTP_HOST: '127.0.0.1', WERKSTATT_SMTP_PORT: String(smtp.port), WERKSTATT_SMTP_SICHERHEIT: 'keine', WERKSTATT_SMTP_ABSENDER: 'Werkstatt <werkstatt@example.org>' } : {}),
+  });
+  sender = versandStarten(db, k, { melden: (t) => meldungen.push(t), zeitlimitMs: 400, ersteWarten: 20, maxWarten: 200, maxVersuche: 5, ...optionen });
+  return sender;
+}
+
+function zeilen(): AusgangZeile[] {
+  return db.prepare('SELECT * FROM ausgang ORDER BY id').all() as AusgangZeile[];
+}
+
+async function bis(bedingung: () => boolean, ms = 15_000): Promise<void> {
+  const ende = Date.now() + ms;
+  while (!bedingung()) {
+    if (Date.now() > ende) throw new Error('Zeit abgelaufen');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function fertigMelden(auftragId: number): void {
+  db.transaction(() => {
+    db.prepare("UPDATE auftraege SET fertig = 1, status_text = 'Fertig' WHERE id = ?").run(auftragId);
+    auftragFertigEinreihen(db, auftragId);
+  })();
+}
+
+describe('the notices as the app reads them', () => {
+  it('sends "auftrag_fertig" once to every device of every account of the customer, with a token from the token endpoint', async () => {
+    const k = kundeMitGeraeten(db, 2);
+    const zweites = db.prepare('INSERT INTO konten (benutzer, email, name, kennwort_hash, kunde_id, erstellt) VALUES (?, ?, ?, ?, ?, ?)').run('partner', '', '', 'x', k.kundeId, '').lastInsertRowid;
+    starten();
+    fertigMelden(k.auftragId);
+    fertigMelden(k.auftragId); // the same event again makes no second notice
+    await sender!.ruhig();
+    expect(push.angenommen.map((e) => e.token).sort()).toEqual(k.tokens);
+    const nummer = db.prepare('SELECT nummer, abholnummer FROM auftraege WHERE id = ?').get(k.auftragId) as { nummer: string; abholnummer: string };
+    expect(push.angenommen[0].nachricht).toEqual({
+      token: push.angenommen[0].token,
+      notification: { title: 'Ihr Fahrzeug ist fertig', body: expect.stringContaining(`Auftrag ${nummer.nummer}`) },
+      data: { art: 'auftrag_fertig', auftrag: String(k.auftragId) },
+      android: { priority: 'HIGH', notification: { channel_id: 'werkstatt' } },
+    });
+    expect(String((push.angenommen[0].nachricht.notification as { body: string }).body)).toContain(`Abholnummer: ${nummer.abholnummer}`);
+    expect(push.angenommen.every((e) => e.autorisierung === 'Bearer zugang-1')).toBe(true);
+    expect(push.tokenAnfragen).toBe(1);
+    // The partner's account has neither device nor address: recorded, not dropped.
+    const liste = ausgangListe(db);
+    expect(liste.zaehler).toMatchObject({ gesendet: 2, fehlgeschlagen: 1 });
+    expect(liste.eintraege.find((e) => e.konto_id === Number(zweites))).toMatchObject({ kanal: 'keiner', zustand: 'fehlgeschlagen' });
+    expect(liste.eintraege.find((e) => e.kanal === 'push')!.empfaenger).toMatch(/^…x{8}$/);
+    expect(liste.versand).toEqual({ laeuft: true, push: true, mail: false });
+  });
+
+  it('sends "scan_anfordern" to employees and "app_update" once to every device', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    const m = kundeMitGeraeten(db, 2);
+    db.prepare('UPDATE konten SET mitarbeiter = 1, kunde_id = NULL WHERE id = ?').run(m.kontoId);
+    // The same phone logged in to two accounts is one device.
+    const s = db.prepare("INSERT INTO sitzungen (konto_id, token_hash, erstellt, zuletzt) VALUES (?, 'doppelt', '', '')").run(m.kontoId).lastInsertRowid;
+    db.prepare("INSERT INTO push_geraete (sitzung_id, konto_id, token, aktualisiert) VALUES (?, ?, ?, '')").run(s, m.kontoId, k.tokens[0]);
+    const anfrage = Number(db.prepare("INSERT INTO scan_anfragen (auftrag_id, bemerkung) VALUES (?, 'Neuer Fahrzeugschein')").run(k.auftragId).lastInsertRowid);
+    starten();
+    db.transaction(() => scanAnfordernEinreihen(db, null, anfrage))();
+    db.transaction(() => appUpdateEinreihen(db, '0.6.0'))();
+    await sender!.ruhig();
+    const scan = push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === 'scan_anfordern');
+    expect(scan.map((e) => e.token).sort()).toEqual([...m.tokens, k.tokens[0]].sort());
+    expect(scan[0].nachricht.notification).toEqual({ title: 'Fahrzeugschein scannen', body: expect.stringContaining('Neuer Fahrzeugschein') });
+    expect(scan[0].nachricht.data).toEqual({ art: 'scan_anfordern' });
+    const update = push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === 'app_update');
+    expect(update.map((e) => e.token).sort()).toEqual([...k.tokens, ...m.tokens].sort());
+    expect(update[0].nachricht.notification).toEqual({ title: 'Neue App-Version', body: 'Die Version 0.6.0 der App steht bereit.' });
+  });
+});
+
+describe('answers of the push service', () => {
+  it.each([
+    ['404 UNREGISTERED', UNREGISTERED],
+    ['400 INVALID_ARGUMENT for the token', TOKEN_UNGUELTIG],
+  ])('%s removes the device, and its token is not used again', async (_name, antwort) => {
+    const k = kundeMitGeraeten(db, 2);
+    const tot = k.tokens[0];
+    push.antwort = (e) => (e.token === tot ? antwort : { status: 200 });
+    starten();
+    fertigMelden(k.auftragId);
+    await sender!.ruhig();
+    expect(db.prepare('SELECT token FROM push_geraete WHERE konto_id = ?').pluck().all(k.kontoId)).toEqual([k.tokens[1]]);
+    expect(zeilen().find((z) => z.empfaenger === tot)).toMatchObject({ zustand: 'fehlgeschlagen', grund: expect.stringContaining('nicht mehr') });
+    const vorher = push.angekommen.length;
+    db.transaction(() => appUpdateEinreihen(db, '0.7.0'))();
+    await sender!.ruhig();
+    expect(push.angekommen.slice(vorher).map((e) => e.token)).toEqual([k.tokens[1]]);
+    expect(push.angekommen.filter((e) => e.token === tot)).toHaveLength(1);
+  });
+
+  it('a token removed while its notice waits is not used', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    fertigMelden(k.auftragId);
+    db.prepare('DELETE FROM push_geraete WHERE konto_id = ?').run(k.kontoId); // the user switched notices off
+    starten();
+    await sender!.ruhig();
+    expect(push.angekommen).toHaveLength(0);
+    expect(zeilen()[0]).toMatchObject({ zustand: 'fehlgeschlagen', grund: expect.stringContaining('ausgeschaltet') });
+  });
+
+  it('a message the service refuses as malformed fails with the reason and keeps the device', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    push.antwort = () => DATEN_UNGUELTIG;
+    starten();
+    fertigMelden(k.auftragId);
+    await sender!.ruhig();
+    expect(zeilen()[0]).toMatchObject({ zustand: 'fehlgeschlagen', versuche: 1, grund: expect.stringContaining('400 INVALID_ARGUMENT') });
+    expect(db.prepare('SELECT COUNT(*) FROM push_geraete').pluck().get()).toBe(1);
+  });
+
+  it('500 and a hung connection are tried again with back-off until the service answers; then given up with the reason', async () => {
+    const k = kundeMitGeraeten(db, 2);
+    const [a, b] = k.tokens;
+    push.antwort = (e, n) => (e.token === a ? (n <= 2 ? INTERN : { status: 200 }) : n <= 3 ? 'haengen' : { status: 200 });
+    starten({}, { maxVersuche: 8 });
+    fertigMelden(k.auftragId);
+    await bis(() => zeilen().every((z) => z.zustand === 'gesendet'));
+    expect(push.angenommen.map((e) => e.token).sort()).toEqual([a, b]);
+    expect(zeilen().map((z) => z.versuche).reduce((x, y) => x + y)).toBeGreaterThanOrEqual(4);
+
+    push.antwort = () => INTERN;
+    db.transaction(() => appUpdateEinreihen(db, '0.8.0'))();
+    await sender!.ruhig();
+    const aufgegeben = zeilen().filter((z) => z.art === 'app_update');
+    expect(aufgegeben.every((z) => z.zustand === 'fehlgeschlagen' && z.versuche === 8 && z.grund.startsWith('Aufgegeben nach 8 Versuchen: Push-Dienst: 500 INTERNAL'))).toBe(true);
+  });
+
+  it.each([429, 503])('%i with Retry-After holds back the whole channel for that long', async (status) => {
+    const k = kundeMitGeraeten(db, 3);
+    push.antwort = (_e, n) => (n === 1 ? { ...UEBERLASTET(1), status } : { status: 200 });
+    starten({}, { parallel: 1 });
+    fertigMelden(k.auftragId);
+    await sender!.ruhig();
+    expect(push.angenommen).toHaveLength(3);
+    expect(push.angenommen[0].zeit - push.angekommen[0].zeit).toBeGreaterThanOrEqual(950);
+    expect(new Set(push.angenommen.map((e) => e.token)).size).toBe(3);
+  });
+
+  it('a hung token endpoint delays, but does not stall, the sender', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    push.tokenAntwort = 'haengen';
+    starten();
+    fertigMelden(k.auftragId);
+    await bis(() => zeilen()[0].versuche >= 2);
+    expect(zeilen()[0].grund).toContain('Zeitlimit');
+    push.tokenAntwort = 'ok';
+    await bis(() => zeilen()[0].zustand === 'gesendet');
+    expect(push.angenommen).toHaveLength(1);
+  });
+});
+
+describe('when push or mail is not set up, and mail where push does not reach', () => {
+  it('without a service account the server says so once, and notices are recorded as off', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    starten({ push: false });
+    fertigMelden(k.auftragId);
+    await sender!.ruhig();
+    expect(meldungen.filter((m) => m.startsWith('Push-Meldungen sind aus'))).toHaveLength(1);
+    expect(zeilen()[0]).toMatchObject({ zustand: 'aus', grund: 'Push-Meldungen sind auf diesem Server nicht eingerichtet.' });
+    expect(ausgangListe(db).versand.push).toBe(false);
+    expect(erreichbarkeit(db, k.kontoId)).toEqual({ geraete: 1, email: '', weg: 'push', ausgeschaltet: true });
+  });
+
+  it('a customer without a device gets an e-mail, one with a device none', async () => {
+    const ohne = kundeMitGeraeten(db, 0, 'Jana.Becker@example.org');
+    const mit = kundeMitGeraeten(db, 1, 'mit.geraet@example.org');
+    starten({ mail: true });
+    fertigMelden(ohne.auftragId);
+    fertigMelden(mit.auftragId);
+    fertigMelden(ohne.auftragId);
+    await sender!.ruhig();
+    expect(smtp.mails).toHaveLength(1);
+    expect(smtp.mails[0].an).toEqual(['jana.becker@example.org']);
+    expect(smtp.mails[0].von).toBe('werkstatt@example.org');
+    expect(smtp.mails[0].roh).toMatch(/^Subject: Ihr Fahrzeug ist fertig\r?$/m);
+    expect(push.angenommen.map((e) => e.token)).toEqual(mit.tokens);
+    expect(erreichbarkeit(db, ohne.kontoId)).toEqual({ geraete: 0, email: 'Jana.Becker@example.org', weg: 'mail', ausgeschaltet: false });
+  });
+
+  it('an address the mail server refuses fails for good; mail not set up is recorded as off', async () => {
+    const k = kundeMitGeraeten(db, 0, 'weg@example.org');
+    smtp.ablehnen = 550;
+    starten({ mail: true });
+    fertigMelden(k.auftragId);
+    await sender!.ruhig();
+    expect(zeilen()[0]).toMatchObject({ kanal: 'mail', zustand: 'fehlgeschlagen', versuche: 1, grund: expect.stringContaining('550') });
+    await sender!.stoppen();
+    const k2 = kundeMitGeraeten(db, 0, 'zwei@example.org');
+    fertigMelden(k2.auftragId);
+    starten({ mail: false });
+    await sender!.ruhig();
+    expect(zeilen()[1]).toMatchObject({ kanal: 'mail', zustand: 'aus', grund: 'E-Mail ist auf diesem Server nicht eingerichtet.' });
+  });
+});
+
+it('1000 notices to 500 devices, with failures on the way, arrive each exactly once', async () => {
+  const kunden = Array.from({ length: 250 }, () => kundeMitGeraeten(db, 2));
+  // Every seventh request fails at first: those rows come round again.
+  push.antwort = (_e, n) => (n % 7 === 0 && n < 1000 ? INTERN : { status: 200 });
+  starten({}, { parallel: 32 });
+  db.transaction(() => {
+    for (const k of kunden.slice(0, 125)) auftragFertigEinreihen(db, k.auftragId);
+  })();
+  db.transaction(() => appUpdateEinreihen(db, '0.9.0'))();
+  db.transaction(() => {
+    for (const k of kunden.slice(125)) auftragFertigEinreihen(db, k.auftragId);
+  })();
+  await sender!.ruhig();
+  const schluessel = push.angenommen.map((e) => `${e.token} ${JSON.stringify(e.nachricht.data)}`);
+  expect(schluessel).toHaveLength(1000);
+  expect(new Set(schluessel).size).toBe(1000);
+  const alleTokens = kunden.flatMap((k) => k.tokens);
+  for (const art of ['auftrag_fertig', 'app_update']) {
+    expect(push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === art).map((e) => e.token).sort()).toEqual([...alleTokens].sort());
+  }
+  expect(db.prepare("SELECT COUNT(*) FROM ausgang WHERE zustand = 'gesendet'").pluck().get()).toBe(1000);
+});
