@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -261,4 +261,32 @@ it('1000 notices to 500 devices, with failures on the way, arrive each exactly o
     expect(push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === art).map((e) => e.token).sort()).toEqual([...alleTokens].sort());
   }
   expect(db.prepare("SELECT COUNT(*) FROM ausgang WHERE zustand = 'gesendet'").pluck().get()).toBe(1000);
+});
+
+describe('settings', () => {
+  it.each([
+    [{ WERKSTATT_PUSH_ADRESSE: 'http://push.example.org' }, 'muss mit https:// beginnen'],
+    [{ WERKSTATT_PUSH_TOKEN_ADRESSE: 'http://10.0.0.1/token' }, 'muss mit https:// beginnen'],
+    [{ WERKSTATT_PUSH_ADRESSE: 'kein Ort' }, 'keine Web-Adresse'],
+    [{ WERKSTATT_SMTP_HOST: 'mail.example.org' }, 'WERKSTATT_SMTP_ABSENDER braucht eine E-Mail-Adresse'],
+    [{ WERKSTATT_SMTP_HOST: 'mail.example.org', WERKSTATT_SMTP_ABSENDER: 'a@example.org', WERKSTATT_SMTP_SICHERHEIT: 'keine', WERKSTATT_SMTP_KENNWORT: 'geheim' }, 'unverschlüsselt'],
+    [{ WERKSTATT_SMTP_SICHERHEIT: 'ssl' }, 'WERKSTATT_SMTP_SICHERHEIT ist ungültig'],
+  ])('%o is refused at start', (env, meldung) => {
+    expect(() => ladeKonfiguration(env)).toThrow(meldung);
+  });
+
+  it('takes https, and http on loopback for a local stand-in; mail defaults to STARTTLS on 587', () => {
+    const k = ladeKonfiguration({ WERKSTATT_PUSH_ADRESSE: 'http://127.0.0.1:9/', WERKSTATT_PUSH_TOKEN_ADRESSE: 'https://oauth.example.org/token', WERKSTATT_SMTP_HOST: 'mail.example.org', WERKSTATT_SMTP_ABSENDER: 'Werkstatt <a@example.org>' });
+    expect(k.push).toEqual({ dienstkonto: '', projekt: '', adresse: 'http://127.0.0.1:9', tokenAdresse: 'https://oauth.example.org/token' });
+    expect(k.mail).toMatchObject({ host: 'mail.example.org', port: 587, sicherheit: 'starttls' });
+    expect(ladeKonfiguration({}).push.adresse).toBe('https://fcm.googleapis.com');
+  });
+
+  it('a key file that is no service account turns push off with the reason', () => {
+    const datei = join(ordner, 'falsch.json');
+    writeFileSync(datei, JSON.stringify({ type: 'authorized_user' }));
+    sender = versandStarten(db, ladeKonfiguration({ WERKSTATT_PUSH_DIENSTKONTO: datei }), { melden: (t) => meldungen.push(t) });
+    expect(meldungen[0]).toMatch(/^Push-Meldungen sind aus: Die Schlüsseldatei ist keine eines Dienstkontos/);
+    expect(ausgangListe(db).versand.push).toBe(false);
+  });
 });
