@@ -65,6 +65,7 @@ export function starteSender(o: SenderOptionen): Sender {
   const beanspruchen = sql(db, "UPDATE ausgang SET zustand = 'unterwegs', versuche = versuche + 1 WHERE id = ? AND zustand = 'wartet'");
   const tokenDa = sql(db, 'SELECT 1 FROM push_geraete WHERE token = ? LIMIT 1').pluck();
   const beenden = sql(db, 'UPDATE ausgang SET zustand = ?, grund = ?, gesendet = ? WHERE id = ?');
+  const naechsteFaellig = sql(db, "SELECT MIN(naechster_versuch) FROM ausgang WHERE zustand = 'wartet' AND kanal = ?").pluck();
   const spaeter = sql(db, "UPDATE ausgang SET zustand = 'wartet', grund = ?, naechster_versuch = ? WHERE id = ?");
 
   const aktiv = (kanal: 'push' | 'mail', t: number) => (wege[kanal] && pauseBis[kanal] <= t ? kanal : '');
@@ -145,14 +146,19 @@ export function starteSender(o: SenderOptionen): Sender {
         laufend.add(p);
       }
     }
-    if (unterwegs === 0) {
-      const naechste = sql(db, "SELECT MIN(naechster_versuch) FROM ausgang WHERE zustand = 'wartet' AND kanal IN (?, ?)").pluck().get(wege.push ? 'push' : '', wege.mail ? 'mail' : '') as number | null;
-      const pause = (k: 'push' | 'mail') => (pauseBis[k] > t ? pauseBis[k] : 0);
-      if (naechste === null) {
-        for (const w of wartende) w();
-        wartende = [];
-      }
-      const wann = naechste === null ? t + ruhe : Math.max(naechste, pause('push'), pause('mail'), t + 1);
+    // Wake for the next row due (or the end of a channel's pause), also while requests are in flight.
+    let wann = Infinity;
+    for (const kanal of ['push', 'mail'] as const) {
+      if (!wege[kanal]) continue;
+      const naechste = naechsteFaellig.get(kanal) as number | null;
+      if (naechste !== null) wann = Math.min(wann, Math.max(naechste, pauseBis[kanal]));
+    }
+    if (wann === Infinity && unterwegs === 0) {
+      for (const w of wartende) w();
+      wartende = [];
+    }
+    // With every slot busy, the next answer wakes the loop.
+    if (unterwegs < parallel && (wann !== Infinity || unterwegs === 0)) {
       zeitgeber = setTimeout(pumpen, Math.min(Math.max(wann - t, 1), ruhe));
       zeitgeber.unref();
     }
