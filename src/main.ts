@@ -6,8 +6,8 @@ import { appNavigation } from './core/navigation';
 import { startschritteStarten } from './shell/startschritte';
 import { istNativ } from './platform';
 import { dienstRegistrieren, nachladenEinrichten } from './shell/offline';
-import { ersteDatenVorab } from './shell/erstdaten';
-import { fruehBereit } from './core/fruehabruf';
+import { ersteDatenVorab } from './shell/vorabdaten';
+import { fruehBereit } from './core/vorabablage';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -6,7 +6,7 @@ import { Einstellungen } from './einstellungen';
 import { dezimalText } from './zahl';
 import { appFassung } from './appfassung';
 import { neueFassung } from './fassung';
-import { anfrageKopf, aufgabenAdresse } from './anfragekopf';
+import { anfrageKopf, aufgabenAdresse } from './adressen';
 
 export { appFassung, aufgabenAdresse };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { webSpeicherLesen } from '@/platform/webspeicher';
+import { webSpeicherLesen } from '@/platform/vorablesen';
 import { webTresor } from '@/platform/webtresor';
 import { anfrage, ApiFehler } from '@/core/anfrage';
 import { vorabNehmen, vorabrufen } from '@/core/vorabruf';

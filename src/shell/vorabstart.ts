@@ -6,12 +6,12 @@
  * tell, it leaves to the app, which then loads and asks as it would without it.
  */
 import { imNativenRahmen } from '@/platform/nativfrueh';
-import { webSpeicherLesen } from '@/platform/webspeicher';
+import { webSpeicherLesen } from '@/platform/vorablesen';
 import { webTresor } from '@/platform/webtresor';
-import { anfrageKopf, aufgabenAdresse } from '@/core/anfragekopf';
-import { fruehAblegen, fruehBeginnen } from '@/core/fruehabruf';
+import { anfrageKopf, aufgabenAdresse } from '@/core/adressen';
+import { fruehAblegen, fruehBeginnen } from '@/core/vorabablage';
 import { EINSTELLUNG, JA } from '@/core/schluessel';
-import { DATEN_DES_ERSTEN_BILDSCHIRMS } from './erstebildschirme';
+import { DATEN_DES_ERSTEN_BILDSCHIRMS } from './vorabaufgaben';
 import { umleitung } from './umleitung';
 
 /** By first screen (route name), the files its route loads, set by the build. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { ersteDatenVorab } from './erstdaten';
+import { ersteDatenVorab } from './vorabdaten';
 
 const leer = { render: () => null };
 

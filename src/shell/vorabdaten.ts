@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { vorabrufen } from '@/core/vorabruf';
-import { DATEN_DES_ERSTEN_BILDSCHIRMS } from './erstebildschirme';
+import { DATEN_DES_ERSTEN_BILDSCHIRMS } from './vorabaufgaben';
 
 /**
  * Starts the first screen's data requests as soon as the route guard (registered before this)

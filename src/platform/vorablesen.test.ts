@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { webSpeicherLesen } from './webspeicher';
+import { webSpeicherLesen } from './vorablesen';
 import { imNativenRahmen } from './nativfrueh';
 
 describe('reading the preferences store without the plugin', () => {
