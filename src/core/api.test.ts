@@ -5,6 +5,7 @@ import { base64Dekodieren } from './base64';
 import { json, starteStub, type Stub, type StubAnfrage } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
 import wpt from '../../tests/fixtures/wpt-base64.json';
+import { aufgabenAdresse } from './adressen';
 
 let stub: Stub;
 let antwort: Record<string, unknown>;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await frischeAblage({ 'vorko.server': stub.adresse }, 'tok');
 });
 
-const PRAEFIX = '/index.php?option=com_quendal&task=app.';
+const PRAEFIX = aufgabenAdresse('', '');
 
 /** Task, method and the encoded parameters of one request. */
 function gesendet(a: StubAnfrage): [string, string, string] {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/testing';
 import { frischeAblage } from '../../tests/ablage';
-import { neueFassung, oeffneAppDownload } from './fassung';
+import { neueFassung } from '@/core/fassung';
+import { oeffneAppDownload } from './fassung';
 import { neuLaden } from './navigation';
 
 describe('oeffneAppDownload', () => {

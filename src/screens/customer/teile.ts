@@ -12,8 +12,9 @@ import { euroText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { appNavigation, type Navigation } from '@/core/navigation';
 import { imBrowserOeffnen } from './imBrowser';
+import { seitenAdresse } from '@/core/adressen';
 
-export const shopAdresse = (server: string) => (server ? `${server.replace(/\/+$/, '')}/index.php?option=com_quendal&view=shop` : '');
+export const shopAdresse = (server: string) => (server ? seitenAdresse(server, 'shop') : '');
 
 export interface TeilZeile {
   id: number;
