@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { ApiFehler, fehlerText } from './anfrage';
-import { Einstellungen } from './einstellungen';
+import { anmeldungBeendet } from './aktionsfehler';
 import { Vorrat } from './vorrat';
 import { appNavigation, type Navigation } from './navigation';
 
@@ -65,15 +65,7 @@ export class Ladehilfe {
   }
 
   private async behandleFehler(fehler: unknown): Promise<void> {
-    if (fehler instanceof ApiFehler && fehler.istAnmeldung) {
-      await Einstellungen.abmelden();
-      try {
-        this.navigation.neuLaden('anmelden');
-      } catch {
-        // Without a page to reload there is nothing more to do.
-      }
-      return;
-    }
+    if (await anmeldungBeendet(fehler, this.navigation)) return;
     if (fehler instanceof ApiFehler && fehler.istKopplung) {
       try {
         await this.navigation.ersetzen('kopplung');

@@ -79,7 +79,7 @@ export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Ein
 
   /** Routes a failure onto the error line; a 401 ends the login instead. */
   async function melden(f: unknown, ersatz: string): Promise<void> {
-    fehler.value = (await aktionsFehler(f, ersatz, navigation)) ?? '';
+    fehler.value = await aktionsFehler(f, ersatz, { navigation });
   }
 
   function zeileErsetzen(neu: Artikel): void {

@@ -11,6 +11,7 @@
 import { ref } from 'vue';
 import { Api } from '@/core/api';
 import { ApiFehler } from '@/core/anfrage';
+import { aktionsFehler } from '@/core/aktionsfehler';
 import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
 import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
@@ -159,10 +160,6 @@ export function nachgereiht(gespeichert: readonly Stempel[], schnappschuss: read
   });
 }
 
-function meldungVon(fehler: unknown, ersatz: string): string {
-  return fehler instanceof ApiFehler && fehler.meldung ? fehler.meldung : ersatz;
-}
-
 export interface StempelMitspieler extends Mitspieler {
   schlange?: Schlange;
   jetzt?: () => Date;
@@ -209,7 +206,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
         if (fehler instanceof ApiFehler && fehler.status === 400) {
           kopie.shift();
         } else {
-          ladehilfe.fehler.value = meldungVon(fehler, NACHTRAG_FEHLGESCHLAGEN);
+          ladehilfe.fehler.value = await aktionsFehler(fehler, NACHTRAG_FEHLGESCHLAGEN, { abmelden: false, nurServermeldung: true });
           break;
         }
       }
@@ -264,11 +261,11 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
           if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(stand.value, aktion, zeitpunkt));
         } catch (fehler) {
           if (fehler instanceof ApiFehler && fehler.istOffline) await offlineAnwenden(aktion, zeitpunkt);
-          else ladehilfe.fehler.value = meldungVon(fehler, STEMPELN_FEHLGESCHLAGEN);
+          else ladehilfe.fehler.value = await aktionsFehler(fehler, STEMPELN_FEHLGESCHLAGEN, { abmelden: false, nurServermeldung: true });
         }
       });
     } catch (fehler) {
-      ladehilfe.fehler.value = meldungVon(fehler, STEMPELN_FEHLGESCHLAGEN);
+      ladehilfe.fehler.value = await aktionsFehler(fehler, STEMPELN_FEHLGESCHLAGEN, { abmelden: false, nurServermeldung: true });
     } finally {
       stempelnLaeuft.value = false;
     }
