@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { geraetDasWirft } from '@/platform/testing';
-import { diesesGeraet, geraetKennung } from './geraetKennung';
+import { diesesGeraet, geraetKennung } from './geraet';
 
 describe('device label and platform from the user-agent text', () => {
   it.each([
