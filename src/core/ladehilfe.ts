@@ -13,7 +13,7 @@ const ALLGEMEIN = 'Die Daten konnten nicht geladen werden.';
 export class Ladehilfe {
   readonly laeuft: Ref<boolean> = ref(false);
   readonly fehler: Ref<string> = ref('');
-  readonly vorratStand: Ref<string> = ref('');
+  readonly vorratZeit: Ref<string> = ref('');
   private readonly navigation: Navigation;
 
   constructor({ navigation = appNavigation }: { navigation?: Navigation } = {}) {
@@ -49,14 +49,14 @@ export class Ladehilfe {
           const eintrag = await Vorrat.holen(key);
           const daten = eintrag && lies && eintrag.daten !== undefined ? lies(eintrag.daten) : (eintrag?.daten as T | undefined);
           if (eintrag && (daten !== undefined || eintrag.daten === undefined)) {
-            this.vorratStand.value = eintrag.stand;
+            this.vorratZeit.value = eintrag.stand;
             return daten;
           }
         }
         await this.behandleFehler(fehler);
         return undefined;
       }
-      this.vorratStand.value = '';
+      this.vorratZeit.value = '';
       await Vorrat.merken(key, ergebnis);
       return ergebnis;
     } finally {

@@ -119,7 +119,7 @@ describe('entering the account screen', () => {
     weiter();
     await laden;
     expect(p.kunde.value?.name).toBe('Jana Becker');
-    expect(p.vorratStand.value).not.toBe('');
+    expect(p.vorratZeit.value).not.toBe('');
     expect(p.fehler.value).toBe('');
   });
 

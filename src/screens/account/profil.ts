@@ -113,7 +113,7 @@ export function useProfil({ api = Api, meldungen = MELDUNGEN, nativ = istNativ()
     nativ,
     fehler: ladehilfe.fehler,
     laeuft: ladehilfe.laeuft,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt,
     fusszeile,
     betreten,

@@ -77,7 +77,7 @@ export function useTeile({ api = Api, einstellungen = Einstellungen, navigation 
     zeilen: computed(() => teile.value.map(teilZeile)),
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     leer: computed(() => {
       if (ladehilfe.laeuft.value || ladehilfe.fehler.value !== '' || teile.value.length > 0) return undefined;
       return suche.value !== '' ? ('gesucht' as const) : ('katalog' as const);

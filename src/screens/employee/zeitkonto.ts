@@ -199,7 +199,7 @@ export function useZeitkonto({ api = Api, jetzt = () => new Date(), navigation =
     bemerkung,
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt,
     betreten: laden,
     aktualisieren: laden,
