@@ -13,9 +13,10 @@ import { toteAdresse } from '../../../tests/http-stub';
 import { knoepfe, useStempel, zeitstempel } from './stempel';
 import { anmeldenAls, gebuchteStempel, zeitenLeeren } from '../../../tests/stempel';
 import { zufall } from '../../../tests/zufall';
+import { laeufe } from '../../../tests/dauerlauf';
 
 const SAAT = 20261016;
-const LAEUFE = 8;
+const LAEUFE = laeufe(3, 8);
 const STEMPEL_JE_LAUF = 30;
 
 type Art = 'durch' | 'langsam' | 'weg' | 'verloren';
