@@ -4,7 +4,7 @@ import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/testing';
 import { frischeAblage } from '../../tests/ablage';
 import { neueFassung } from '@/core/fassung';
 import { oeffneAppDownload } from './fassung';
-import { neuLaden } from './navigation';
+import { neuLaden } from '@/core/navigation';
 
 describe('oeffneAppDownload', () => {
   it.each([

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { aktionsFehler } from '@/core/aktionsfehler';
 import { Api } from '@/core/api';
-import { neuLaden as neuLadenDerApp } from '@/shell/navigation';
+import { neuLaden as neuLadenDerApp } from '@/core/navigation';
 
 export const KENNWORT_UNGLEICH = 'Die beiden neuen Kennwörter sind nicht gleich.';
 export const KENNWORT_GEAENDERT = 'Das Kennwort ist geändert.';

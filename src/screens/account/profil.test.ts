@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/core/api';
-import { appFassung, type ApiFehler } from '@/core/anfrage';
+import type { ApiFehler } from '@/core/anfrage';
+import { appFassung } from '@/core/appfassung';
 import type { Kunde } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { Vorrat } from '@/core/vorrat';
