@@ -4,14 +4,14 @@
  * login locally and restarts the app at the login screen.
  */
 import { computed, ref } from 'vue';
-import { appFassung } from '@/core/anfrage';
+import { appFassung } from '@/core/appfassung';
 import { Api } from '@/core/api';
 import type { Kunde } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesIch } from '@/core/leser/konto';
 import { meldungenAusschalten, meldungenEinschalten, meldungenErlaubt, pushMoeglich } from '@/shell/meldungen';
-import { neuLaden as neuLadenDerApp } from '@/shell/navigation';
+import { neuLaden as neuLadenDerApp } from '@/core/navigation';
 
 export const PUSH_HINWEIS = 'Android lässt keine Meldungen zu. Sie können das in den Einstellungen des Telefons unter „Benachrichtigungen" ändern.';
 
@@ -114,7 +114,7 @@ export function useProfil({ api = Api, meldungen = MELDUNGEN, mitPush = pushMoeg
     mitPush,
     fehler: ladehilfe.fehler,
     laeuft: ladehilfe.laeuft,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt,
     fusszeile,
     betreten,
