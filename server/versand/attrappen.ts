@@ -189,7 +189,7 @@ export async function smtpAttrappe(): Promise<SmtpAttrappe> {
     disabledCommands: ['STARTTLS', 'AUTH'],
     authOptional: true,
     logger: false,
-    onRcptTo(adresse, _sitzung, fertig) {
+    onRcptTo(_adresse, _sitzung, fertig) {
       if (s.ablehnen) {
         const f = new Error('Mailbox unavailable') as Error & { responseCode: number };
         f.responseCode = s.ablehnen;
