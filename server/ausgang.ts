@@ -19,6 +19,7 @@ export interface AusgangZeile {
   kanal: Kanal;
   konto_id: number | null;
   empfaenger: string;
+  geraet_id: number | null;
   titel: string;
   text: string;
   daten: string;
@@ -61,6 +62,7 @@ interface Empfaenger {
   kanal: Kanal;
   konto_id: number | null;
   empfaenger: string;
+  geraet_id?: number;
 }
 
 interface Inhalt {
@@ -75,29 +77,30 @@ function einreihen(db: Db, ereignis: string, art: MeldungsArt, inhalt: Inhalt, e
   const jetzt = new Date().toISOString();
   const einfuegen = sql(
     db,
-    `INSERT INTO ausgang (ereignis, art, kanal, konto_id, empfaenger, titel, text, daten, zustand, grund, erstellt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (ereignis, kanal, empfaenger) DO NOTHING`,
+    `INSERT INTO ausgang (ereignis, art, kanal, konto_id, empfaenger, geraet_id, titel, text, daten, zustand, grund, erstellt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (ereignis, kanal, empfaenger) DO NOTHING`,
   );
   const daten = JSON.stringify(inhalt.daten);
   let neu = 0;
   for (const e of empfaenger) {
     const keiner = e.kanal === 'keiner';
     const text = e.kanal === 'mail' ? (inhalt.mailText ?? inhalt.text) : inhalt.text;
-    neu += einfuegen.run(ereignis, art, e.kanal, e.konto_id, e.empfaenger, inhalt.titel, text, daten, keiner ? 'fehlgeschlagen' : 'wartet', keiner ? KEIN_WEG : '', jetzt).changes;
+    neu += einfuegen.run(ereignis, art, e.kanal, e.konto_id, e.empfaenger, e.geraet_id ?? null, inhalt.titel, text, daten, keiner ? 'fehlgeschlagen' : 'wartet', keiner ? KEIN_WEG : '', jetzt).changes;
   }
   // The sender looks on its next turn, after the caller's transaction has committed.
   if (neu > 0) wecker.get(db)?.();
   return neu;
 }
 
-function tokensDesKontos(db: Db, kontoId: number): string[] {
-  return sql(db, "SELECT DISTINCT token FROM push_geraete WHERE konto_id = ? AND token <> '' ORDER BY token").pluck().all(kontoId) as string[];
+/** One device per token: the same phone logged in twice is told once. */
+function geraeteDesKontos(db: Db, kontoId: number): { token: string; id: number }[] {
+  return sql(db, "SELECT token, MIN(id) AS id FROM push_geraete WHERE konto_id = ? AND token <> '' GROUP BY token ORDER BY token").all(kontoId) as { token: string; id: number }[];
 }
 
 /** Push to every device of the account whose notices are on; else mail, if allowed and there is an address. */
 function empfaengerDesKontos(db: Db, konto: { id: number; email: string }, mailErlaubt: boolean): Empfaenger[] {
-  const tokens = tokensDesKontos(db, konto.id);
-  if (tokens.length) return tokens.map((t) => ({ kanal: 'push', konto_id: konto.id, empfaenger: t }));
+  const geraete = geraeteDesKontos(db, konto.id);
+  if (geraete.length) return geraete.map((g) => ({ kanal: 'push', konto_id: konto.id, empfaenger: g.token, geraet_id: g.id }));
   const email = konto.email.trim();
   if (mailErlaubt && email !== '') return [{ kanal: 'mail', konto_id: konto.id, empfaenger: email.toLowerCase() }];
   return [{ kanal: 'keiner', konto_id: konto.id, empfaenger: `konto:${konto.id}` }];
@@ -157,13 +160,13 @@ export function scanAnfordernEinreihen(db: Db, kontoId: number | null, anfrageId
 
 /** The notice "app_update" for a new app version, to every device with notices on. */
 export function appUpdateEinreihen(db: Db, fassung: string): void {
-  const geraete = sql(db, "SELECT token, MIN(konto_id) AS konto_id FROM push_geraete WHERE token <> '' GROUP BY token ORDER BY token").all() as { token: string; konto_id: number }[];
+  const geraete = sql(db, "SELECT token, MIN(id) AS id, MIN(konto_id) AS konto_id FROM push_geraete WHERE token <> '' GROUP BY token ORDER BY token").all() as { token: string; id: number; konto_id: number }[];
   einreihen(
     db,
     `app_update:${fassung}`,
     'app_update',
     { titel: 'Neue App-Version', text: `Die Version ${fassung} der App steht bereit.`, daten: { art: 'app_update' } },
-    geraete.map((g) => ({ kanal: 'push', konto_id: g.konto_id, empfaenger: g.token })),
+    geraete.map((g) => ({ kanal: 'push', konto_id: g.konto_id, empfaenger: g.token, geraet_id: g.id })),
   );
 }
 
@@ -236,7 +239,7 @@ export interface Erreichbarkeit {
 
 export function erreichbarkeit(db: Db, kontoId: number): Erreichbarkeit {
   const email = ((sql(db, 'SELECT email FROM konten WHERE id = ?').pluck().get(kontoId) as string | undefined) ?? '').trim();
-  const geraete = tokensDesKontos(db, kontoId).length;
+  const geraete = geraeteDesKontos(db, kontoId).length;
   const s = versandStatus(db);
   const weg = geraete > 0 ? 'push' : email !== '' ? 'mail' : 'keiner';
   return { geraete, email, weg, ausgeschaltet: (weg === 'push' && !s.push) || (weg === 'mail' && !s.mail) };

@@ -10,6 +10,8 @@ CREATE TABLE ausgang (
   konto_id INTEGER REFERENCES konten(id) ON DELETE SET NULL,
   -- The device's token, the e-mail address, or "konto:{id}" for an account nothing reaches.
   empfaenger TEXT NOT NULL,
+  -- The device (push_geraete.id): a token the app renews meanwhile is sent to, one switched off is not.
+  geraet_id INTEGER,
   titel TEXT NOT NULL,
   text TEXT NOT NULL,
   -- The push data record as JSON (string values only).

@@ -63,7 +63,8 @@ export function starteSender(o: SenderOptionen): Sender {
      ORDER BY naechster_versuch, id LIMIT ?`,
   );
   const beanspruchen = sql(db, "UPDATE ausgang SET zustand = 'unterwegs', versuche = versuche + 1 WHERE id = ? AND zustand = 'wartet'");
-  const tokenDa = sql(db, 'SELECT 1 FROM push_geraete WHERE token = ? LIMIT 1').pluck();
+  const tokenDesGeraets = sql(db, 'SELECT token FROM push_geraete WHERE id = ?').pluck();
+  const tokenDa = sql(db, 'SELECT token FROM push_geraete WHERE token = ? LIMIT 1').pluck();
   const beenden = sql(db, 'UPDATE ausgang SET zustand = ?, grund = ?, gesendet = ? WHERE id = ?');
   const naechsteFaellig = sql(db, "SELECT MIN(naechster_versuch) FROM ausgang WHERE zustand = 'wartet' AND kanal = ?").pluck();
   const spaeter = sql(db, "UPDATE ausgang SET zustand = 'wartet', grund = ?, naechster_versuch = ? WHERE id = ?");
@@ -77,11 +78,13 @@ export function starteSender(o: SenderOptionen): Sender {
       const zeilen = holen.all(t, aktiv('push', t), aktiv('mail', t), anzahl) as AusgangZeile[];
       const los: AusgangZeile[] = [];
       for (const z of zeilen) {
-        if (z.kanal === 'push' && !tokenDa.get(z.empfaenger)) {
+        // The device's token now: renewed by the app meanwhile, or gone when notices were switched off.
+        const token = z.kanal !== 'push' ? z.empfaenger : ((z.geraet_id !== null ? tokenDesGeraets.get(z.geraet_id) : tokenDa.get(z.empfaenger)) as string | undefined);
+        if (!token) {
           beenden.run('fehlgeschlagen', ABGEMELDET, '', z.id);
           continue;
         }
-        if (beanspruchen.run(z.id).changes === 1) los.push({ ...z, zustand: 'unterwegs', versuche: z.versuche + 1 });
+        if (beanspruchen.run(z.id).changes === 1) los.push({ ...z, empfaenger: token, zustand: 'unterwegs', versuche: z.versuche + 1 });
       }
       return los;
     })();

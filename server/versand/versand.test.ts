@@ -145,6 +145,30 @@ describe('answers of the push service', () => {
     expect(zeilen()[0]).toMatchObject({ zustand: 'fehlgeschlagen', grund: expect.stringContaining('ausgeschaltet') });
   });
 
+  it('a token the app renewed while its notice waits gets the notice, once', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    fertigMelden(k.auftragId);
+    db.prepare("UPDATE push_geraete SET token = 'neues-token' WHERE konto_id = ?").run(k.kontoId);
+    starten();
+    await sender!.ruhig();
+    expect(push.angenommen.map((e) => e.token)).toEqual(['neues-token']);
+  });
+
+  it('a notice belongs to its transaction: rolled back, nothing is stored or sent', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    starten();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('UPDATE auftraege SET fertig = 1 WHERE id = ?').run(k.auftragId);
+        auftragFertigEinreihen(db, k.auftragId);
+        throw new Error('Speichern gescheitert');
+      })(),
+    ).toThrow('Speichern gescheitert');
+    await sender!.ruhig();
+    expect(zeilen()).toEqual([]);
+    expect(push.angekommen).toEqual([]);
+  });
+
   it('a message the service refuses as malformed fails with the reason and keeps the device', async () => {
     const k = kundeMitGeraeten(db, 1);
     push.antwort = () => DATEN_UNGUELTIG;
