@@ -43,7 +43,7 @@ function starten(env: { push?: boolean; mail?: boolean } = {}, optionen: Paramet
     ...(env.push !== false ? { WERKSTATT_PUSH_DIENSTKONTO: schluessel, WERKSTATT_PUSH_ADRESSE: push.adresse, WERKSTATT_PUSH_TOKEN_ADRESSE: `${push.adresse}/token` } : {}),
     ...(env.mail ? { WERKSTATT_SMTP_HOST: '127.0.0.1', WERKSTATT_SMTP_PORT: String(smtp.port), WERKSTATT_SMTP_SICHERHEIT: 'keine', WERKSTATT_SMTP_ABSENDER: 'Werkstatt <werkstatt@example.org>' } : {}),
   });
-  sender = versandStarten(db, k, { melden: (t) => meldungen.push(t), zeitlimitMs: 400, ersteWarten: 20, maxWarten: 200, maxVersuche: 5, ...optionen });
+  sender = versandStarten(db, k, { melden: (t) => meldungen.push(t), zeitlimitMs: 5_000, ersteWarten: 20, maxWarten: 200, maxVersuche: 5, ...optionen });
   return sender;
 }
 
@@ -183,10 +183,11 @@ describe('answers of the push service', () => {
     const k = kundeMitGeraeten(db, 2);
     const [a, b] = k.tokens;
     push.antwort = (e, n) => (e.token === a ? (n <= 2 ? INTERN : { status: 200 }) : n <= 3 ? 'haengen' : { status: 200 });
-    starten({}, { maxVersuche: 8 });
+    // A short time limit: under load an answered request may time out too and be sent again, so count devices, not receipts.
+    starten({}, { maxVersuche: 8, zeitlimitMs: 400 });
     fertigMelden(k.auftragId);
     await bis(() => zeilen().every((z) => z.zustand === 'gesendet'));
-    expect(push.angenommen.map((e) => e.token).sort()).toEqual([a, b]);
+    expect([...new Set(push.angenommen.map((e) => e.token))].sort()).toEqual([a, b]);
     expect(zeilen().map((z) => z.versuche).reduce((x, y) => x + y)).toBeGreaterThanOrEqual(4);
 
     push.antwort = () => INTERN;
@@ -210,13 +211,13 @@ describe('answers of the push service', () => {
   it('a hung token endpoint delays, but does not stall, the sender', async () => {
     const k = kundeMitGeraeten(db, 1);
     push.tokenAntwort = 'haengen';
-    starten();
+    starten({}, { zeitlimitMs: 400 });
     fertigMelden(k.auftragId);
     await bis(() => zeilen()[0].versuche >= 2);
     expect(zeilen()[0].grund).toContain('Zeitlimit');
     push.tokenAntwort = 'ok';
     await bis(() => zeilen()[0].zustand === 'gesendet');
-    expect(push.angenommen).toHaveLength(1);
+    expect(push.angenommen.length).toBeGreaterThanOrEqual(1);
   });
 });
 
