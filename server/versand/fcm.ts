@@ -91,7 +91,9 @@ export function fcmAntwort(status: number, koerper: string, retryAfter: string |
     return { ok: false, endgueltig: false, grund };
   }
   if (status === 429 || status === 503) {
-    const warten = wartezeitAus(retryAfter);
+    // Honoured, but a day at most: a wrong header must not silence the workshop for longer.
+    const gesagt = wartezeitAus(retryAfter);
+    const warten = gesagt === undefined ? undefined : Math.min(gesagt, 24 * 3600_000);
     return { ok: false, endgueltig: false, grund, nachMs: warten, pauseMs: warten };
   }
   // A wrong address or project, refused rights, the service's own trouble: the workshop can mend these, so keep trying.

@@ -16,6 +16,8 @@ export interface SenderOptionen {
   maxWarten?: number;
   /** Longest sleep between looks, so rows written by another process are found too. */
   ruhe?: number;
+  /** Days a finished row is kept for the back office. */
+  aufbewahrenTage?: number;
   jetzt?: () => number;
 }
 
@@ -52,6 +54,15 @@ export function starteSender(o: SenderOptionen): Sender {
   let zeitgeber: NodeJS.Timeout | undefined;
   let wartende: (() => void)[] = [];
   const laufend = new Set<Promise<void>>();
+
+  // Finished rows are kept for a while for the back office, then pruned (at start and daily).
+  const aufbewahren = (o.aufbewahrenTage ?? 180) * 86_400_000;
+  const aufraeumen = () => {
+    if (db.open) sql(db, "DELETE FROM ausgang WHERE zustand IN ('gesendet', 'fehlgeschlagen', 'aus') AND erstellt < ?").run(new Date(jetzt() - aufbewahren).toISOString());
+  };
+  aufraeumen();
+  const taeglich = setInterval(aufraeumen, 86_400_000);
+  taeglich.unref();
 
   // What was in flight when the process ended is sent again.
   sql(db, "UPDATE ausgang SET zustand = 'wartet' WHERE zustand = 'unterwegs'").run();
@@ -181,6 +192,7 @@ export function starteSender(o: SenderOptionen): Sender {
     async stoppen() {
       gestoppt = true;
       clearTimeout(zeitgeber);
+      clearInterval(taeglich);
       versandAbmelden(db);
       await Promise.allSettled([...laufend]);
       o.push?.schliessen?.();

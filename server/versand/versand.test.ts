@@ -6,6 +6,7 @@ import { appUpdateEinreihen, auftragFertigEinreihen, ausgangListe, erreichbarkei
 import { ladeKonfiguration } from '../config.ts';
 import { oeffneDatenbank, type Db } from '../db.ts';
 import { DATEN_UNGUELTIG, dienstkontoDatei, INTERN, kundeMitGeraeten, pushAttrappe, smtpAttrappe, TOKEN_UNGUELTIG, UEBERLASTET, UNREGISTERED, type PushAttrappe, type SmtpAttrappe } from './attrappen.ts';
+import { fcmAntwort, wartezeitAus } from './fcm.ts';
 import { versandStarten } from './index.ts';
 import type { Sender } from './sender.ts';
 
@@ -152,6 +153,17 @@ describe('answers of the push service', () => {
     starten();
     await sender!.ruhig();
     expect(push.angenommen.map((e) => e.token)).toEqual(['neues-token']);
+  });
+
+  it('finished rows are pruned after the keeping time, waiting ones never', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    fertigMelden(k.auftragId);
+    db.transaction(() => appUpdateEinreihen(db, '0.1.0'))();
+    db.prepare("UPDATE ausgang SET erstellt = '2020-01-01T00:00:00.000Z'").run();
+    db.prepare("UPDATE ausgang SET zustand = 'gesendet' WHERE art = 'app_update'").run();
+    starten();
+    await sender!.ruhig();
+    expect(zeilen().map((z) => [z.art, z.zustand])).toEqual([['auftrag_fertig', 'gesendet']]);
   });
 
   it('a notice belongs to its transaction: rolled back, nothing is stored or sent', async () => {
@@ -313,5 +325,33 @@ describe('settings', () => {
     sender = versandStarten(db, ladeKonfiguration({ WERKSTATT_PUSH_DIENSTKONTO: datei }), { melden: (t) => meldungen.push(t) });
     expect(meldungen[0]).toMatch(/^Push-Meldungen sind aus: Die Schlüsseldatei ist keine eines Dienstkontos/);
     expect(ausgangListe(db).versand.push).toBe(false);
+  });
+});
+
+describe('reading the push service\'s answers', () => {
+  const fcmFehler = (status: number, errorCode: string) => JSON.stringify({ error: { code: status, status: 'X', message: 'm', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] } });
+  it.each([
+    ['403 SENDER_ID_MISMATCH: a token of another project', 403, fcmFehler(403, 'SENDER_ID_MISMATCH'), { endgueltig: true, tokenWeg: true }],
+    ['404 without the service\'s error (a wrong address) keeps the devices', 404, '<html>Not Found</html>', { endgueltig: false }],
+    ['404 NOT_FOUND of a wrong project keeps the devices', 404, JSON.stringify({ error: { code: 404, status: 'NOT_FOUND', message: 'Requested entity was not found.' } }), { endgueltig: false }],
+    ['403 PERMISSION_DENIED: the workshop can mend the rights', 403, fcmFehler(403, 'PERMISSION_DENIED'), { endgueltig: false }],
+  ])('%s', (_name, status, koerper, erwartet) => {
+    const e = fcmAntwort(status, koerper, null);
+    expect(e).toMatchObject({ ok: false, ...erwartet });
+    if (!('tokenWeg' in erwartet)) expect(e).not.toHaveProperty('tokenWeg', true);
+  });
+
+  it('401 forgets the access token and tries again', () => {
+    let vergessen = 0;
+    expect(fcmAntwort(401, '{}', null, { token: async () => 't', vergessen: () => vergessen++ })).toMatchObject({ ok: false, endgueltig: false });
+    expect(vergessen).toBe(1);
+  });
+
+  it('Retry-After as seconds or as an HTTP date', () => {
+    const jetzt = Date.parse('2026-12-26T10:00:00Z');
+    expect(wartezeitAus('120', jetzt)).toBe(120_000);
+    expect(wartezeitAus('Sat, 26 Dec 2026 10:00:30 GMT', jetzt)).toBe(30_000);
+    expect(wartezeitAus('bald', jetzt)).toBeUndefined();
+    expect(fcmAntwort(429, '{}', '999999')).toMatchObject({ nachMs: 24 * 3600_000, pauseMs: 24 * 3600_000 });
   });
 });
