@@ -134,14 +134,22 @@ export function auftragFertigEinreihen(db: Db, auftragId: number): void {
   );
 }
 
-/** The notice "scan_anfordern" of a scan request, to one employee or (kontoId null) every employee. Push only. */
-export function scanAnfordernEinreihen(db: Db, kontoId: number | null, anfrageId: number): void {
+/**
+ * The notice "scan_anfordern" of a scan request, to one employee or (kontoId null) every employee;
+ * push only. Given the request alone, it goes to the employee the request names, if requests name
+ * one (`scan_anfragen.konto_id`), else to every employee.
+ */
+export function scanAnfordernEinreihen(db: Db, anfrageId: number): void;
+export function scanAnfordernEinreihen(db: Db, kontoId: number | null, anfrageId: number): void;
+export function scanAnfordernEinreihen(db: Db, erstes: number | null, zweites?: number): void {
+  const anfrageId = zweites === undefined ? Number(erstes) : zweites;
   const anfrage = sql(
     db,
-    `SELECT s.id, s.bemerkung, a.nummer, COALESCE(f.kennzeichen, '') AS kennzeichen FROM scan_anfragen s
+    `SELECT s.*, a.nummer, COALESCE(f.kennzeichen, '') AS kennzeichen FROM scan_anfragen s
      JOIN auftraege a ON a.id = s.auftrag_id LEFT JOIN fahrzeuge f ON f.id = a.fahrzeug_id WHERE s.id = ?`,
-  ).get(anfrageId) as { id: number; bemerkung: string; nummer: string; kennzeichen: string } | undefined;
+  ).get(anfrageId) as { id: number; bemerkung: string; nummer: string; kennzeichen: string; konto_id?: number | null } | undefined;
   if (!anfrage) return;
+  const kontoId = zweites === undefined ? (anfrage.konto_id ?? null) : erstes;
   const konten = (
     kontoId === null
       ? sql(db, 'SELECT id, email FROM konten WHERE mitarbeiter = 1 ORDER BY id').all()

@@ -104,6 +104,8 @@ describe('the notices as the app reads them', () => {
     const anfrage = Number(db.prepare("INSERT INTO scan_anfragen (auftrag_id, bemerkung) VALUES (?, 'Neuer Fahrzeugschein')").run(k.auftragId).lastInsertRowid);
     starten();
     db.transaction(() => scanAnfordernEinreihen(db, null, anfrage))();
+    // Named by the request alone (no addressee in the request): every employee, and no second notice.
+    db.transaction(() => scanAnfordernEinreihen(db, anfrage))();
     db.transaction(() => appUpdateEinreihen(db, '0.6.0'))();
     await sender!.ruhig();
     const scan = push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === 'scan_anfordern');
