@@ -11,6 +11,8 @@ export interface SenderOptionen {
   parallel?: number;
   /** Attempts before a row is given up. */
   maxVersuche?: number;
+  /** A row still failing this long after it was made is given up: an outage of hours loses nothing, a stale notice is not sent days later. */
+  aufgebenNachMs?: number;
   /** The first wait after a failure; it doubles with each attempt, up to `maxWarten`. */
   ersteWarten?: number;
   maxWarten?: number;
@@ -41,7 +43,8 @@ const TOKEN_WEG = 'Der Push-Dienst kennt das Gerät nicht mehr; es wurde entfern
 export function starteSender(o: SenderOptionen): Sender {
   const { db } = o;
   const parallel = o.parallel ?? 16;
-  const maxVersuche = o.maxVersuche ?? 12;
+  const maxVersuche = o.maxVersuche ?? 100;
+  const aufgebenNachMs = o.aufgebenNachMs ?? 24 * 3600_000;
   const ersteWarten = o.ersteWarten ?? 5_000;
   const maxWarten = o.maxWarten ?? 30 * 60_000;
   const ruhe = o.ruhe ?? 60_000;
@@ -125,11 +128,12 @@ export function starteSender(o: SenderOptionen): Sender {
       return;
     }
     if (e.pauseMs !== undefined && z.kanal !== 'keiner') pauseBis[z.kanal] = Math.max(pauseBis[z.kanal], t + e.pauseMs);
-    if (z.versuche >= maxVersuche) {
-      beenden.run('fehlgeschlagen', `Aufgegeben nach ${z.versuche} Versuchen: ${e.grund}`, '', z.id);
+    const wann = t + (e.nachMs ?? wartenNach(z.versuche));
+    if (z.versuche >= maxVersuche || wann > Date.parse(z.erstellt) + aufgebenNachMs) {
+      beenden.run('fehlgeschlagen', `Aufgegeben nach ${z.versuche === 1 ? 'einem Versuch' : `${z.versuche} Versuchen`}: ${e.grund}`, '', z.id);
       return;
     }
-    spaeter.run(`Versuch ${z.versuche}: ${e.grund}`, t + (e.nachMs ?? wartenNach(z.versuche)), z.id);
+    spaeter.run(`Versuch ${z.versuche}: ${e.grund}`, wann, z.id);
   }
 
   async function zustellen(z: AusgangZeile): Promise<void> {

@@ -211,6 +211,16 @@ describe('answers of the push service', () => {
     expect(aufgegeben.every((z) => z.zustand === 'fehlgeschlagen' && z.versuche === 8 && z.grund.startsWith('Aufgegeben nach 8 Versuchen: Push-Dienst: 500 INTERNAL'))).toBe(true);
   });
 
+  it('a notice still failing a day after it was made is given up', async () => {
+    const k = kundeMitGeraeten(db, 1);
+    push.antwort = () => INTERN;
+    fertigMelden(k.auftragId);
+    db.prepare('UPDATE ausgang SET erstellt = ?').run(new Date(Date.now() - 24 * 3600_000).toISOString());
+    starten();
+    await sender!.ruhig();
+    expect(zeilen()[0]).toMatchObject({ zustand: 'fehlgeschlagen', versuche: 1, grund: 'Aufgegeben nach einem Versuch: Push-Dienst: 500 INTERNAL – Internal error' });
+  });
+
   it.each([429, 503])('%i with Retry-After holds back the whole channel for that long', async (status) => {
     const k = kundeMitGeraeten(db, 3);
     push.antwort = (_e, n) => (n === 1 ? { ...UEBERLASTET(1), status } : { status: 200 });
