@@ -1,9 +1,9 @@
 /**
  * Long lists, rendered piece by piece: the first few entries at once, the next ones when the end of
  * what is rendered comes near the visible part of the screen. Entries once rendered stay, so the
- * list stays one list for assistive technology; the screens give each entry `content-visibility:
- * auto`, which keeps the off-screen ones from costing layout and paint. `vNah` calls its value once, when its element
- * comes near the screen (the vehicle pictures load so).
+ * list stays one list for assistive technology (a screen may add `content-visibility: auto` to its
+ * entries, so the off-screen ones cost no layout or paint). `vNah` calls its value once, when its
+ * element comes near the screen (the vehicle pictures load so).
  */
 import { computed, onBeforeUnmount, shallowRef, useTemplateRef, watch, type Directive, type Ref } from 'vue';
 
