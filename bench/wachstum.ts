@@ -108,7 +108,8 @@ const faelle: Fall[] = [
     name: `history of ${n}`,
     anlegen: (db: Db) => historie(db, n),
     aufgabe: 'vehicle',
-    gemalt: '.ion-page:not(.ion-page-hidden) .historie ion-item h3',
+    // The history's rows are the page's only tappable items (the build before them had no list name).
+    gemalt: '.ion-page:not(.ion-page-hidden) ion-item.ion-activatable h3',
     pfad: (k: { fahrzeugId?: number }) => `#/fahrzeug/${k.fahrzeugId}`,
   })),
 ];
