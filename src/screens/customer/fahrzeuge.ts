@@ -29,10 +29,6 @@ export function faelligeFiltern(liste: Faelligkeit[]): Faelligkeit[] {
   return liste.filter((f) => istUeberfaellig(f) || f.tage <= FAELLIG_TAGE);
 }
 
-export function faelligkeitenVon(faellige: Faelligkeit[], id: Fahrzeug['id']): Faelligkeit[] {
-  return faellige.filter((f) => f.fahrzeug_id === id);
-}
-
 /** 0: something overdue; 1: something due; 2: nothing. */
 export function dringlichkeit(eigene: Faelligkeit[]): 0 | 1 | 2 {
   if (eigene.some(istUeberfaellig)) return 0;
