@@ -120,9 +120,10 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
       return antwort.code(404).send(fehlerHuelle(MELDUNG_UNBEKANNT));
     }
     const view = einer(query, 'view');
-    if (view !== undefined && einer(query, 'task') === undefined && req.method === 'GET') {
+    if (view !== undefined && einer(query, 'task') === undefined && (req.method === 'GET' || req.method === 'POST')) {
       const rohQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
-      const seite = await ansicht(view, o.db, umgebung, new URLSearchParams(rohQuery), antwort);
+      const formular = req.method === 'POST' ? (Array.isArray(req.body) ? (req.body as [string, string][]) : []) : undefined;
+      const seite = await ansicht(view, o.db, umgebung, new URLSearchParams(rohQuery), antwort, formular);
       if (seite !== undefined) return seite;
       return antwort.code(404).type('text/html; charset=utf-8').send(htmlSeite('Nicht gefunden', '<p>Diese Seite gibt es nicht.</p>'));
     }

@@ -1,5 +1,5 @@
-// Pages and files outside the JSON interface: web app description, icon, download and shop pages,
-// the signed invoice document, article pictures and the OCR language data.
+// Pages and files outside the JSON interface: web app description, icon, download, appointment,
+// privacy and shop pages, the signed invoice document, article pictures and the OCR language data.
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db.ts';
 import { symbolPng } from './bilder.ts';
 import { ungueltig } from './eingaben.ts';
-import { BILD_DATEI, BILD_PFAD, brutto, SHOP_EINHEITEN, type ArtikelZeile } from './repos/artikel.ts';
+import { BILD_DATEI, BILD_PFAD } from './repos/artikel.ts';
+import { bestellen, shopSeite } from './shopseite.ts';
 import { rechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from './pdf.ts';
@@ -71,10 +72,6 @@ export const seitenAufgaben: Aufgaben = {
   },
 };
 
-function euro(n: number): string {
-  return new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' }).format(n);
-}
-
 function appDownloadSeite(db: Db): string {
   const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
   return htmlSeite(
@@ -90,20 +87,37 @@ function appDownloadSeite(db: Db): string {
   );
 }
 
-function shopSeite(db: Db): string {
-  const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
-  const artikel = sql(db, 'SELECT * FROM artikel WHERE im_shop = 1 ORDER BY name COLLATE NOCASE, id').all() as ArtikelZeile[];
-  const zeilen = artikel
-    .map(
-      (a) =>
-        `<tr><td>${a.bild ? `<img src="${html(BILD_PFAD + a.bild)}" alt="" width="48" height="48"> ` : ''}<strong>${html(a.name)}</strong><br><small>Art.-Nr. ${html(a.nummer)}${a.marke ? ` · ${html(a.marke)}` : ''} · je ${html(SHOP_EINHEITEN[a.einheit] ?? a.einheit)}</small></td><td class="betrag">${html(euro(brutto(a)))}<br><small>${a.bestand > 0 ? 'auf Lager' : 'auf Anfrage'}</small></td></tr>`,
-    )
-    .join('');
+/** Paragraphs of a stored text: blank lines part them, single line breaks stay. */
+function absaetze(text: string): string {
+  return text
+    .split(/\n\s*\n/)
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+    .map((t) => `<p>${html(t).replace(/\n/g, '<br>')}</p>`)
+    .join('\n');
+}
+
+function terminSeite(db: Db): string {
+  const w = werkstattZeile(db);
+  const name = w?.name || 'Ihre Werkstatt';
+  const anschrift = w && w.strasse ? `<p>${html(name)}<br>${html(w.strasse)}<br>${html(`${w.plz} ${w.ort}`.trim())}</p>` : '';
   return htmlSeite(
-    `Shop – ${name}`,
-    `<h1>Shop von ${html(name)}</h1>
-${artikel.length ? `<table><thead><tr><th>Artikel</th><th>Preis inkl. USt.</th></tr></thead><tbody>${zeilen}</tbody></table>` : '<p>Im Online-Shop ist gerade nichts im Angebot.</p>'}
-<p>Bestellen Sie telefonisch oder in der Werkstatt; Versandkosten und Zahlung nennen wir Ihnen dabei.</p>`,
+    `Termin – ${name}`,
+    `<h1>Termin bei ${html(name)}</h1>
+<p>Vereinbaren Sie Ihren Werkstatttermin telefonisch, per E-Mail oder direkt am Empfang. Sagen Sie uns dabei Ihr Kennzeichen und worum es geht – wir nennen Ihnen einen Termin und, wenn Sie möchten, einen Ersatzwagen.</p>
+${anschrift}
+${w?.impressum ? `<h2>So erreichen Sie uns</h2>\n${absaetze(w.impressum)}` : ''}`,
+  );
+}
+
+function datenschutzSeite(db: Db): string {
+  const w = werkstattZeile(db);
+  const name = w?.name || 'Ihre Werkstatt';
+  return htmlSeite(
+    `Datenschutz – ${name}`,
+    `<h1>Datenschutzerklärung</h1>
+${w?.datenschutz ? absaetze(w.datenschutz) : '<p>Die Werkstatt hat noch keine Datenschutzerklärung hinterlegt.</p>'}
+${w?.impressum ? `<h2>Anbieter</h2>\n${absaetze(w.impressum)}` : ''}`,
   );
 }
 
@@ -135,10 +149,18 @@ async function rechnungSeite(db: Db, u: Umgebung, query: URLSearchParams, antwor
     .send(Buffer.from(pdf));
 }
 
-/** The page views of index.php; undefined when the view is unknown. */
-export async function ansicht(view: string, db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply): Promise<unknown> {
+/** The page views of index.php; undefined when the view is unknown. `formular` is a form sent with POST. */
+export async function ansicht(view: string, db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply, formular?: [string, string][]): Promise<unknown> {
+  if (formular) {
+    // Only the shop page takes a form: the order.
+    if (view !== 'shop') return undefined;
+    const { status, seite } = bestellen(db, formular);
+    return antwort.code(status).type('text/html; charset=utf-8').send(seite);
+  }
   if (view === 'appdownload') return antwort.type('text/html; charset=utf-8').send(appDownloadSeite(db));
   if (view === 'shop') return antwort.type('text/html; charset=utf-8').send(shopSeite(db));
+  if (view === 'termin') return antwort.type('text/html; charset=utf-8').send(terminSeite(db));
+  if (view === 'datenschutz') return antwort.type('text/html; charset=utf-8').send(datenschutzSeite(db));
   if (view === 'rechnung') return rechnungSeite(db, u, query, antwort);
   return undefined;
 }

@@ -12,7 +12,7 @@ import {
   sitzungBeenden,
 } from '../repos/konten.ts';
 import { kundeDatensatz } from '../repos/kunden.ts';
-import { werkstattZeile } from '../repos/werkstatt.ts';
+import { eigeneAdresse, werkstattZeile } from '../repos/werkstatt.ts';
 import { heute } from '../zeit.ts';
 import type { Aufgaben } from './registry.ts';
 import { angemeldet, gekoppelt } from './zugang.ts';
@@ -63,9 +63,9 @@ async function begrenztPruefen<T>(budgets: [Begrenzer, string][], meldung: strin
 export const kontoAufgaben: Aufgaben = {
   legal: {
     methode: 'GET',
-    ausfuehren: ({ db }) => {
-      const w = werkstattZeile(db);
-      return { impressum: w?.impressum ?? '', datenschutz: w?.datenschutz ?? '', datenschutz_adresse: w?.datenschutz_adresse ?? '' };
+    ausfuehren: (k) => {
+      const w = werkstattZeile(k.db);
+      return { impressum: w?.impressum ?? '', datenschutz: w?.datenschutz ?? '', datenschutz_adresse: eigeneAdresse(w?.datenschutz_adresse ?? '', k.basis) };
     },
   },
 

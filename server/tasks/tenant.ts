@@ -4,6 +4,6 @@ import { werkstattDatensatz } from '../repos/werkstatt.ts';
 export const werkstattAufgaben: Aufgaben = {
   tenant: {
     methode: 'GET',
-    ausfuehren: ({ db }) => ({ werkstatt: werkstattDatensatz(db) }),
+    ausfuehren: (k) => ({ werkstatt: werkstattDatensatz(k.db, k.basis) }),
   },
 };
