@@ -2,15 +2,15 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
-import { ocrDateienPlugin } from './vite/ocr';
-import { offlineDienst } from './vite/sw';
-import { kompression } from './vite/kompression';
-import { ohneNebenwirkung } from './vite/nebenwirkungen';
-import { ionicTeilen } from './vite/ionic';
-import { mdStil } from './vite/mdstil';
-import { lizenzen } from './vite/lizenzen';
-import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
-import { vorabStart } from './vite/vorabstart';
+import { ocrDateienPlugin } from './vite/ocr.ts';
+import { offlineDienst } from './vite/sw.ts';
+import { kompression } from './vite/kompression.ts';
+import { ohneNebenwirkung } from './vite/nebenwirkungen.ts';
+import { ionicTeilen } from './vite/ionic.ts';
+import { mdStil } from './vite/mdstil.ts';
+import { lizenzen } from './vite/lizenzen.ts';
+import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks.ts';
+import { vorabStart } from './vite/vorabstart.ts';
 
 // The OCR language data is served by the workshop, but ships with the app all the same.
 const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tesseract.js-data/deu/package.json')]);
