@@ -10,6 +10,7 @@ import { symbolPng } from './bilder.ts';
 import { ungueltig } from './eingaben.ts';
 import { BILD_DATEI, BILD_PFAD } from './repos/artikel.ts';
 import { bestellen, shopSeite } from './shopseite.ts';
+import { terminAnfragen, terminSeite } from './terminseite.ts';
 import { rechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from './pdf.ts';
@@ -26,7 +27,7 @@ export function html(text: string): string {
 }
 
 export function htmlSeite(titel: string, inhalt: string): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${html(titel)}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem;line-height:1.5;color:#1f2933}a.knopf{display:inline-block;background:#047857;color:#fff;padding:.7rem 1.1rem;border-radius:.5rem;text-decoration:none}table{border-collapse:collapse;width:100%}td,th{padding:.4rem;border-bottom:1px solid #d9dee3;text-align:left}td.betrag{text-align:right;white-space:nowrap}</style></head><body>${inhalt}</body></html>`;
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${html(titel)}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem;line-height:1.5;color:#1f2933}a.knopf{display:inline-block;background:#047857;color:#fff;padding:.7rem 1.1rem;border-radius:.5rem;text-decoration:none}table{border-collapse:collapse;width:100%}td,th{padding:.4rem;border-bottom:1px solid #d9dee3;text-align:left}td.betrag{text-align:right;white-space:nowrap}button{background:#047857;color:#fff;border:0;padding:.7rem 1.1rem;border-radius:.5rem;font:inherit;min-height:44px}input,textarea{font:inherit;padding:.4rem;max-width:100%;box-sizing:border-box}input[type=number]{width:4.5rem}[role=alert]{border:2px solid #b91c1c;border-radius:.5rem;padding:0 1rem;color:#7f1d1d}</style></head><body>${inhalt}</body></html>`;
 }
 
 const symbolVorrat = new Map<number, Buffer>();
@@ -88,26 +89,13 @@ function appDownloadSeite(db: Db): string {
 }
 
 /** Paragraphs of a stored text: blank lines part them, single line breaks stay. */
-function absaetze(text: string): string {
+export function absaetze(text: string): string {
   return text
     .split(/\n\s*\n/)
     .map((t) => t.trim())
     .filter((t) => t !== '')
     .map((t) => `<p>${html(t).replace(/\n/g, '<br>')}</p>`)
     .join('\n');
-}
-
-function terminSeite(db: Db): string {
-  const w = werkstattZeile(db);
-  const name = w?.name || 'Ihre Werkstatt';
-  const anschrift = w && w.strasse ? `<p>${html(name)}<br>${html(w.strasse)}<br>${html(`${w.plz} ${w.ort}`.trim())}</p>` : '';
-  return htmlSeite(
-    `Termin – ${name}`,
-    `<h1>Termin bei ${html(name)}</h1>
-<p>Vereinbaren Sie Ihren Werkstatttermin telefonisch, per E-Mail oder direkt am Empfang. Sagen Sie uns dabei Ihr Kennzeichen und worum es geht – wir nennen Ihnen einen Termin und, wenn Sie möchten, einen Ersatzwagen.</p>
-${anschrift}
-${w?.impressum ? `<h2>So erreichen Sie uns</h2>\n${absaetze(w.impressum)}` : ''}`,
-  );
 }
 
 function datenschutzSeite(db: Db): string {
@@ -152,10 +140,10 @@ async function rechnungSeite(db: Db, u: Umgebung, query: URLSearchParams, antwor
 /** The page views of index.php; undefined when the view is unknown. `formular` is a form sent with POST. */
 export async function ansicht(view: string, db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply, formular?: [string, string][]): Promise<unknown> {
   if (formular) {
-    // Only the shop page takes a form: the order.
-    if (view !== 'shop') return undefined;
-    const { status, seite } = bestellen(db, formular);
-    return antwort.code(status).type('text/html; charset=utf-8').send(seite);
+    // Only the shop page (an order) and the appointment page (a request) take a form.
+    const ergebnis = view === 'shop' ? bestellen(db, formular) : view === 'termin' ? terminAnfragen(db, formular) : undefined;
+    if (!ergebnis) return undefined;
+    return antwort.code(ergebnis.status).type('text/html; charset=utf-8').send(ergebnis.seite);
   }
   if (view === 'appdownload') return antwort.type('text/html; charset=utf-8').send(appDownloadSeite(db));
   if (view === 'shop') return antwort.type('text/html; charset=utf-8').send(shopSeite(db));

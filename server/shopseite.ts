@@ -1,15 +1,14 @@
 // The public shop page: the parts catalogue with an order form, and the orders sent from it.
-import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { html, htmlSeite } from './seiten.ts';
 import { BILD_PFAD, brutto, SHOP_EINHEITEN, type ArtikelZeile } from './repos/artikel.ts';
 import { bestellungAnlegen, type Bestellposition, type GespeicherteBestellung, type Lieferung } from './repos/bestellungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { sql } from './sql.ts';
+import { eingabe, feld, fehlerListe, formularWerte, kontaktFelder, kontaktPruefen, neuerSchluessel, type Werte } from './formular.ts';
 
 export const VERSAND_CENT = 590;
 const HOECHSTMENGE = 99;
-const FORMULAR = /^[A-Za-z0-9_-]{16,64}$/;
 
 function euro(cent: number): string {
   return new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' }).format(cent / 100);
@@ -21,12 +20,6 @@ function katalog(db: Db): ArtikelZeile[] {
 }
 
 const preisCent = (a: ArtikelZeile) => Math.round(brutto(a) * 100);
-
-type Werte = Map<string, string>;
-
-function eingabe(werte: Werte, name: string): string {
-  return html(werte.get(name) ?? '');
-}
 
 function formular(artikel: ArtikelZeile[], werte: Werte): string {
   const zeilen = artikel
@@ -40,9 +33,7 @@ function formular(artikel: ArtikelZeile[], werte: Werte): string {
 <input type="hidden" name="formular" value="${eingabe(werte, 'formular')}">
 <table><thead><tr><th>Artikel</th><th>Preis inkl. USt.</th></tr></thead><tbody>${zeilen}</tbody></table>
 <h2>Ihre Angaben</h2>
-<p><label>Name<br><input name="name" required maxlength="100" autocomplete="name" value="${eingabe(werte, 'name')}"></label></p>
-<p><label>E-Mail<br><input type="email" name="email" required maxlength="200" autocomplete="email" value="${eingabe(werte, 'email')}"></label></p>
-<p><label>Telefon (freiwillig)<br><input type="tel" name="telefon" maxlength="40" autocomplete="tel" value="${eingabe(werte, 'telefon')}"></label></p>
+${kontaktFelder(werte)}
 <h2>Lieferung</h2>
 <p><label><input type="radio" name="lieferung" value="abholung"${lieferung === 'abholung' ? ' checked' : ''}> Abholung in der Werkstatt – kostenlos</label><br>
 <label><input type="radio" name="lieferung" value="versand"${lieferung === 'versand' ? ' checked' : ''}> Versand – ${html(euro(VERSAND_CENT))} je Bestellung</label></p>
@@ -59,7 +50,7 @@ function formular(artikel: ArtikelZeile[], werte: Werte): string {
 function seite(db: Db, werte: Werte, fehler: string[] = []): string {
   const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
   const artikel = katalog(db);
-  const hinweis = fehler.length ? `<div role="alert"><p><strong>Bitte prüfen Sie Ihre Angaben:</strong></p><ul>${fehler.map((f) => `<li>${html(f)}</li>`).join('')}</ul></div>` : '';
+  const hinweis = fehlerListe(fehler);
   return htmlSeite(
     `Shop – ${name}`,
     `<h1>Shop von ${html(name)}</h1>
@@ -73,7 +64,7 @@ ${
 
 /** The shop page with a fresh form. */
 export function shopSeite(db: Db): string {
-  return seite(db, new Map([['formular', randomBytes(18).toString('base64url')]]));
+  return seite(db, new Map([['formular', neuerSchluessel()]]));
 }
 
 function bestaetigung(db: Db, b: GespeicherteBestellung): string {
@@ -97,19 +88,12 @@ function bestaetigung(db: Db, b: GespeicherteBestellung): string {
 
 /** An order sent from the shop page: the confirmation, or the form again with what to correct. */
 export function bestellen(db: Db, paare: [string, string][]): { status: number; seite: string } {
-  const werte: Werte = new Map();
-  for (const [n, w] of paare) if (!werte.has(n)) werte.set(n, w);
-  const feld = (n: string) => (werte.get(n) ?? '').trim();
   const fehler: string[] = [];
-  if (!FORMULAR.test(feld('formular'))) {
-    werte.set('formular', randomBytes(18).toString('base64url'));
-    fehler.push('Das Formular ist nicht mehr gültig. Bitte prüfen Sie die Angaben und bestellen Sie noch einmal.');
-  }
-
+  const werte = formularWerte(paare, fehler);
   const artikel = katalog(db);
   const positionen: (Bestellposition & { nurTheke: boolean })[] = [];
   for (const a of artikel) {
-    const t = feld(`menge_${a.id}`);
+    const t = feld(werte, `menge_${a.id}`);
     if (t === '' || t === '0') continue;
     if (!/^[0-9]{1,2}$/.test(t)) {
       fehler.push(`Die Menge bei ${a.name} muss eine ganze Zahl von 0 bis ${HOECHSTMENGE} sein.`);
@@ -124,19 +108,17 @@ export function bestellen(db: Db, paare: [string, string][]): { status: number; 
     fehler.push('Bitte tragen Sie bei mindestens einem Artikel eine Menge ein.');
   }
 
-  const name = feld('name');
-  const email = feld('email');
-  const telefon = feld('telefon');
-  if (name === '' || name.length > 100) fehler.push('Bitte geben Sie Ihren Namen an (höchstens 100 Zeichen).');
-  if (email.length > 200 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fehler.push('Bitte geben Sie eine gültige E-Mail-Adresse an, damit wir die Bestellung bestätigen können.');
-  if (telefon.length > 40 || !/^[0-9 +()/-]*$/.test(telefon)) fehler.push('Bitte schreiben Sie die Telefonnummer nur mit Ziffern, Leerzeichen und + ( ) / -.');
+  const name = feld(werte, 'name');
+  const email = feld(werte, 'email');
+  const telefon = feld(werte, 'telefon');
+  kontaktPruefen(name, email, telefon, fehler);
 
-  const art = feld('lieferung');
+  const art = feld(werte, 'lieferung');
   const lieferung: Lieferung = art === 'versand' ? 'versand' : 'abholung';
   if (art !== 'versand' && art !== 'abholung') fehler.push('Bitte wählen Sie Abholung oder Versand.');
-  const strasse = feld('strasse');
-  const plz = feld('plz');
-  const ort = feld('ort');
+  const strasse = feld(werte, 'strasse');
+  const plz = feld(werte, 'plz');
+  const ort = feld(werte, 'ort');
   if (lieferung === 'versand') {
     if (strasse === '' || strasse.length > 100 || !/^[0-9]{5}$/.test(plz) || ort === '' || ort.length > 60) {
       fehler.push('Für den Versand fehlt die Anschrift: Straße und Hausnummer, Postleitzahl (fünf Ziffern) und Ort.');
@@ -146,7 +128,7 @@ export function bestellen(db: Db, paare: [string, string][]): { status: number; 
 
   if (fehler.length) return { status: 400, seite: seite(db, werte, fehler) };
   const b = bestellungAnlegen(db, {
-    formular: feld('formular'),
+    formular: feld(werte, 'formular'),
     name,
     email,
     telefon,

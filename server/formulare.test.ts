@@ -100,3 +100,40 @@ describe('orders on the shop page', () => {
     expect(a.status).toBe(404);
   });
 });
+
+describe('appointment requests on the appointment page', () => {
+  const TERMIN = () => `${s.adresse}/index.php?option=com_quendal&view=termin`;
+  const anfragen = () => s.db.prepare('SELECT * FROM terminanfragen').all() as Record<string, string>[];
+  const abschicken = async (felder: [string, string][]) => {
+    const a = await fetch(TERMIN(), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(felder).toString() });
+    return { status: a.status, text: await a.text() };
+  };
+  const schluessel = async () => /name="formular" value="([^"]+)"/.exec(await (await fetch(TERMIN())).text())![1];
+  const morgen = () => {
+    const d = new Date(Date.now() + 2 * 86400000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it('a request is stored once however often the form is sent, and answered that the workshop confirms it', async () => {
+    const felder: [string, string][] = [['formular', await schluessel()], ...KUNDE, ['kennzeichen', 'k-jb 2024'], ['wunschtag', morgen()], ['anliegen', 'Inspektion und Bremsen quietschen']];
+    const a = await abschicken(felder);
+    expect(a.status).toBe(200);
+    expect(a.text).toContain('Der Termin gilt erst, wenn wir ihn bestätigt haben: Wir melden uns unter jana.becker@example.org oder 0221 987654.');
+    await abschicken(felder);
+    expect(anfragen()).toEqual([expect.objectContaining({ name: 'Jana Becker', kennzeichen: 'K-JB 2024', wunschtag: morgen(), anliegen: 'Inspektion und Bremsen quietschen' })]);
+  });
+
+  it.each([
+    ['without a concern', [['anliegen', '']], 'Bitte schreiben Sie kurz, worum es geht (höchstens 1000 Zeichen).'],
+    ['a wished day in the past', [['anliegen', 'Ölwechsel'], ['wunschtag', '2020-01-01']], 'Bitte wählen Sie als Wunschtermin einen Tag ab heute'],
+    ['a wished day that is no date', [['anliegen', 'Ölwechsel'], ['wunschtag', '2030-02-30']], 'Bitte wählen Sie als Wunschtermin einen Tag ab heute'],
+  ] as [string, [string, string][], string][])('%s is refused with the form again and nothing is stored', async (_fall, dazu, meldung) => {
+    const zahl = anfragen().length;
+    const a = await abschicken([['formular', await schluessel()], ...KUNDE, ...dazu]);
+    expect(a.status).toBe(400);
+    expect(a.text).toMatch(/<div role="alert">/);
+    expect(a.text).toContain(meldung);
+    expect(a.text).toContain('value="Jana Becker"');
+    expect(anfragen()).toHaveLength(zahl);
+  });
+});

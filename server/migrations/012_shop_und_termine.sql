@@ -1,3 +1,4 @@
+-- The public pages' forms: orders from the shop page and appointment requests.
 -- Orders placed on the public shop page. `formular` is the one-time key of the form that sent it,
 -- so a form sent twice (reload, double tap) makes one order.
 CREATE TABLE bestellungen (
@@ -26,3 +27,16 @@ CREATE TABLE bestellpositionen (
   preis_cent INTEGER NOT NULL CHECK (preis_cent >= 0)
 );
 CREATE INDEX bestellpositionen_bestellung ON bestellpositionen(bestellung_id);
+
+-- Appointment requests sent from the appointment page; the workshop confirms them by hand.
+CREATE TABLE terminanfragen (
+  id INTEGER PRIMARY KEY,
+  formular TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  telefon TEXT NOT NULL DEFAULT '',
+  kennzeichen TEXT NOT NULL DEFAULT '',
+  wunschtag TEXT NOT NULL DEFAULT '',
+  anliegen TEXT NOT NULL,
+  erstellt TEXT NOT NULL
+);
