@@ -1,7 +1,7 @@
 // Shared parts of the public pages' forms (shop order, appointment request): the one-time key that
 // makes a form sent twice count once, the fields as sent, and the checks of the contact fields.
 import { randomBytes } from 'node:crypto';
-import { html } from './seiten.ts';
+import { html } from './html.ts';
 
 const SCHLUESSEL = /^[A-Za-z0-9_-]{16,64}$/;
 

@@ -15,20 +15,15 @@ import { rechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from './pdf.ts';
 import { sql } from './sql.ts';
+import { absaetze, html, htmlSeite } from './html.ts';
+
+export { html, htmlSeite };
 import { linkBindung, linkGueltig } from './tasks/kunde.ts';
 import type { Aufgaben } from './tasks/registry.ts';
 import type { Umgebung } from './umgebung.ts';
 
 export const OCR_PFAD = '/media/com_quendal/js/ocr/';
 export const SYMBOL_GROESSEN = [180, 192, 512];
-
-export function html(text: string): string {
-  return text.replace(/[&<>"']/g, (z) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[z] as string);
-}
-
-export function htmlSeite(titel: string, inhalt: string): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${html(titel)}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem;line-height:1.5;color:#1f2933}a.knopf{display:inline-block;background:#047857;color:#fff;padding:.7rem 1.1rem;border-radius:.5rem;text-decoration:none}table{border-collapse:collapse;width:100%}td,th{padding:.4rem;border-bottom:1px solid #d9dee3;text-align:left}td.betrag{text-align:right;white-space:nowrap}button{background:#047857;color:#fff;border:0;padding:.7rem 1.1rem;border-radius:.5rem;font:inherit;min-height:44px}input,textarea{font:inherit;padding:.4rem;max-width:100%;box-sizing:border-box}input[type=number]{width:4.5rem}[role=alert]{border:2px solid #b91c1c;border-radius:.5rem;padding:0 1rem;color:#7f1d1d}</style></head><body>${inhalt}</body></html>`;
-}
 
 const symbolVorrat = new Map<number, Buffer>();
 function symbol(px: number): Buffer {
@@ -86,16 +81,6 @@ function appDownloadSeite(db: Db): string {
 <p>Die Android-App erhalten Sie in der Werkstatt. Bis dahin funktioniert die Web-App auch im Browser des Telefons; über das Menü „Zum Startbildschirm hinzufügen“ liegt sie wie eine App bereit.</p>
 <p>Ist die App schon installiert und meldet eine neue Fassung, laden Sie die Web-App hier einfach neu.</p>`,
   );
-}
-
-/** Paragraphs of a stored text: blank lines part them, single line breaks stay. */
-export function absaetze(text: string): string {
-  return text
-    .split(/\n\s*\n/)
-    .map((t) => t.trim())
-    .filter((t) => t !== '')
-    .map((t) => `<p>${html(t).replace(/\n/g, '<br>')}</p>`)
-    .join('\n');
 }
 
 function datenschutzSeite(db: Db): string {

@@ -1,6 +1,6 @@
 // The public shop page: the parts catalogue with an order form, and the orders sent from it.
 import type { Db } from './db.ts';
-import { html, htmlSeite } from './seiten.ts';
+import { html, htmlSeite } from './html.ts';
 import { BILD_PFAD, brutto, SHOP_EINHEITEN, type ArtikelZeile } from './repos/artikel.ts';
 import { bestellungAnlegen, type Bestellposition, type GespeicherteBestellung, type Lieferung } from './repos/bestellungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';

@@ -3,7 +3,7 @@ import type { Db } from './db.ts';
 import { eingabe, feld, fehlerListe, formularWerte, kontaktFelder, kontaktPruefen, neuerSchluessel, type Werte } from './formular.ts';
 import { terminanfrageAnlegen } from './repos/terminanfragen.ts';
 import { werkstattZeile, type WerkstattZeile } from './repos/werkstatt.ts';
-import { absaetze, html, htmlSeite } from './seiten.ts';
+import { absaetze, html, htmlSeite } from './html.ts';
 import { datumPlus, heute, istDatum } from './zeit.ts';
 
 function erreichbar(w: WerkstattZeile | undefined, name: string): string {
