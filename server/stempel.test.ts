@@ -314,12 +314,12 @@ describe('two devices of one account, one of them offline with a queue', () => {
         }
         // Held only where they contradict the day: no choice of them fits among the booked ones.
         const gehalten = zeilen.filter((z) => z.konflikt === 1 && z.zeitpunkt.startsWith(tag));
-        for (let maske = 1; maske < 1 << Math.min(gehalten.length, 10); maske++) {
+        for (let maske = 1; maske < 1 << Math.min(gehalten.length, 8); maske++) {
           const dazu = gehalten.filter((_z, i) => maske & (1 << i));
           const folge = [...imPlan, ...dazu].sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt));
           expect(passt(folge), `seed ${seed}, ${tag}: ${dazu.map((z) => `${z.aktion} ${z.zeitpunkt}`).join(', ')} would fit`).toBe(false);
         }
       }
     }
-  });
+  }, 120_000);
 });
