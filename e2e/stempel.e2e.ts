@@ -101,4 +101,32 @@ describe('time clock', () => {
     await seite.waitForURL(/#\/zeitkonto$/);
     await pruefeZugaenglichkeit(seite, 'Zeitkonto');
   });
+
+  it('after an offline punch and a reload shows the replayed punch, not the status fetched before the replay', async () => {
+    const { kontext, seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'meister');
+    await tab(seite, 'Stempeln').click();
+    await seite.waitForURL(/#\/stempel$/);
+    await expect.poll(() => text(uhr(seite))).toContain('Nicht eingestempelt');
+
+    await kontext.setOffline(true);
+    await knopf(seite, 'Kommen').click();
+    await expect.poll(() => text(uhr(seite))).toMatch(/^Eingestempelt/);
+    await kontext.setOffline(false);
+
+    // The early start asks for the status before the app replays the punch.
+    const anfragen: string[] = [];
+    seite.on('request', (r) => {
+      const aufgabe = new URL(r.url()).searchParams.get('task');
+      if (aufgabe === 'app.timeclock' || aufgabe === 'app.clock') anfragen.push(`${aufgabe} ${r.method()}`);
+    });
+    await seite.reload();
+    await expect.poll(() => schlange(seite)).toEqual([]);
+    await expect.poll(() => anfragen.includes('app.clock POST')).toBe(true);
+    // Long enough for a stale answer to have been shown.
+    await seite.waitForTimeout(500);
+    expect(await text(uhr(seite))).toMatch(/^Eingestempelt seit \d\d:\d\d /);
+    expect(await knopf(seite, 'Gehen').count()).toBe(1);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr nach dem Nachtrag');
+  });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Einstellungen } from '@/core/einstellungen';
-import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+import { StempelSchlange, stempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+import { vorabrufen } from '@/core/vorabruf';
 import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
 import { frischeAblage } from '../../../tests/ablage';
 import type { Navigation } from '@/core/navigation';
@@ -486,5 +487,26 @@ describe('the status load', () => {
     expect(neuGeladen).toEqual(['neuLaden:anmelden']);
     expect(await Einstellungen.merkmal()).toBe('');
     await online();
+  });
+
+  it('never shows a status asked for ahead before a punch went out, in this tab or another', async () => {
+    const s = useStempel({ navigation });
+    await s.betreten();
+    // Asked for ahead (as at start) while not clocked in; then another tab, with its own queue chain, clocks in.
+    vorabrufen('timeclock');
+    await new Promise((r) => setTimeout(r, 20));
+    const andererTab = useStempel({ navigation, schlange: stempelSchlange() });
+    await andererTab.stempeln('in');
+    await s.statusLaden();
+    expect(zustandText(s.stand.value)).toBe('Eingestempelt');
+
+    // Asked for after the last punch: still taken, no second request.
+    const statusAnfragen = () => stub.anfragen.filter((a) => a.url.searchParams.get('task') === 'app.timeclock').length;
+    await new Promise((r) => setTimeout(r, 5));
+    const vorher = statusAnfragen();
+    vorabrufen('timeclock');
+    await s.statusLaden();
+    expect(statusAnfragen()).toBe(vorher + 1);
+    expect(zustandText(s.stand.value)).toBe('Eingestempelt');
   });
 });

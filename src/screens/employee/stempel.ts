@@ -16,6 +16,7 @@ import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesStempelStand, liesStempelStandOder } from '@/core/leser/stempel';
 import { appNavigation } from '@/core/navigation';
+import { vorabVerwerfen } from '@/core/vorabruf';
 import { StempelSchlange, Vorrat, type Schlange, type Stempel } from '@/core/vorrat';
 import type { Mitspieler } from '@/screens/mitspieler';
 
@@ -187,6 +188,19 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     return true;
   }
 
+  /**
+   * Sends one punch. It is noted as sent before and after, in storage every tab reads: a status
+   * asked for before its answer (ahead at start, or in another tab) is then out of date.
+   */
+  async function senden(aktion: string, zeitpunkt?: string): Promise<StempelStand | undefined> {
+    await schlange.gesendet();
+    try {
+      return await api.stempeln(aktion, zeitpunkt);
+    } finally {
+      await schlange.gesendet();
+    }
+  }
+
   /** Sends the queue front to back; runs inside the chain. Returns what is left. */
   async function nachtragLauf(): Promise<Stempel[]> {
     const schnappschuss = await schlange.lesen();
@@ -201,7 +215,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
       const stempel = kopie[0];
       try {
         // Without its own time stamp an entry would be booked as a punch made now.
-        if (istStempel(stempel)) await zeigenUndMerken(await api.stempeln(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
+        if (istStempel(stempel)) await zeigenUndMerken(await senden(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
         kopie.shift();
       } catch (fehler) {
         // An answer that is not the workshop's (no JSON) never drops a punch.
@@ -236,6 +250,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     // Stored data is read like an answer: an older build may have stored it.
     const alt = gemerkt && liesStempelStandOder(gemerkt.daten);
     if (alt && !stand.value.eingestempelt) stand.value = alt;
+    vorabVerwerfen('timeclock', await schlange.zuletztGesendet());
     const ergebnis = await ladehilfe.hole(() => api.stempelStand());
     if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
   }
@@ -259,7 +274,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
         // Older punches go first; when they cannot all be sent, this one waits behind them.
         if ((await nachtragLauf()).length > 0) return offlineAnwenden(aktion, zeitpunkt);
         try {
-          const neu = await api.stempeln(aktion);
+          const neu = await senden(aktion);
           // Booked, but no status came back: show what the punch did.
           if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(stand.value, aktion, zeitpunkt));
         } catch (fehler) {
