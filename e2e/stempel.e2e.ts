@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { systemJeDatei } from './hilfe.ts';
 import { einrichtenUndAnmelden, knopf, tab } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
+import { heute } from '../server/zeit.ts';
 
 const sys = systemJeDatei();
 
@@ -128,5 +129,26 @@ describe('time clock', () => {
     expect(await text(uhr(seite))).toMatch(/^Eingestempelt seit \d\d:\d\d /);
     expect(await knopf(seite, 'Gehen').count()).toBe(1);
     await pruefeZugaenglichkeit(seite, 'Stempeluhr nach dem Nachtrag');
+  });
+
+  it('shows punches held for clarification as single punches, and how many still count for nothing', async () => {
+    const { seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'meister');
+    const kontoId = sys.server.db.prepare("SELECT id FROM konten WHERE benutzer = 'meister'").pluck().get() as number;
+    const tag = heute('Europe/Berlin');
+    // What the workshop keeps of two queued punches that contradicted another device: a clock-in and a clock-out.
+    const halten = sys.server.db.prepare(
+      'INSERT INTO zeiteintraege (konto_id, tag, von, bis, pause_minuten, pause_seit, nachgetragen, klaerung, konflikt) VALUES (?, ?, ?, ?, 0, \'\', 1, 1, 1)',
+    );
+    halten.run(kontoId, tag, `${tag} 07:30:00`, '');
+    halten.run(kontoId, tag, `${tag} 07:45:00`, `${tag} 07:45:00`);
+
+    await tab(seite, 'Stempeln').click();
+    await seite.waitForURL(/#\/stempel$/);
+    await expect.poll(() => text(uhr(seite))).toContain('2 Stempelungen sind noch zu klären und zählen nicht mit');
+    const zeilen = async () => (await heuteZeilen(seite).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    await expect.poll(zeilen).toEqual(expect.arrayContaining(['Stempel um 07:30 nachgetragen in Klärung', 'Stempel um 07:45 nachgetragen in Klärung']));
+    expect((await zeilen()).filter((z) => z.startsWith('07:30 –') || z.startsWith('07:45 –'))).toEqual([]);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr mit Stempeln in Klärung');
   });
 });

@@ -82,7 +82,7 @@ export function klaerungText(anzahl: number): string {
   if (!anzahl) return '';
   return anzahl === 1
     ? 'Eine Stempelung ist noch zu klären und zählt nicht mit'
-    : `${anzahl} Stempelungen sind noch zu klären und zählt nicht mit`;
+    : `${anzahl} Stempelungen sind noch zu klären und zählen nicht mit`;
 }
 
 export function doenerText(anzahl: number): string {
@@ -123,10 +123,16 @@ export interface EintragZeile {
   ende: string;
 }
 
+/**
+ * A punch the workshop holds for clarification is one moment, not a span: its entry has no end
+ * (it does not run either) or ends where it starts.
+ */
+const einzelnerStempel = (e: StempelEintrag): boolean => e.klaerung && (e.bis === '' || e.bis === e.von);
+
 export function eintragZeile(e: StempelEintrag): EintragZeile {
   return {
     id: e.id,
-    zeit: `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
+    zeit: einzelnerStempel(e) ? `Stempel um ${uhrzeit(e.von)}` : `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
     pause: e.pause_minuten ? `${e.pause_minuten} Minuten Pause` : '',
     nachgetragen: e.nachgetragen,
     klaerung: e.klaerung,
