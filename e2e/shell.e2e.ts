@@ -173,6 +173,8 @@ describe('the address and back', () => {
     await expect.poll(sichtbar).toEqual(nur('Mein Zeitkonto'));
     await pruefeZugaenglichkeit(seite, 'Zeitkonto über die Adresse');
     // Its back button leads to a tab screen, from outside the tabs.
+    // German as written, not in capitals.
+    expect(await knopf(seite, 'Zurück').innerText()).toBe('Zurück');
     await knopf(seite, 'Zurück').click();
     await seite.waitForURL(/#\/stempel$/);
     await expect.poll(sichtbar).toEqual(nur('Stempeluhr'));
@@ -204,6 +206,26 @@ describe('the address and back', () => {
     await seite.waitForURL(/#\/profil$/);
     await expect.poll(sichtbar).toEqual(nur('Mein Konto'));
     expect(fehler).toEqual([]);
+  });
+});
+
+describe('coupling hand-off', () => {
+  it('a customer whose coupling ends while a screen is open sees the coupling screen alone, for the eye and for assistive technology', async () => {
+    const { seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'familie');
+    const geladen = seite.waitForResponse((a) => a.url().includes('task=app.invoices'));
+    await tab(seite, 'Rechnungen').click();
+    await titel(seite, 'Rechnungen').waitFor();
+    await geladen;
+    sys.server.db.prepare("UPDATE konten SET kunde_id = NULL WHERE benutzer = 'familie'").run();
+    await tab(seite, 'Fahrzeuge').click();
+    await seite.waitForURL(/#\/kopplung$/);
+    await seite.getByText('Fahrzeuge hinzufügen', { exact: true }).filter({ visible: true }).waitFor();
+    // Nothing of the screens before is shown or announced: no top bar, no tab bar.
+    await expect.poll(() => seite.getByRole('banner').count()).toBe(0);
+    expect(await seite.getByRole('tablist').count()).toBe(0);
+    expect(await seite.getByText('Meine Fahrzeuge').filter({ visible: true }).count()).toBe(0);
+    await pruefeZugaenglichkeit(seite, 'Kopplung nach dem Ende der Kopplung');
   });
 });
 
