@@ -9,6 +9,7 @@ import { pushDesGeraets, type PushDienst } from './push';
 import { browserDesGeraets, type SystemBrowser } from './browser';
 import { geraetDesGeraets, type Geraet } from './geraet';
 import { dokumenteDesGeraets, type Dokumente } from './dokumente';
+import { wiederkehrDesGeraets, type Wiederkehr } from './wiederkehr';
 
 export interface Plattform {
   speicher: Speicher;
@@ -18,6 +19,7 @@ export interface Plattform {
   browser: SystemBrowser;
   geraet: Geraet;
   dokumente: Dokumente;
+  wiederkehr: Wiederkehr;
 }
 
 export const platform: Plattform = {
@@ -28,6 +30,7 @@ export const platform: Plattform = {
   browser: browserDesGeraets(),
   geraet: geraetDesGeraets(),
   dokumente: dokumenteDesGeraets(),
+  wiederkehr: wiederkehrDesGeraets(),
 };
 
 export function istNativ(): boolean {
