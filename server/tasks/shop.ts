@@ -1,5 +1,5 @@
 import { AufgabenFehler } from '../fehler.ts';
-import { flagge, foto, kennung, preisInCent, text, ungueltig } from '../eingaben.ts';
+import { flagge, foto, kennung, preisFehler, preisInCent, text, ungueltig } from '../eingaben.ts';
 import { artikelAendern, artikelAnlegen, artikelBildSetzen, artikelDatensatz, artikelSuchen, artikelZeile, SHOP_EINHEITEN } from '../repos/artikel.ts';
 import type { Aufgaben, Kontext } from './registry.ts';
 import { nichtGefunden, shopRecht } from './zugang.ts';
@@ -11,7 +11,7 @@ function preisParameter(k: Kontext, leerErlaubt: boolean): number {
   const t = text(k, 'preis', 30, 'Der Preis').trim();
   if (t === '' && leerErlaubt) return 0;
   const p = preisInCent(t);
-  if (p === undefined) throw ungueltig('Bitte den Preis als Betrag wie 12,50 angeben.');
+  if (p === undefined) throw ungueltig(preisFehler(t));
   return p;
 }
 
