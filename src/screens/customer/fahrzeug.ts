@@ -53,7 +53,7 @@ const heutigesDatum = (d = new Date()) => `${d.getFullYear()}-${zwei(d.getMonth(
 
 /** `heute`: the device's local date, YYYY-MM-DD. */
 export function terminZeilen(f: Fahrzeug, heute = heutigesDatum()): TerminZeile[] {
-  const zeile = (label: string, datum: string): TerminZeile => {
+  const zeile = (label: string, datum = ''): TerminZeile => {
     const wert = datumText(datum);
     return { label, wert: wert || NICHT_HINTERLEGT, ueberfaellig: wert !== '' && /^\d{4}-\d{2}-\d{2}/.test(datum) && datum.slice(0, 10) < heute };
   };
