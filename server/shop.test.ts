@@ -31,9 +31,14 @@ describe('shop maintenance on the reference server', () => {
 
   it.each([
     ['12.5.3', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
-    ['-1', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
+    ['-1', 'Der Preis darf nicht negativ sein.'],
+    ['-5,50', 'Der Preis darf nicht negativ sein.'],
     ['abc', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
-    ['1,234', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
+    ['1,234', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+    ['1,999', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+    ['12.5055', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+    ['1.234.567,00', 'Der Preis ist zu hoch: höchstens 1.000.000,00 €.'],
+    ['99999999999', 'Der Preis ist zu hoch: höchstens 1.000.000,00 €.'],
     ['', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
     ['0', 'Für den Online-Shop braucht der Artikel einen Preis über null.'],
   ])('a price of %j is refused in German and nothing is stored', async (text, meldung) => {
