@@ -30,6 +30,11 @@ export function alsCode(wort: string): string | undefined {
   if (!w) return undefined;
   const genau = GENAU.get(w);
   if (genau) return genau;
+  // The edge of a box read as a stroke before the code ("IR") or as its first letter twice ("BB").
+  if (w.length > 1 && ('IL1'.includes(w[0]) || w[0] === w[1])) {
+    const ohneRand = GENAU.get(w.slice(1));
+    if (ohneRand && /^[A-Z]/.test(ohneRand)) return ohneRand;
+  }
   // Only after a letter: "I" and "l" alone are codes or values in their own right.
   const einsen = w.length > 1 ? w[0] + w.slice(1).replace(/[LI|]/g, '1') : w;
   const mitEinsen = GENAU.get(einsen);
