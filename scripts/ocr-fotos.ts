@@ -178,7 +178,7 @@ function zeichneFoto(a: Auftrag): string {
     const luecke = zwischen(0.05, 0.12) * feldBreite;
     const codeGroesse = Math.round(groesse * zwischen(0.6, 0.95));
     const hell = r() < 0.6;
-    const codeTinte = hell ? Math.round(zwischen(80, 130)) : tinte;
+    const codeTinte = hell ? Math.round(zwischen(60, 115)) : tinte;
     const gruen = r() < 0.3;
     const gehoben = r() < 0.35 ? zwischen(0.1, 0.3) * groesse : 0;
     const kasten = r() < 0.25;
@@ -389,7 +389,8 @@ function auftraege(satz: FotoSatz, anzahl: number): { name: string; werte: Werte
     const werte = beispielWerte(n);
     const formular = satz.startsWith('formular-') ? formularVon(werte, r, satz === 'formular-spalten') : undefined;
     const zeilen = formular ? [] : satz === 'spalten' ? spaltenVon(werte, r) : zeilenVon(werte).map((z) => [z]);
-    const breite = 1200 + Math.round(r() * 1800);
+    // The form's small codes need the resolution a phone camera gives; three panels more of it.
+    const breite = satz === 'formular-spalten' ? 2200 + Math.round(r() * 800) : formular ? 1600 + Math.round(r() * 1400) : 1200 + Math.round(r() * 1800);
     return { name: `${satz}-${String(i).padStart(2, '0')}`, werte, auftrag: { zeilen, formular, saat: 17 + n * 31, satz, schrift: SCHRIFTEN[i % SCHRIFTEN.length], breite } };
   });
 }
