@@ -8,14 +8,9 @@
  * below that holds no code and starts where a value above started continues that value.
  */
 import { alsCode } from './codes';
+import { zeichenAusBox, zerlegeWoerter, type Kasten } from './zeichenboxen';
 
-export interface Wort {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  text: string;
-}
+export type Wort = Kasten;
 
 /** A line for the field rule: its code (if it starts with one) and its words, the code first. */
 export interface Feldzeile {
@@ -119,7 +114,8 @@ function istCode(zeile: readonly Wort[], i: number, anfang: number): boolean {
   const bezug = danach ?? vorher;
   const h = hoehe(bezug);
   if (danach && hoehe(w) <= KLEINER * h) return true;
-  if (danach && Math.abs(w.y1 - danach.y1) >= VERSETZT * h) return true;
+  // Raised or lowered against a value at least its size (not against a smaller code after it).
+  if (danach && hoehe(danach) >= 0.95 * hoehe(w) && Math.abs(w.y1 - danach.y1) >= VERSETZT * h) return true;
   return w.x0 - vorher.x1 >= WEIT * h;
 }
 
@@ -195,7 +191,22 @@ export function zeilenText(z: Feldzeile): string {
   return z.code === undefined ? z.woerter.map((w) => w.text).join(' ') : [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
 }
 
-/** The recognised text as lines of one code each. */
-export function textAusWoertern(tsv: string): string {
-  return feldzeilen(woerter(tsv)).map(zeilenText).join('\n');
+/** The image's height from the table's page row (level 1). */
+function seitenHoehe(tsv: string): number | undefined {
+  for (const zeile of tsv.split('\n')) {
+    const spalten = zeile.split('\t');
+    if (spalten[0] === '1' && spalten.length >= 10) return Number(spalten[9]);
+  }
+  return undefined;
+}
+
+/**
+ * The recognised text as lines of one code each; with the engine's character boxes, words it
+ * ran together are parted first.
+ */
+export function textAusWoertern(tsv: string, box?: string): string {
+  let ws = woerter(tsv);
+  const h = box ? seitenHoehe(tsv) : undefined;
+  if (box && h) ws = zerlegeWoerter(ws, zeichenAusBox(box, h));
+  return feldzeilen(ws).map(zeilenText).join('\n');
 }
