@@ -29,6 +29,13 @@ module.exports = {
       from: { path: '^src/', pathNot: '\\.test\\.ts$' },
       to: { path: ['^(server|tests|e2e)/', '^src/platform/testing\\.ts$', '/testdaten/'] },
     },
+    {
+      name: 'leser-ein-gesicht',
+      severity: 'error',
+      comment: 'Outside its folder the document reader is reached through fahrzeugschein.ts (and the camera through kamera.ts), never its inner files.',
+      from: { path: '^src/', pathNot: '^src/screens/employee/ocr/' },
+      to: { path: '^src/screens/employee/ocr/', pathNot: '^src/screens/employee/ocr/(fahrzeugschein|kamera)\\.ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
