@@ -14,8 +14,11 @@ const READING = 90000;
 it('an offline free scan names the reading failure; once online, "Nochmal nachschlagen" reads the photo again and looks up what it read', async () => {
   const { kontext, seite } = await sys.neueSeite();
   await einrichtenUndAnmelden(seite, sys, 'mitarbeiter');
+  // The list of requests is loaded before the connection goes, so only the scan meets the outage.
+  const liste = seite.waitForResponse((r) => r.url().includes('task=app.scanTasks'));
   await tab(seite, 'Scannen').click();
   await seite.waitForURL(/#\/scan$/);
+  await liste;
   await knopf(seite, 'Schein ohne Auftrag scannen').waitFor();
   sys.server.db.prepare("UPDATE fahrzeuge SET fin = '' WHERE fin = ?").run(ERWARTET.vin);
 
@@ -34,7 +37,7 @@ it('an offline free scan names the reading failure; once online, "Nochmal nachsc
   await knopf(seite, 'Nochmal nachschlagen').click();
   await seite.getByText('Zu diesem Kennzeichen steht noch kein Fahrzeug in der Werkstatt.').waitFor({ timeout: READING });
   expect(await seite.getByText('Gelesenes Kennzeichen:').innerText()).toBe(`Gelesenes Kennzeichen: ${ERWARTET.license_plate}`);
-  expect(await fehlerzeile(seite).filter({ visible: true }).count()).toBe(0);
+  await expect.poll(() => fehlerzeile(seite).filter({ visible: true }).count()).toBe(0);
   expect(await knopf(seite, 'Fahrzeug neu anlegen').isVisible()).toBe(true);
   await pruefeZugaenglichkeit(seite, 'Freier Scan wieder online');
 }, 200000);
