@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,30 @@ export interface Konfiguration {
   protokoll: boolean;
   /** Start the demo with a fresh database ("npm run demo:neu"). */
   demoNeu: boolean;
+  /** Addresses or networks (CIDR) of the reverse proxies whose forwarded client address is believed. */
+  proxys: string[];
+  /** `NODE_ENV=production`: a real workshop's server, which must know its public address. */
+  produktion: boolean;
+}
+
+/** A start setting that cannot be used; the start names it in German and ends. */
+export class EinstellungsFehler extends Error {
+  override name = 'EinstellungsFehler';
+}
+
+function proxysAus(wert: string | undefined): string[] {
+  const liste = String(wert ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  for (const eintrag of liste) {
+    const [ip, netz, ...rest] = eintrag.split('/');
+    const art = isIP(ip);
+    const bits = netz === undefined ? undefined : Number(netz);
+    if (!art || rest.length || (bits !== undefined && !(Number.isInteger(bits) && bits >= 0 && bits <= (art === 4 ? 32 : 128)) )) {
+      throw new EinstellungsFehler(`WERKSTATT_PROXY enthält keine IP-Adresse oder kein Netz: ${eintrag}`);
+    }
+  }
+  return liste;
 }
 
 function ja(wert: string | undefined): boolean {
@@ -43,14 +68,18 @@ function zufallsText(laenge: number): string {
 
 export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfiguration {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ist ungültig: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new EinstellungsFehler(`PORT ist ungültig: ${env.PORT}`);
   const demo = ja(env.WERKSTATT_DEMO);
   const kennwort = env.WERKSTATT_DEMO_KENNWORT ?? '';
   const code = env.WERKSTATT_DEMO_CODE ?? '';
   const codeTage = Number(env.WERKSTATT_CODE_TAGE || 30);
-  if (!Number.isInteger(codeTage) || codeTage < 1 || codeTage > 3650) throw new Error(`WERKSTATT_CODE_TAGE ist ungültig: ${env.WERKSTATT_CODE_TAGE}`);
+  if (!Number.isInteger(codeTage) || codeTage < 1 || codeTage > 3650) throw new EinstellungsFehler(`WERKSTATT_CODE_TAGE ist ungültig: ${env.WERKSTATT_CODE_TAGE}`);
   const oeffentlich = (env.WERKSTATT_ADRESSE ?? '').trim().replace(/\/+$/, '');
-  if (oeffentlich !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(oeffentlich)) throw new Error(`WERKSTATT_ADRESSE ist keine Web-Adresse: ${env.WERKSTATT_ADRESSE}`);
+  if (oeffentlich !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(oeffentlich)) throw new EinstellungsFehler(`WERKSTATT_ADRESSE ist keine Web-Adresse: ${env.WERKSTATT_ADRESSE}`);
+  const produktion = env.NODE_ENV === 'production';
+  if (produktion && oeffentlich === '') {
+    throw new EinstellungsFehler('Im Betrieb (NODE_ENV=production) braucht der Server WERKSTATT_ADRESSE, die öffentliche Adresse der Werkstatt (etwa https://www.werkstatt-beispiel.de).');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -64,5 +93,7 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     appOrdner: appOrdnerAus(env),
     protokoll: env.WERKSTATT_PROTOKOLL === '1',
     demoNeu: env.WERKSTATT_DEMO_NEU === '1',
+    proxys: proxysAus(env.WERKSTATT_PROXY),
+    produktion,
   };
 }
