@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { sql } from '../sql.ts';
+import { sicherSchreiben } from '../ablage.ts';
 
 export const SHOP_EINHEITEN: Record<string, string> = {
   piece: 'Stück',
@@ -121,7 +122,13 @@ export function artikelAendern(db: Db, id: number, preisCent: number, imShop: bo
 export function artikelBildSetzen(db: Db, ordner: string, id: number, bytes: Buffer, endung: 'jpg' | 'png' = 'jpg'): void {
   const alt = sql(db, 'SELECT bild FROM artikel WHERE id = ?').pluck().get(id) as string | undefined;
   const datei = `artikel-${id}-${randomBytes(8).toString('hex')}.${endung}`;
-  writeFileSync(join(ordner, datei), bytes);
-  sql(db, 'UPDATE artikel SET bild = ? WHERE id = ?').run(datei, id);
+  sicherSchreiben(join(ordner, datei), bytes);
+  try {
+    sql(db, 'UPDATE artikel SET bild = ? WHERE id = ?').run(datei, id);
+  } catch (e) {
+    // The row still names the old picture; the new file would be an orphan.
+    rmSync(join(ordner, datei), { force: true });
+    throw e;
+  }
   if (alt && BILD_DATEI.test(alt)) rmSync(join(ordner, alt), { force: true });
 }

@@ -59,8 +59,12 @@ export const shopAufgaben: Aufgaben = {
     ausfuehren: ({ db, umgebung, werte }) => {
       const { theke, online, einheit, bild } = werte;
       onlineNurMitPreis(online, werte.preis);
-      const id = db.transaction(() => artikelAnlegen(db, { name: werte.name.trim(), marke: werte.marke.trim(), preisCent: werte.preis, einheit, theke, online }))();
-      if (bild) artikelBildSetzen(db, umgebung.bilderOrdner, id, bild);
+      // One transaction: a picture that cannot be stored (a full disk) leaves no article without it.
+      const id = db.transaction(() => {
+        const neu = artikelAnlegen(db, { name: werte.name.trim(), marke: werte.marke.trim(), preisCent: werte.preis, einheit, theke, online });
+        if (bild) artikelBildSetzen(db, umgebung.bilderOrdner, neu, bild);
+        return neu;
+      })();
       return { artikel: artikelDatensatz(artikelZeile(db, id)!) };
     },
   }),
