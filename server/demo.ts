@@ -221,7 +221,7 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     ];
     for (const [name, marke, preis, einheit, theke, online, bestand, beschreibung, farbe] of artikel) {
       const id = artikelAnlegen(db, { name, marke, preisCent: Math.round(preis * 100), einheit, theke, online, bestand, beschreibung });
-      if (farbe) artikelBildSetzen(db, bilderOrdner, id, modellbildPng(farbe, 160, 160), 'png');
+      if (farbe) artikelBildSetzen(db, bilderOrdner, id, { gross: modellbildPng(farbe, 160, 160) }, 'png');
     }
   })();
 

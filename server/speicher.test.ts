@@ -84,9 +84,11 @@ describe('a full disk', () => {
     const vorher = bilder();
     const echt = schreiber.writeSync;
     let aufrufe = 0;
-    // The first block goes to disk, then the disk is full: a partial file the server must remove.
+    // The large picture goes to disk whole, its thumbnail in part, then the disk is full: both must go.
     schreiber.writeSync = ((...a: Parameters<typeof echt>) => {
-      if (aufrufe++ === 0) return echt(a[0], a[1] as Buffer, 0, 16);
+      const n = aufrufe++ % 3;
+      if (n === 0) return echt(...(a as [number, Buffer, number, number]));
+      if (n === 1) return echt(a[0], a[1] as unknown as Buffer, 0, 16);
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
     }) as typeof echt;
     try {
