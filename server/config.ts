@@ -26,6 +26,8 @@ export interface Konfiguration {
   proxys: string[];
   /** `NODE_ENV=production`: a real workshop's server, which must know its public address. */
   produktion: boolean;
+  /** Where "npm run sicherung" puts its dated folders. */
+  sicherungsOrdner: string;
 }
 
 /** A start setting that cannot be used; the start names it in German and ends. */
@@ -94,6 +96,7 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     protokoll: env.WERKSTATT_PROTOKOLL === '1',
     demoNeu: env.WERKSTATT_DEMO_NEU === '1',
     proxys: proxysAus(env.WERKSTATT_PROXY),
+    sicherungsOrdner: env.WERKSTATT_SICHERUNG || join(dirname(env.WERKSTATT_DB || 'data/werkstatt.sqlite'), 'sicherungen'),
     produktion,
   };
 }

@@ -5,6 +5,7 @@ import { demoDatenAnlegen } from './demo.ts';
 import { ocrSprachdaten } from './seiten.ts';
 import { bilderOrdnerFuer } from './umgebung.ts';
 import { rmSync } from 'node:fs';
+import { steuerungOeffnen, steuerungsPfad } from './steuerung.ts';
 
 /** A start that cannot go on ends with a German sentence and its exit code, never a stack trace. */
 function abbrechen(e: unknown): never {
@@ -47,6 +48,7 @@ ocrSprachdaten();
 const app = await baueApp({ db, konfiguration });
 await app.listen({ port: konfiguration.port, host: konfiguration.host }).catch(abbrechen);
 process.off('uncaughtException', abbrechen);
+const steuerung = konfiguration.datenbank === ':memory:' ? undefined : await steuerungOeffnen(steuerungsPfad(konfiguration.datenbank), db, bilderOrdnerFuer(konfiguration));
 const adresse = app.server.address();
 const port = typeof adresse === 'object' && adresse ? adresse.port : konfiguration.port;
 const host = konfiguration.host.includes(':') ? `[${konfiguration.host}]` : konfiguration.host;
@@ -66,6 +68,7 @@ if (demo) {
 }
 
 const ende = () => {
+  steuerung?.close();
   app.close().finally(() => {
     db.close();
     process.exit(0);
