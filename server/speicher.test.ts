@@ -87,7 +87,7 @@ describe('a full disk', () => {
     // The large picture goes to disk whole, its thumbnail in part, then the disk is full: both must go.
     schreiber.writeSync = ((...a: Parameters<typeof echt>) => {
       const n = aufrufe++ % 3;
-      if (n === 0) return echt(...(a as [number, Buffer, number, number]));
+      if (n === 0) return echt(...(a as unknown as [number, Buffer, number, number]));
       if (n === 1) return echt(a[0], a[1] as unknown as Buffer, 0, 16);
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
     }) as typeof echt;
