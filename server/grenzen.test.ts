@@ -153,6 +153,24 @@ describe('security headers', () => {
     expect(regeln).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     expect(a.headers.get('x-content-type-options')).toBe('nosniff');
     expect(a.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(a.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    // The camera for the web app only; no page has the microphone or the location.
+    expect(a.headers.get('permissions-policy')).toMatch(pfad.startsWith('/media/com_quendal/app/') ? /^camera=\(self\),/ : /^camera=\(\),/);
+    expect(a.headers.get('permissions-policy')).toMatch(/microphone=\(\).*geolocation=\(\)|geolocation=\(\).*microphone=\(\)/);
+    // Plain http here: no HSTS.
+    expect(a.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('HSTS is sent over https, as a trusted proxy forwards it, and not when an untrusted peer claims it', async () => {
+    const t = await starteTestServer({ demo: false, env: { WERKSTATT_PROXY: '127.0.0.1/32' } });
+    try {
+      const ueberProxy = await fetch(aufgabenAdresse(t, 'tenant'), { headers: { 'X-Forwarded-Proto': 'https' } });
+      expect(ueberProxy.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    } finally {
+      await t.schliessen();
+    }
+    const direkt = await fetch(aufgabenAdresse(s, 'tenant'), { headers: { 'X-Forwarded-Proto': 'https' } });
+    expect(direkt.headers.get('strict-transport-security')).toBeNull();
   });
 
   it.each([
