@@ -48,7 +48,13 @@ ocrSprachdaten();
 const app = await baueApp({ db, konfiguration });
 await app.listen({ port: konfiguration.port, host: konfiguration.host }).catch(abbrechen);
 process.off('uncaughtException', abbrechen);
-const steuerung = konfiguration.datenbank === ':memory:' ? undefined : await steuerungOeffnen(steuerungsPfad(konfiguration.datenbank), db, bilderOrdnerFuer(konfiguration));
+const steuerung =
+  konfiguration.datenbank === ':memory:'
+    ? undefined
+    : await steuerungOeffnen(steuerungsPfad(konfiguration.datenbank), db, bilderOrdnerFuer(konfiguration)).catch((e: Error) => {
+        console.warn(`Hinweis: ohne Steuerung für Sicherungen (${e.message}); "npm run sicherung" geht dann nur bei angehaltenem Server.`);
+        return undefined;
+      });
 const adresse = app.server.address();
 const port = typeof adresse === 'object' && adresse ? adresse.port : konfiguration.port;
 const host = konfiguration.host.includes(':') ? `[${konfiguration.host}]` : konfiguration.host;
