@@ -74,10 +74,14 @@ function zeile(name: string, r: autocannon.Result, extra = ''): void {
 
 function anmelden(basis: string, benutzer: string, kennwort: string): Promise<number> {
   const koerper = new URLSearchParams({ benutzer, kennwort, geraet: 'Browser', plattform: 'web' }).toString();
-  return fetch(aufgabenAdresse(basis, 'login'), { method: 'POST', headers: FORM, body: koerper }).then(async (a) => {
-    await a.arrayBuffer();
-    return a.status;
-  });
+  return fetch(aufgabenAdresse(basis, 'login'), { method: 'POST', headers: FORM, body: koerper }).then(
+    async (a) => {
+      await a.arrayBuffer();
+      return a.status;
+    },
+    // A connection beyond what one address may hold open is closed unanswered.
+    () => 0,
+  );
 }
 
 function zaehlen(status: number[]): string {
@@ -131,7 +135,7 @@ async function messen(): Promise<void> {
   console.log('3. 200 parallel wrong logins against one account from one address:');
   const t1 = performance.now();
   const falsch = await Promise.all(Array.from({ length: 200 }, (_, i) => anmelden(a, 'meister', `falsch-${i}`)));
-  console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked; 429 over the limit and 503 busy: refused before the check)`);
+  console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked; 429 over the limit and 503 busy: refused before the check; 0: closed, over the connections one address may hold)`);
 
   console.log('4. bounds on what one request may cost:');
   const login = aufgabenAdresse('', 'login');
@@ -142,12 +146,14 @@ async function messen(): Promise<void> {
     const r = await f();
     console.log(`  ${name.padEnd(46)} ${String(r.status).padStart(4)} after ${r.ms.toFixed(1).padStart(7)} ms`);
   };
-  await nacheinander('12 MB body to "login" (limit 64 KB)', () => roh(basis, login, { ...FORM, 'content-length': gross.length }, gross));
-  await nacheinander('12 MB body to "login", chunked', () => roh(basis, login, { ...FORM, 'transfer-encoding': 'chunked' }, gross));
+  // From another address: the 200 logins before still hold this one's connections open for a moment.
+  const von = '127.0.0.99';
+  await nacheinander('12 MB body to "login" (limit 64 KB)', () => roh(basis, login, { ...FORM, 'content-length': gross.length }, gross, von));
+  await nacheinander('12 MB body to "login", chunked', () => roh(basis, login, { ...FORM, 'transfer-encoding': 'chunked' }, gross, von));
   await nacheinander(`4 million fields (${(felder.length / 1048576).toFixed(0)} MB) to a photo task`, () =>
-    roh(basis, foto, { ...FORM, authorization: `Bearer ${ziel.mitarbeiter}`, 'content-length': felder.length }, felder),
+    roh(basis, foto, { ...FORM, authorization: `Bearer ${ziel.mitarbeiter}`, 'content-length': felder.length }, felder, von),
   );
-  await nacheinander('a 70 KB request head', () => roh(basis, aufgabenAdresse('', 'tenant'), { 'x-gross': 'x'.repeat(70 * 1024) }));
+  await nacheinander('a 70 KB request head', () => roh(basis, aufgabenAdresse('', 'tenant'), { 'x-gross': 'x'.repeat(70 * 1024) }, undefined, von));
   console.log('goals: file p99 under 100 ms during the logins; at most 30 wrong logins checked; every bound answered at once');
   kind.kill('SIGTERM');
 }

@@ -28,7 +28,8 @@ const login = (t: TestServer, benutzer: string, kennwort: string) =>
 
 describe('login limits', () => {
   it('200 parallel wrong logins from one address: at most the address limit is checked, the rest is refused at once', async () => {
-    s = await starteTestServer();
+    // Each on a connection of its own, beyond what one address may hold open otherwise.
+    s = await starteTestServer({ app: { verbindungenJeAdresse: 1000 } });
     const t = s;
     const antworten = await Promise.all(Array.from({ length: 200 }, (_, i) => login(t, 'kunde', `falsch-${i}`)));
     const geprueft = antworten.filter((a) => a.status === 400).length;

@@ -17,6 +17,8 @@ import { fehlerAntworten } from './huelle.ts';
 import { kopfzeilenSetzen } from './kopfzeilen.ts';
 import { appDateienRegistrieren } from './dateien.ts';
 import { antwortenKomprimieren } from './kompression.ts';
+import { serverZeiten, VERBINDUNGEN_JE_ADRESSE, verbindungenBegrenzen, ZEITGRENZEN, type Zeitgrenzen } from './verbindungen.ts';
+import { BlockList, isIPv6 } from 'node:net';
 
 export { APP_ORDNER, GROESSTER_KOERPER, htmlSeite };
 
@@ -30,6 +32,21 @@ export interface AppOptionen {
   rechte?: Rechte;
   protokoll?: boolean;
   umgebung?: Umgebung;
+  /** Time bounds of every connection; tests shorten them. */
+  zeitgrenzen?: Zeitgrenzen;
+  verbindungenJeAdresse?: number;
+}
+
+/** The trusted proxies as a list Node can check an address against. */
+function proxyListe(proxys: string[]): BlockList {
+  const liste = new BlockList();
+  for (const p of proxys) {
+    const [ip, bits] = p.split('/');
+    const art = isIPv6(ip) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) liste.addAddress(ip, art);
+    else liste.addSubnet(ip, Number(bits), art);
+  }
+  return liste;
 }
 
 export function alleAufgaben(): Aufgaben {
@@ -42,7 +59,14 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
     logger: (o.protokoll ?? o.konfiguration.protokoll) ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: GROESSTER_KOERPER,
     clientErrorHandler: kopfFehler,
+    ...serverZeiten(o.zeitgrenzen ?? ZEITGRENZEN),
+    // Only the configured proxies' forwarded address is believed; without any, the peer's own.
+    trustProxy: o.konfiguration.proxys.length ? o.konfiguration.proxys : false,
   });
+  const proxys = proxyListe(o.konfiguration.proxys);
+  verbindungenBegrenzen(app.server, o.verbindungenJeAdresse ?? VERBINDUNGEN_JE_ADRESSE, (adresse) =>
+    proxys.check(adresse.replace(/^::ffff:/, ''), isIPv6(adresse.replace(/^::ffff:/, '')) ? 'ipv6' : 'ipv4'),
+  );
   const umgebung = o.umgebung ?? neueUmgebung(o.konfiguration);
 
   kopfzeilenSetzen(app);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,12 @@ export interface Konfiguration {
   protokoll: boolean;
   /** Start the demo with a fresh database ("npm run demo:neu"). */
   demoNeu: boolean;
+  /** Addresses or networks (CIDR) of the reverse proxies whose forwarded client address is believed. */
+  proxys: string[];
+  /** `NODE_ENV=production`: a real workshop's server, which must know its public address. */
+  produktion: boolean;
+  /** Where "npm run sicherung" puts its dated folders. */
+  sicherungsOrdner: string;
   /** Push notices through the phone's push service; off while `dienstkonto` is "". */
   push: PushKonfiguration;
   /** E-mail where push does not reach; off while `host` is "". */
@@ -57,9 +64,9 @@ export function dienstAdresse(wert: string, name: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`${name} ist keine Web-Adresse: ${wert}`);
+    throw new EinstellungsFehler(`${name} ist keine Web-Adresse: ${wert}`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) throw new Error(`${name} muss mit https:// beginnen: ${wert}`);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) throw new EinstellungsFehler(`${name} muss mit https:// beginnen: ${wert}`);
   return text;
 }
 
@@ -76,17 +83,37 @@ function pushKonfiguration(env: NodeJS.ProcessEnv): PushKonfiguration {
 function mailKonfiguration(env: NodeJS.ProcessEnv): MailKonfiguration {
   const host = (env.WERKSTATT_SMTP_HOST ?? '').trim();
   const sicherheit = (env.WERKSTATT_SMTP_SICHERHEIT || 'starttls').trim().toLowerCase();
-  if (sicherheit !== 'starttls' && sicherheit !== 'tls' && sicherheit !== 'keine') throw new Error(`WERKSTATT_SMTP_SICHERHEIT ist ungültig (starttls, tls oder keine): ${env.WERKSTATT_SMTP_SICHERHEIT}`);
+  if (sicherheit !== 'starttls' && sicherheit !== 'tls' && sicherheit !== 'keine') throw new EinstellungsFehler(`WERKSTATT_SMTP_SICHERHEIT ist ungültig (starttls, tls oder keine): ${env.WERKSTATT_SMTP_SICHERHEIT}`);
   const port = Number(env.WERKSTATT_SMTP_PORT || (sicherheit === 'tls' ? 465 : 587));
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`WERKSTATT_SMTP_PORT ist ungültig: ${env.WERKSTATT_SMTP_PORT}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new EinstellungsFehler(`WERKSTATT_SMTP_PORT ist ungültig: ${env.WERKSTATT_SMTP_PORT}`);
   const benutzer = env.WERKSTATT_SMTP_BENUTZER ?? '';
   const kennwort = env.WERKSTATT_SMTP_KENNWORT ?? '';
   const absender = (env.WERKSTATT_SMTP_ABSENDER ?? '').trim();
   if (host) {
-    if (!/^[^\s@<>]+@[^\s@<>]+$/.test(absender.replace(/^.*<(.*)>$/, '$1'))) throw new Error(`WERKSTATT_SMTP_ABSENDER braucht eine E-Mail-Adresse: ${env.WERKSTATT_SMTP_ABSENDER ?? ''}`);
-    if (sicherheit === 'keine' && kennwort) throw new Error('WERKSTATT_SMTP_SICHERHEIT=keine schickte das Kennwort unverschlüsselt: starttls oder tls nehmen.');
+    if (!/^[^\s@<>]+@[^\s@<>]+$/.test(absender.replace(/^.*<(.*)>$/, '$1'))) throw new EinstellungsFehler(`WERKSTATT_SMTP_ABSENDER braucht eine E-Mail-Adresse: ${env.WERKSTATT_SMTP_ABSENDER ?? ''}`);
+    if (sicherheit === 'keine' && kennwort) throw new EinstellungsFehler('WERKSTATT_SMTP_SICHERHEIT=keine schickte das Kennwort unverschlüsselt: starttls oder tls nehmen.');
   }
   return { host, port, sicherheit, benutzer, kennwort, absender };
+}
+
+/** A start setting that cannot be used; the start names it in German and ends. */
+export class EinstellungsFehler extends Error {
+  override name = 'EinstellungsFehler';
+}
+
+function proxysAus(wert: string | undefined): string[] {
+  const liste = String(wert ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  for (const eintrag of liste) {
+    const [ip, netz, ...rest] = eintrag.split('/');
+    const art = isIP(ip);
+    const bits = netz === undefined ? undefined : Number(netz);
+    if (!art || rest.length || (bits !== undefined && !(Number.isInteger(bits) && bits >= 0 && bits <= (art === 4 ? 32 : 128)) )) {
+      throw new EinstellungsFehler(`WERKSTATT_PROXY enthält keine IP-Adresse oder kein Netz: ${eintrag}`);
+    }
+  }
+  return liste;
 }
 
 function ja(wert: string | undefined): boolean {
@@ -109,14 +136,18 @@ function zufallsText(laenge: number): string {
 
 export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfiguration {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ist ungültig: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new EinstellungsFehler(`PORT ist ungültig: ${env.PORT}`);
   const demo = ja(env.WERKSTATT_DEMO);
   const kennwort = env.WERKSTATT_DEMO_KENNWORT ?? '';
   const code = env.WERKSTATT_DEMO_CODE ?? '';
   const codeTage = Number(env.WERKSTATT_CODE_TAGE || 30);
-  if (!Number.isInteger(codeTage) || codeTage < 1 || codeTage > 3650) throw new Error(`WERKSTATT_CODE_TAGE ist ungültig: ${env.WERKSTATT_CODE_TAGE}`);
+  if (!Number.isInteger(codeTage) || codeTage < 1 || codeTage > 3650) throw new EinstellungsFehler(`WERKSTATT_CODE_TAGE ist ungültig: ${env.WERKSTATT_CODE_TAGE}`);
   const oeffentlich = (env.WERKSTATT_ADRESSE ?? '').trim().replace(/\/+$/, '');
-  if (oeffentlich !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(oeffentlich)) throw new Error(`WERKSTATT_ADRESSE ist keine Web-Adresse: ${env.WERKSTATT_ADRESSE}`);
+  if (oeffentlich !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(oeffentlich)) throw new EinstellungsFehler(`WERKSTATT_ADRESSE ist keine Web-Adresse: ${env.WERKSTATT_ADRESSE}`);
+  const produktion = env.NODE_ENV === 'production';
+  if (produktion && oeffentlich === '') {
+    throw new EinstellungsFehler('Im Betrieb (NODE_ENV=production) braucht der Server WERKSTATT_ADRESSE, die öffentliche Adresse der Werkstatt (etwa https://www.werkstatt-beispiel.de).');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -132,5 +163,8 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     demoNeu: env.WERKSTATT_DEMO_NEU === '1',
     push: pushKonfiguration(env),
     mail: mailKonfiguration(env),
+    proxys: proxysAus(env.WERKSTATT_PROXY),
+    sicherungsOrdner: env.WERKSTATT_SICHERUNG || join(dirname(env.WERKSTATT_DB || 'data/werkstatt.sqlite'), 'sicherungen'),
+    produktion,
   };
 }

@@ -234,7 +234,7 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     ];
     for (const [name, marke, preis, einheit, theke, online, bestand, beschreibung, bild] of artikel) {
       const id = artikelAnlegen(db, { name, marke, preisCent: Math.round(preis * 100), einheit, theke, online, bestand, beschreibung });
-      if (bild) artikelBildSetzen(db, bilderOrdner, id, bild, 'png');
+      if (bild) artikelBildSetzen(db, bilderOrdner, id, { gross: bild }, 'png');
     }
   })();
 

@@ -1,5 +1,6 @@
 // The parameter checks tasks declare: each reads one parameter (or a group) and returns its value
 // or throws the German 400 (413 for an oversized photo) that answers the request.
+import { fotoPruefen } from './fotos.ts';
 import { AufgabenFehler } from './fehler.ts';
 import type { Parameter, Pruefung } from './tasks/registry.ts';
 import { istDatum } from './zeit.ts';
@@ -80,7 +81,7 @@ function fotoLesen(p: Parameter, name: string, pflicht: boolean): Buffer | undef
   if (t.length > Math.ceil(GROESSTES_FOTO / 3) * 4 + 4) throw new AufgabenFehler(413, 'Das Foto ist zu groß.');
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(t) || t.length % 4 === 1) throw ungueltig('Das Foto ist kein JPEG-Bild.');
   const bytes = Buffer.from(t, 'base64');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw ungueltig('Das Foto ist kein JPEG-Bild.');
+  fotoPruefen(bytes);
   return bytes;
 }
 

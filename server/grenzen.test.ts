@@ -10,6 +10,9 @@ import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { anmelden, aufgabenAdresse, rufe } from './testwerkzeug.ts';
 import { Engpass } from './sicherheit.ts';
 import { HOECHSTENS_FELDER, KLEINER_KOERPER } from './grenzen.ts';
+import { Begrenzer } from './sicherheit.ts';
+import { neueUmgebung } from './umgebung.ts';
+import { EinstellungsFehler, ladeKonfiguration } from './config.ts';
 
 let s: TestServer;
 let m: string;
@@ -150,6 +153,24 @@ describe('security headers', () => {
     expect(regeln).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     expect(a.headers.get('x-content-type-options')).toBe('nosniff');
     expect(a.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(a.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    // The camera for the web app only; no page has the microphone or the location.
+    expect(a.headers.get('permissions-policy')).toMatch(pfad.startsWith('/media/com_quendal/app/') ? /^camera=\(self\),/ : /^camera=\(\),/);
+    expect(a.headers.get('permissions-policy')).toMatch(/microphone=\(\).*geolocation=\(\)|geolocation=\(\).*microphone=\(\)/);
+    // Plain http here: no HSTS.
+    expect(a.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('HSTS is sent over https, as a trusted proxy forwards it, and not when an untrusted peer claims it', async () => {
+    const t = await starteTestServer({ demo: false, env: { WERKSTATT_PROXY: '127.0.0.1/32' } });
+    try {
+      const ueberProxy = await fetch(aufgabenAdresse(t, 'tenant'), { headers: { 'X-Forwarded-Proto': 'https' } });
+      expect(ueberProxy.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    } finally {
+      await t.schliessen();
+    }
+    const direkt = await fetch(aufgabenAdresse(s, 'tenant'), { headers: { 'X-Forwarded-Proto': 'https' } });
+    expect(direkt.headers.get('strict-transport-security')).toBeNull();
   });
 
   it.each([
@@ -181,5 +202,54 @@ describe('addresses in answers', () => {
     const antwort = await ohneFetch(aufgabenAdresse(s, 'parts'), { Authorization: `Bearer ${kunde}`, Host: 'x"><script>' });
     const bilder = (JSON.parse(antwort.text).teile as { bild: string }[]).map((x) => x.bild).filter(Boolean);
     for (const b of bilder) expect(b).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it.each([
+    ['production without the public address', { NODE_ENV: 'production' }, /WERKSTATT_ADRESSE/],
+    ['a proxy that is no address', { WERKSTATT_PROXY: 'proxy.example' }, /WERKSTATT_PROXY/],
+    ['a network with too many bits', { WERKSTATT_PROXY: '10.0.0.0/33' }, /WERKSTATT_PROXY/],
+  ])('the start refuses %s', (_fall, env, meldung) => {
+    expect(() => ladeKonfiguration(env)).toThrow(EinstellungsFehler);
+    expect(() => ladeKonfiguration(env)).toThrow(meldung);
+  });
+
+  it('production starts with its public address; proxies are addresses and networks', () => {
+    expect(ladeKonfiguration({ NODE_ENV: 'production', WERKSTATT_ADRESSE: 'https://w.example', WERKSTATT_PROXY: '10.0.0.1, 192.168.0.0/24 ::1' })).toMatchObject({
+      produktion: true,
+      proxys: ['10.0.0.1', '192.168.0.0/24', '::1'],
+    });
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const FORM_LOGIN = (benutzer: string, kennwort: string) => new URLSearchParams({ benutzer, kennwort, geraet: 'Browser', plattform: 'web' }).toString();
+  async function mitProxy(env: Record<string, string>) {
+    const umgebung = neueUmgebung(ladeKonfiguration({ WERKSTATT_DB: join(tmpdir(), 'proxy', 'x.sqlite') }));
+    umgebung.anmeldungJeAdresse = new Begrenzer(3, 60_000);
+    const t = await starteTestServer({ env, app: { umgebung } });
+    const login = (von: string, kennwort: string) =>
+      fetch(aufgabenAdresse(t, 'login'), { method: 'POST', headers: { ...FORM, 'X-Forwarded-For': von }, body: FORM_LOGIN('kunde', kennwort) }).then((a) => a.status);
+    return { t, login };
+  }
+
+  it('a trusted proxy: the forwarded address is the client, so one client\u2019s failures lock out no one else', async () => {
+    const { t, login } = await mitProxy({ WERKSTATT_PROXY: '127.0.0.1' });
+    try {
+      for (let i = 0; i < 3; i++) expect(await login('203.0.113.5', 'falsch')).toBe(400);
+      expect(await login('203.0.113.5', 'demo-kennwort')).toBe(429);
+      expect(await login('203.0.113.6', 'demo-kennwort')).toBe(200);
+    } finally {
+      await t.schliessen();
+    }
+  });
+
+  it('without the setting, a forwarded address is not believed', async () => {
+    const { t, login } = await mitProxy({});
+    try {
+      for (let i = 0; i < 3; i++) expect(await login(`203.0.113.${10 + i}`, 'falsch')).toBe(400);
+      expect(await login('203.0.113.20', 'demo-kennwort')).toBe(429);
+    } finally {
+      await t.schliessen();
+    }
   });
 });

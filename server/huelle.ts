@@ -6,6 +6,7 @@ import { AufgabenFehler, fehlerHuelle } from './fehler.ts';
 import { koerperUngelesen, MELDUNG_UNLESBAR, MELDUNG_ZU_GROSS } from './grenzen.ts';
 import { htmlSeite } from './seiten.ts';
 import { Merkliste, wertAnweisung } from './sql.ts';
+import { speicherVoll, speicherVollFehler } from './ablage.ts';
 import { JsonFelder } from './tasks/registry.ts';
 
 export const MELDUNG_UNBEKANNT = 'Diese Aufgabe kennt die Werkstatt nicht.';
@@ -18,8 +19,11 @@ const neueFassung = new Merkliste<string | undefined>('werkstatt', 1);
 export function fehlerAntworten(app: FastifyInstance): void {
   app.setErrorHandler((fehler: Error & { statusCode?: number; code?: string }, req, antwort) => {
     if (koerperUngelesen(req)) antwort.header('Connection', 'close');
+    // A full disk is no fault of the server's code: the client may try again once there is space.
+    if (speicherVoll(fehler)) fehler = speicherVollFehler();
     if (fehler instanceof AufgabenFehler) {
       if (fehler.status === 503) antwort.header('Retry-After', '5');
+      if (fehler.status === 507) req.log.error({ err: fehler }, 'Speicher voll');
       return antwort.code(fehler.status).send(fehlerHuelle(fehler.message, fehler.code));
     }
     if (fehler.statusCode === 413 || fehler.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

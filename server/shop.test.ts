@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { anmelden, KLEINES_JPEG, rufe } from './testwerkzeug.ts';
+import { jpegMasse } from './fotos.ts';
 
 let s: TestServer;
 let m: string;
@@ -72,7 +73,7 @@ describe('shop maintenance on the reference server', () => {
     expect(zeile(a.id).preis_cent).toBe(310);
     const bild = await fetch(`${s.adresse}/${a.bild}`);
     expect([bild.status, bild.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-    expect(Buffer.from(await bild.arrayBuffer()).equals(Buffer.from(KLEINES_JPEG, 'base64'))).toBe(true);
+    expect(jpegMasse(Buffer.from(await bild.arrayBuffer()))).toEqual({ breite: 2, hoehe: 2 });
 
     const seite = await shopSeite();
     expect(seite).toContain('Öl &amp; &lt;Fett&gt; &quot;extra&quot;');

@@ -12,57 +12,81 @@ const MAXMEM = 256 * 1024 * 1024;
  * Admits a few jobs at a time and lets a bounded number wait; beyond that it refuses at once.
  * Hashing runs on libuv's small thread pool, which file serving shares: without this bound a burst
  * of logins starves every file read and holds 128 MB per running hash.
+ * The waiting line is kept per key (the client's address) and served in turn, and one key may hold
+ * only a few of its places: a single busy client cannot take every slot from the others.
  */
 export class Engpass {
   private laufend = 0;
-  private readonly wartend: (() => void)[] = [];
+  private wartend = 0;
+  private readonly schlangen = new Map<string, (() => void)[]>();
   constructor(
     readonly gleichzeitig: number,
     readonly warteplaetze: number,
+    readonly jeSchluessel = warteplaetze,
   ) {}
 
-  async mit<T>(arbeit: () => Promise<T>): Promise<T> {
+  async mit<T>(arbeit: () => Promise<T>, schluessel = ''): Promise<T> {
     if (this.laufend >= this.gleichzeitig) {
-      if (this.wartend.length >= this.warteplaetze) throw new AufgabenFehler(503, MELDUNG_AUSGELASTET, 'ausgelastet');
-      await new Promise<void>((weiter) => this.wartend.push(weiter));
+      const schlange = this.schlangen.get(schluessel) ?? [];
+      if (this.wartend >= this.warteplaetze || schlange.length >= this.jeSchluessel) throw new AufgabenFehler(503, MELDUNG_AUSGELASTET, 'ausgelastet');
+      this.wartend++;
+      this.schlangen.set(schluessel, schlange);
+      await new Promise<void>((weiter) => schlange.push(weiter));
     } else {
       this.laufend++;
     }
     try {
       return await arbeit();
     } finally {
-      // The slot passes straight to the next waiter, so the count stays as it is.
-      const naechster = this.wartend.shift();
+      // The slot passes straight to the first waiter of the next key in turn, so the count stays.
+      const naechster = this.naechster();
       if (naechster) naechster();
       else this.laufend--;
     }
+  }
+
+  private naechster(): (() => void) | undefined {
+    for (const [schluessel, schlange] of this.schlangen) {
+      const weiter = schlange.shift();
+      // Map order is the turn: the key served goes to the back of the line.
+      this.schlangen.delete(schluessel);
+      if (schlange.length) this.schlangen.set(schluessel, schlange);
+      if (weiter) {
+        this.wartend--;
+        return weiter;
+      }
+    }
+    return undefined;
   }
 }
 
 export const MELDUNG_AUSGELASTET = 'Die Werkstatt ist gerade stark ausgelastet. Bitte versuchen Sie es gleich noch einmal.';
 
-/** Two of libuv's four threads for hashing, the other two stay free for files; a short queue keeps waits to seconds. */
-export const hashPlaetze = new Engpass(2, 16);
+/**
+ * Two of libuv's four threads for hashing, the other two stay free for files; a short queue keeps
+ * waits to seconds, and one address holds at most four of its places.
+ */
+export const hashPlaetze = new Engpass(2, 16, 4);
 
-function scryptAsync(kennwort: string, salz: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(kennwort: string, salz: Buffer, n: number, r: number, p: number, schluessel: string): Promise<Buffer> {
   const o: ScryptOptions = { N: n, r, p, maxmem: MAXMEM };
-  return hashPlaetze.mit(() => new Promise((gut, schlecht) => scrypt(kennwort.normalize('NFC'), salz, LAENGE, o, (f, k) => (f ? schlecht(f) : gut(k)))));
+  return hashPlaetze.mit(() => new Promise((gut, schlecht) => scrypt(kennwort.normalize('NFC'), salz, LAENGE, o, (f, k) => (f ? schlecht(f) : gut(k)))), schluessel);
 }
 
-/** "scrypt$17$8$1$salt$hash", salt and hash in base64. */
-export async function kennwortHash(kennwort: string): Promise<string> {
+/** "scrypt$17$8$1$salt$hash", salt and hash in base64. `schluessel` is whose turn in the waiting line it takes. */
+export async function kennwortHash(kennwort: string, schluessel = ''): Promise<string> {
   const salz = randomBytes(16);
-  const k = await scryptAsync(kennwort, salz, 2 ** N_LOG, R, P);
+  const k = await scryptAsync(kennwort, salz, 2 ** N_LOG, R, P, schluessel);
   return `scrypt$${N_LOG}$${R}$${P}$${salz.toString('base64')}$${k.toString('base64')}`;
 }
 
-export async function kennwortPruefen(kennwort: string, hash: string): Promise<boolean> {
+export async function kennwortPruefen(kennwort: string, hash: string, schluessel = ''): Promise<boolean> {
   const t = hash.split('$');
   if (t.length !== 6 || t[0] !== 'scrypt') return false;
   const [nLog, r, p] = [Number(t[1]), Number(t[2]), Number(t[3])];
   if (!(nLog >= 10 && nLog <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
   const soll = Buffer.from(t[5], 'base64');
-  const ist = await scryptAsync(kennwort, Buffer.from(t[4], 'base64'), 2 ** nLog, r, p);
+  const ist = await scryptAsync(kennwort, Buffer.from(t[4], 'base64'), 2 ** nLog, r, p, schluessel);
   return soll.length === ist.length && timingSafeEqual(soll, ist);
 }
 

@@ -1,24 +1,61 @@
-import { ladeKonfiguration } from './config.ts';
-import { oeffneDatenbank } from './db.ts';
+import { EinstellungsFehler, ladeKonfiguration } from './config.ts';
+import { DatenbankFehler, oeffneDatenbank } from './db.ts';
 import { baueApp } from './app.ts';
 import { demoDatenAnlegen } from './demo.ts';
 import { ocrSprachdaten } from './seiten.ts';
 import { bilderOrdnerFuer } from './umgebung.ts';
 import { versandStarten } from './versand/index.ts';
 import { rmSync } from 'node:fs';
+import { steuerungOeffnen, steuerungsPfad } from './steuerung.ts';
 
-const konfiguration = ladeKonfiguration();
+/** A start that cannot go on ends with a German sentence and its exit code, never a stack trace. */
+function abbrechen(e: unknown): never {
+  if (e instanceof EinstellungsFehler) {
+    console.error(`Der Server startet nicht: ${e.message}`);
+    process.exit(2);
+  }
+  if (e instanceof DatenbankFehler) {
+    console.error(e.message);
+    process.exit(e.exitCode);
+  }
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error('Der Server startet nicht: der Port ist schon belegt (läuft er schon?). Einen anderen mit PORT wählen.');
+  else if (code === 'SQLITE_FULL' || code === 'ENOSPC') console.error('Der Server startet nicht: der Speicher ist voll.');
+  else console.error(`Der Server startet nicht: ${(e as Error).message ?? e}`);
+  process.exit(1);
+}
+process.on('uncaughtException', abbrechen);
+
+let konfiguration: ReturnType<typeof ladeKonfiguration>;
+try {
+  konfiguration = ladeKonfiguration();
+} catch (e) {
+  abbrechen(e);
+}
 if (konfiguration.demo && konfiguration.demoNeu && konfiguration.datenbank !== ':memory:') {
   // "npm run demo:neu": the demo database is made afresh.
   for (const endung of ['', '-wal', '-shm']) rmSync(konfiguration.datenbank + endung, { force: true });
   rmSync(bilderOrdnerFuer(konfiguration), { recursive: true, force: true });
 }
-const db = oeffneDatenbank(konfiguration.datenbank);
+let db: ReturnType<typeof oeffneDatenbank>;
+try {
+  db = oeffneDatenbank(konfiguration.datenbank);
+} catch (e) {
+  abbrechen(e);
+}
 const demo = konfiguration.demo ? await demoDatenAnlegen(db, konfiguration) : undefined;
 // Unpacked once at start, so the first reader does not wait for it.
 ocrSprachdaten();
 const app = await baueApp({ db, konfiguration });
-await app.listen({ port: konfiguration.port, host: konfiguration.host });
+await app.listen({ port: konfiguration.port, host: konfiguration.host }).catch(abbrechen);
+process.off('uncaughtException', abbrechen);
+const steuerung =
+  konfiguration.datenbank === ':memory:'
+    ? undefined
+    : await steuerungOeffnen(steuerungsPfad(konfiguration.datenbank), db, bilderOrdnerFuer(konfiguration)).catch((e: Error) => {
+        console.warn(`Hinweis: ohne Steuerung für Sicherungen (${e.message}); "npm run sicherung" geht dann nur bei angehaltenem Server.`);
+        return undefined;
+      });
 const adresse = app.server.address();
 const port = typeof adresse === 'object' && adresse ? adresse.port : konfiguration.port;
 const host = konfiguration.host.includes(':') ? `[${konfiguration.host}]` : konfiguration.host;
@@ -39,6 +76,7 @@ if (demo) {
 }
 
 const ende = () => {
+  steuerung?.close();
   app
     .close()
     .then(() => versand.stoppen())

@@ -8,6 +8,9 @@ import type { Konfiguration } from './config.ts';
 export interface Umgebung {
   anmeldungJeAdresse: Begrenzer;
   anmeldungJeKonto: Begrenzer;
+  /** Password checks of any outcome, per address and per account (as its failures are keyed). */
+  pruefungJeAdresse: Begrenzer;
+  pruefungJeKonto: Begrenzer;
   kopplungJeKonto: Begrenzer;
   kopplungJeAdresse: Begrenzer;
   /** Addresses that logged into an account before; their failures are counted apart. */
@@ -23,6 +26,8 @@ export function neueUmgebung(k: Konfiguration): Umgebung {
   return {
     anmeldungJeAdresse: new Begrenzer(30, 10 * 60 * 1000),
     anmeldungJeKonto: new Begrenzer(100, 60 * 60 * 1000),
+    pruefungJeAdresse: new Begrenzer(100, 10 * 60 * 1000),
+    pruefungJeKonto: new Begrenzer(30, 10 * 60 * 1000),
     kopplungJeKonto: new Begrenzer(10, 60 * 60 * 1000),
     kopplungJeAdresse: new Begrenzer(30, 60 * 60 * 1000),
     bekannteAdressen: new BekannteAdressen(),

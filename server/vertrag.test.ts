@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { anmelden, KLEINES_JPEG, rufe } from './testwerkzeug.ts';
+import { jpegMasse } from './fotos.ts';
 import { datumPlus, heute } from './zeit.ts';
 
 type Form = 'text' | 'zahl' | 'id' | 'flagge' | 'datum' | 'zeitpunkt' | 'minuten' | 'textOderZahl' | Form[] | { [feld: string]: Form };
@@ -251,7 +252,8 @@ describe('answers of the employee tasks', () => {
     const pfad = (bild.json.artikel as { bild: string }).bild;
     const geladen = await fetch(`${s.adresse}/${pfad}`);
     expect(geladen.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await geladen.arrayBuffer()).toString('base64')).toBe(KLEINES_JPEG);
+    // Made anew by the server from the photo sent, at the photo's own size.
+    expect(jpegMasse(Buffer.from(await geladen.arrayBuffer()))).toEqual({ breite: 2, hoehe: 2 });
 
     const gefunden = (await rufe(s, 'GET', 'shopSearch', [['suche', 'kühler']], mitarbeiter)).json.artikel as { name: string }[];
     expect(gefunden.map((a) => a.name)).toEqual(['Kühlerfrostschutz']);

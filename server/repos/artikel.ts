@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { sql } from '../sql.ts';
+import { sicherSchreiben } from '../ablage.ts';
 
 export const SHOP_EINHEITEN: Record<string, string> = {
   piece: 'Stück',
@@ -82,7 +83,8 @@ export function teileListe(db: Db, suche: string, basis: string) {
     beschreibung: a.beschreibung,
     brutto: brutto(a),
     verfuegbar: a.bestand > 0,
-    bild: a.bild ? `${basis}/${BILD_PFAD}${a.bild}` : '',
+    // The catalogue shows its pictures as list thumbnails only.
+    bild: a.bild ? `${basis}/${BILD_PFAD}${vorschauDatei(a.bild)}` : '',
   }));
 }
 
@@ -117,11 +119,42 @@ export function artikelAendern(db: Db, id: number, preisCent: number, imShop: bo
   sql(db, 'UPDATE artikel SET preis_cent = ?, im_shop = ?, theke = ? WHERE id = ?').run(preisCent, imShop ? 1 : 0, theke ? 1 : 0, id);
 }
 
-/** Stores a picture as a file under a fresh, unguessable name and drops the old one. */
-export function artikelBildSetzen(db: Db, ordner: string, id: number, bytes: Buffer, endung: 'jpg' | 'png' = 'jpg'): void {
+/** The list thumbnail of a stored picture: made beside the large one, or (older pictures) the picture itself. */
+export function vorschauDatei(bild: string): string {
+  return /-g\.jpg$/.test(bild) ? bild.replace(/-g\.jpg$/, '-k.jpg') : bild;
+}
+
+/** Whoever must keep the files that a row named a moment ago (a backup in progress) holds them here. */
+export const bildLoeschung = { aufschieben: undefined as ((pfade: string[]) => void) | undefined };
+
+function bilderLoeschen(ordner: string, bild: string): void {
+  if (!BILD_DATEI.test(bild)) return;
+  const pfade = [...new Set([bild, vorschauDatei(bild)])].map((d) => join(ordner, d));
+  if (bildLoeschung.aufschieben) bildLoeschung.aufschieben(pfade);
+  else for (const p of pfade) rmSync(p, { force: true });
+}
+
+/**
+ * Stores a picture under a fresh, unguessable name (with its thumbnail beside it, when given) and
+ * drops the old one; a failure leaves neither new file behind and the row as it was.
+ */
+export function artikelBildSetzen(db: Db, ordner: string, id: number, bild: { gross: Buffer; klein?: Buffer }, endung: 'jpg' | 'png' = 'jpg'): void {
   const alt = sql(db, 'SELECT bild FROM artikel WHERE id = ?').pluck().get(id) as string | undefined;
-  const datei = `artikel-${id}-${randomBytes(8).toString('hex')}.${endung}`;
-  writeFileSync(join(ordner, datei), bytes);
-  sql(db, 'UPDATE artikel SET bild = ? WHERE id = ?').run(datei, id);
-  if (alt && BILD_DATEI.test(alt)) rmSync(join(ordner, alt), { force: true });
+  const stamm = `artikel-${id}-${randomBytes(8).toString('hex')}`;
+  const datei = bild.klein ? `${stamm}-g.jpg` : `${stamm}.${endung}`;
+  const geschrieben: string[] = [];
+  try {
+    sicherSchreiben(join(ordner, datei), bild.gross);
+    geschrieben.push(datei);
+    if (bild.klein) {
+      sicherSchreiben(join(ordner, vorschauDatei(datei)), bild.klein);
+      geschrieben.push(vorschauDatei(datei));
+    }
+    sql(db, 'UPDATE artikel SET bild = ? WHERE id = ?').run(datei, id);
+  } catch (e) {
+    // The row still names the old picture; the new files would be orphans.
+    for (const d of geschrieben) rmSync(join(ordner, d), { force: true });
+    throw e;
+  }
+  if (alt) bilderLoeschen(ordner, alt);
 }

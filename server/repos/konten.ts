@@ -43,9 +43,15 @@ export function kontoZumAnmelden(db: Db, benutzer: string): KontoZeile | undefin
     | undefined;
 }
 
+/** More devices than anyone uses; a login beyond them ends the account's oldest one. */
+export const SITZUNGEN_JE_KONTO = 20;
+
 export function sitzungAnlegen(db: Db, kontoId: number, merkmal: string, geraet: string, plattform: string): void {
   const jetzt = new Date().toISOString();
-  sql(db, 'INSERT INTO sitzungen (konto_id, token_hash, geraet, plattform, erstellt, zuletzt) VALUES (?, ?, ?, ?, ?, ?)').run(kontoId, sha256(merkmal), geraet, plattform, jetzt, jetzt);
+  db.transaction(() => {
+    sql(db, 'INSERT INTO sitzungen (konto_id, token_hash, geraet, plattform, erstellt, zuletzt) VALUES (?, ?, ?, ?, ?, ?)').run(kontoId, sha256(merkmal), geraet, plattform, jetzt, jetzt);
+    sql(db, 'DELETE FROM sitzungen WHERE konto_id = ? AND id NOT IN (SELECT id FROM sitzungen WHERE konto_id = ? ORDER BY id DESC LIMIT ?)').run(kontoId, kontoId, SITZUNGEN_JE_KONTO);
+  })();
 }
 
 const UNGENUTZT_MS = 180 * 24 * 3600 * 1000;

@@ -43,16 +43,23 @@ function versuchZaehlen(budgets: [Begrenzer, string][]): (() => void) | undefine
 
 /**
  * Runs a check within its budgets: a failed check (a falsy result) stays counted, a passed one or one
- * that could not run does not.
+ * that could not run does not. `jedePruefung` are budgets of checks as such, which a passed check
+ * uses up too: a client looping over a correct password would otherwise hold the hashing to itself.
  */
-async function begrenztPruefen<T>(budgets: [Begrenzer, string][], meldung: string, pruefen: () => T | Promise<T>): Promise<T> {
+async function begrenztPruefen<T>(budgets: [Begrenzer, string][], jedePruefung: [Begrenzer, string][], meldung: string, pruefen: () => T | Promise<T>): Promise<T> {
   const freigeben = versuchZaehlen(budgets);
   if (!freigeben) throw new AufgabenFehler(429, meldung);
+  const gezaehlt = versuchZaehlen(jedePruefung);
+  if (!gezaehlt) {
+    freigeben();
+    throw new AufgabenFehler(429, meldung);
+  }
   let passt: T;
   try {
     passt = await pruefen();
   } catch (e) {
     freigeben();
+    gezaehlt();
     throw e;
   }
   if (passt) freigeben();
@@ -82,7 +89,7 @@ export const kontoAufgaben: Aufgaben = {
       const { kennwort, geraet, plattform } = k.werte;
       const benutzer = k.werte.benutzer.trim();
       if (benutzer === '' || kennwort === '') throw ungueltig('Bitte Benutzername und Kennwort angeben.');
-      const { anmeldungJeAdresse, anmeldungJeKonto, bekannteAdressen } = k.umgebung;
+      const { anmeldungJeAdresse, anmeldungJeKonto, pruefungJeAdresse, pruefungJeKonto, bekannteAdressen } = k.umgebung;
       const konto = kontoZumAnmelden(k.db, benutzer);
       // Keyed by the account itself, so user name and e-mail address share one budget; an address the
       // account logged in from before has a budget of its own, which strangers' failures cannot use up.
@@ -94,8 +101,12 @@ export const kontoAufgaben: Aufgaben = {
           [anmeldungJeAdresse, k.adresse],
           [anmeldungJeKonto, kontoSchluessel],
         ],
+        [
+          [pruefungJeAdresse, k.adresse],
+          [pruefungJeKonto, kontoSchluessel],
+        ],
         MELDUNG_ZU_OFT,
-        async () => (await kennwortPruefen(kennwort, konto?.kennwort_hash ?? (await attrappenHash()))) && !!konto,
+        async () => (await kennwortPruefen(kennwort, konto?.kennwort_hash ?? (await attrappenHash()), k.adresse)) && !!konto,
       );
       if (!konto || !passt) throw new AufgabenFehler(400, MELDUNG_FALSCH);
       bekannteAdressen.merken(konto.id, k.adresse);
@@ -121,12 +132,23 @@ export const kontoAufgaben: Aufgaben = {
     async ausfuehren(k) {
       const { konto } = k;
       const { alt, neu } = k.werte;
-      // Only the token's holder gets here, so strangers' failed logins do not block this budget.
-      const passt = await begrenztPruefen([[k.umgebung.anmeldungJeKonto, `kennwort:${konto.id}`]], MELDUNG_ZU_OFT, () => kennwortPruefen(alt, konto.kennwort_hash));
-      if (!passt) throw new AufgabenFehler(400, 'Das bisherige Kennwort stimmt nicht.');
+      // What can be told without the slow check is told first: a new password that cannot be taken
+      // must not make a free way to test old ones.
       if ([...neu].length < 8) throw ungueltig('Das neue Kennwort muss mindestens 8 Zeichen lang sein.');
       if (neu === alt) throw ungueltig('Das neue Kennwort muss sich vom bisherigen unterscheiden.');
-      kennwortSetzen(k.db, konto.id, await kennwortHash(neu));
+      const schluessel = `kennwort:${konto.id}`;
+      // Only the token's holder gets here, so strangers' failed logins do not block this budget.
+      const passt = await begrenztPruefen(
+        [[k.umgebung.anmeldungJeKonto, schluessel]],
+        [
+          [k.umgebung.pruefungJeAdresse, k.adresse],
+          [k.umgebung.pruefungJeKonto, schluessel],
+        ],
+        MELDUNG_ZU_OFT,
+        () => kennwortPruefen(alt, konto.kennwort_hash, k.adresse),
+      );
+      if (!passt) throw new AufgabenFehler(400, 'Das bisherige Kennwort stimmt nicht.');
+      kennwortSetzen(k.db, konto.id, await kennwortHash(neu, k.adresse));
       andereSitzungenBeenden(k.db, konto.id, konto.sitzung_id);
       return {};
     },
@@ -146,13 +168,16 @@ export const kontoAufgaben: Aufgaben = {
           [k.umgebung.kopplungJeKonto, String(konto.id)],
           [k.umgebung.kopplungJeAdresse, k.adresse],
         ],
+        [],
         'Zu viele falsche Codes. Bitte versuchen Sie es in einer Stunde noch einmal.',
-        () => kundeZumCode(k.db, code, heute(zone)),
+        () => {
+          const t = kundeZumCode(k.db, code, heute(zone));
+          // Another customer's valid code is answered and counted as an unknown one: the answer must
+          // not tell which codes are valid.
+          return t && (konto.kunde_id === null || konto.kunde_id === t.kunde_id) ? t : undefined;
+        },
       );
       if (treffer === undefined) throw ungueltig('Dieser Code ist unbekannt oder abgelaufen. Bitte prüfen Sie ihn auf dem Beleg.');
-      if (konto.kunde_id !== null && konto.kunde_id !== treffer.kunde_id) {
-        throw new AufgabenFehler(409, 'Ihr Zugang ist schon mit den Fahrzeugen eines anderen Kunden verbunden. Bitte sprechen Sie mit der Werkstatt.');
-      }
       koppeln(k.db, konto.id, treffer.kunde_id, treffer.id);
       return { gekoppelt: true };
     },

@@ -2,6 +2,7 @@ import { AufgabenFehler } from '../fehler.ts';
 import { flagge, foto, fotoOderKeins, idParameter, preisFehler, preisInCent, text, ungueltig, wahl } from '../eingaben.ts';
 import { artikelAendern, artikelAnlegen, artikelBildSetzen, artikelDatensatz, artikelSuchen, artikelZeile, SHOP_EINHEITEN } from '../repos/artikel.ts';
 import { aufgabe, type Aufgaben, type Pruefung } from './registry.ts';
+import { artikelfotoAufbereiten } from '../fotos.ts';
 import { nichtGefunden } from './zugang.ts';
 
 const KEIN_ARTIKEL = 'Diesen Artikel gibt es nicht.';
@@ -56,11 +57,16 @@ export const shopAufgaben: Aufgaben = {
       online: flagge('online'),
       bild: fotoOderKeins,
     },
-    ausfuehren: ({ db, umgebung, werte }) => {
-      const { theke, online, einheit, bild } = werte;
+    async ausfuehren({ db, umgebung, werte }) {
+      const { theke, online, einheit } = werte;
       onlineNurMitPreis(online, werte.preis);
-      const id = db.transaction(() => artikelAnlegen(db, { name: werte.name.trim(), marke: werte.marke.trim(), preisCent: werte.preis, einheit, theke, online }))();
-      if (bild) artikelBildSetzen(db, umgebung.bilderOrdner, id, bild);
+      const bild = werte.bild && (await artikelfotoAufbereiten(werte.bild));
+      // One transaction: a picture that cannot be stored (a full disk) leaves no article without it.
+      const id = db.transaction(() => {
+        const neu = artikelAnlegen(db, { name: werte.name.trim(), marke: werte.marke.trim(), preisCent: werte.preis, einheit, theke, online });
+        if (bild) artikelBildSetzen(db, umgebung.bilderOrdner, neu, bild);
+        return neu;
+      })();
       return { artikel: artikelDatensatz(artikelZeile(db, id)!) };
     },
   }),
@@ -70,8 +76,11 @@ export const shopAufgaben: Aufgaben = {
     recht: 'shop',
     koerper: 'foto',
     parameter: { id: idParameter, bild: foto },
-    ausfuehren: ({ db, umgebung, werte }) => {
-      const { id, bild } = werte;
+    async ausfuehren({ db, umgebung, werte }) {
+      const { id } = werte;
+      if (!artikelZeile(db, id)) throw nichtGefunden(KEIN_ARTIKEL);
+      const bild = await artikelfotoAufbereiten(werte.bild);
+      // Looked up again: the article may have gone while the photo was made.
       if (!artikelZeile(db, id)) throw nichtGefunden(KEIN_ARTIKEL);
       artikelBildSetzen(db, umgebung.bilderOrdner, id, bild);
       const a = artikelZeile(db, id);
