@@ -18,6 +18,7 @@ import { GROESSTER_KOERPER, koerperBegrenzen, kopfFehler, MELDUNG_UNLESBAR, MELD
 import { kopfzeilenSetzen } from './kopfzeilen.ts';
 import { appDateienRegistrieren } from './dateien.ts';
 import { antwortenKomprimieren } from './kompression.ts';
+import { verwaltungRegistrieren } from './verwaltung/route.ts';
 
 export { htmlSeite };
 
@@ -176,6 +177,7 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
   dateienRegistrieren(app, umgebung);
 
   await appDateienRegistrieren(app, o.appOrdner ?? APP_ORDNER);
+  await verwaltungRegistrieren(app, { db: o.db, konfiguration: o.konfiguration, umgebung });
 
   return app;
 }

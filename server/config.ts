@@ -13,6 +13,8 @@ export interface Konfiguration {
   codeTage: number;
   /** The workshop's public address (scheme, host, optional path) for addresses in answers; "" takes the request's own. */
   oeffentlicheAdresse: string;
+  /** Minutes without a request after which a back-office login ends. */
+  verwaltungLeerlaufMinuten: number;
 }
 
 function zufallsText(laenge: number): string {
@@ -31,6 +33,8 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
   if (!Number.isInteger(codeTage) || codeTage < 1 || codeTage > 3650) throw new Error(`WERKSTATT_CODE_TAGE ist ungültig: ${env.WERKSTATT_CODE_TAGE}`);
   const oeffentlich = (env.WERKSTATT_ADRESSE ?? '').trim().replace(/\/+$/, '');
   if (oeffentlich !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(oeffentlich)) throw new Error(`WERKSTATT_ADRESSE ist keine Web-Adresse: ${env.WERKSTATT_ADRESSE}`);
+  const leerlauf = Number(env.WERKSTATT_VERWALTUNG_LEERLAUF || 30);
+  if (!Number.isInteger(leerlauf) || leerlauf < 1 || leerlauf > 1440) throw new Error(`WERKSTATT_VERWALTUNG_LEERLAUF ist ungültig: ${env.WERKSTATT_VERWALTUNG_LEERLAUF}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -41,5 +45,6 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     demoCode: code || `${zufallsText(4)}-${zufallsText(4)}`,
     codeTage,
     oeffentlicheAdresse: oeffentlich,
+    verwaltungLeerlaufMinuten: leerlauf,
   };
 }

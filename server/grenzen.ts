@@ -43,7 +43,8 @@ export function koerperBegrenzen(app: FastifyInstance): void {
     const laenge = req.headers['content-length'];
     const stueckweise = req.headers['transfer-encoding'] !== undefined;
     if (laenge === undefined && !stueckweise) return fertig(null, nutzlast);
-    const grenze = koerperGrenze((req.query as Record<string, unknown>).task);
+    // A route outside the app interface may name its own bound in its config (the back office).
+    const grenze = (req.routeOptions.config as { koerperGrenze?: number }).koerperGrenze ?? koerperGrenze((req.query as Record<string, unknown>).task);
     const n = Number(laenge);
     if (n > grenze) return fertig(new AufgabenFehler(413, MELDUNG_ZU_GROSS));
     // A declared length is held to by Node's parser; without one and without chunks there is no body.

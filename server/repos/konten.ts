@@ -12,6 +12,8 @@ export interface KontoZeile {
   shop: number;
   kunde_id: number | null;
   doener: number;
+  /** Set by the back office; a locked account cannot log in. */
+  gesperrt?: number;
 }
 
 export interface Angemeldet extends KontoZeile {
