@@ -29,6 +29,13 @@ module.exports = {
       from: { path: '^src/', pathNot: '\\.test\\.ts$' },
       to: { path: ['^(server|tests|e2e)/', '^src/platform/testing\\.ts$', '/testdaten/'] },
     },
+    {
+      name: 'verwaltung-allein',
+      severity: 'error',
+      comment: 'The back office is a program of its own: nothing of the app (its first screens must not grow), the server or the tests.',
+      from: { path: '^verwaltung/' },
+      to: { path: '^(src|server|tests|e2e)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

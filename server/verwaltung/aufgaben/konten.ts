@@ -4,12 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { AufgabenFehler } from '../../fehler.ts';
 import { kennwortHash } from '../../sicherheit.ts';
 import { sql } from '../../sql.ts';
-import { Befund, feldFehler, idOder, idWert, wert, type Pruefung, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { email, flagge, kennung, kennungOder, stand, text } from '../pruefungen.ts';
+import { Befund, feldFehler, idWert, wert, type Pruefung, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
+import { email, flagge, kennung, stand, text } from '../pruefungen.ts';
 import { protokollieren } from '../protokoll.ts';
 import { alleSitzungenBeenden } from '../sitzung.ts';
 import { zeileAendern, zeileOderFehlt } from '../zeilen.ts';
-import { KEIN_KUNDE } from './kunden.ts';
 
 export const KEIN_KONTO = 'Dieses Konto gibt es nicht.';
 
@@ -48,7 +47,7 @@ const KONTO_FELDER: Record<string, Pruefung> = {
   mitarbeiter: flagge('Mitarbeiter'),
   shop: flagge('Shop'),
   verwaltung: flagge('Verwaltung'),
-  kunde_id: kennungOder,
+  kunde_nummer: text(20, 'Die Kundennummer'),
 };
 
 function kontoWerte(k: VerwaltungsKontext, id = 0) {
@@ -59,12 +58,16 @@ function kontoWerte(k: VerwaltungsKontext, id = 0) {
     mitarbeiter: wert(k, 'mitarbeiter') === '1' ? 1 : 0,
     shop: wert(k, 'shop') === '1' ? 1 : 0,
     verwaltung: wert(k, 'verwaltung') === '1' ? 1 : 0,
-    kunde_id: idOder(k, 'kunde_id') ?? null,
+    kunde_id: null as number | null,
   };
   const b = new Befund();
+  const nummer = wert(k, 'kunde_nummer').trim();
+  if (nummer !== '') {
+    w.kunde_id = (sql(k.db, 'SELECT id FROM kunden WHERE nummer = ?').pluck().get(nummer) as number | undefined) ?? null;
+    if (w.kunde_id === null) b.fehler('kunde_nummer', 'Diese Kundennummer gibt es nicht.');
+  }
   if (sql(k.db, 'SELECT 1 FROM konten WHERE benutzer = ? AND id <> ?').get(w.benutzer, id)) b.fehler('benutzer', 'Diesen Benutzernamen hat schon ein anderes Konto.');
   if (w.email !== '' && sql(k.db, 'SELECT 1 FROM konten WHERE email = ? AND id <> ?').get(w.email, id)) b.fehler('email', 'Diese E-Mail-Adresse hat schon ein anderes Konto.');
-  if (w.kunde_id !== null && !sql(k.db, 'SELECT 1 FROM kunden WHERE id = ?').get(w.kunde_id)) b.fehler('kunde_id', KEIN_KUNDE);
   b.pruefen();
   return w;
 }

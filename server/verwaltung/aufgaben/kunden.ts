@@ -212,13 +212,25 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
     },
   },
 
+  vehicle: {
+    methode: 'GET',
+    recht: 'verwaltung',
+    parameter: { id: kennung },
+    ausfuehren(k) {
+      const f = zeileOderFehlt<FahrzeugZeile & { geaendert: number }>(k, 'fahrzeuge', idWert(k), KEIN_FAHRZEUG);
+      const kunde = f.kunde_id === null ? null : (sql(k.db, 'SELECT id, nummer, name FROM kunden WHERE id = ?').get(f.kunde_id) ?? null);
+      const auftraege = sql(k.db, 'SELECT id, nummer, angenommen, status_text, fertig FROM auftraege WHERE fahrzeug_id = ? ORDER BY angenommen DESC, id DESC').all(f.id);
+      return { fahrzeug: fahrzeugAntwort(k, f), kunde, auftraege };
+    },
+  },
+
   vehicleMove: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, kunde_id: kennung },
+    parameter: { id: kennung, geaendert: stand, kunde_nummer: pflicht(20, 'die Kundennummer des neuen Halters') },
     ausfuehren(k) {
-      const kundeId = idWert(k, 'kunde_id');
-      if (!sql(k.db, 'SELECT 1 FROM kunden WHERE id = ?').get(kundeId)) throw feldFehler('kunde_id', KEIN_KUNDE);
+      const kundeId = sql(k.db, 'SELECT id FROM kunden WHERE nummer = ?').pluck().get(wert(k, 'kunde_nummer').trim()) as number | undefined;
+      if (kundeId === undefined) throw feldFehler('kunde_nummer', 'Diese Kundennummer gibt es nicht.');
       const { nachher } = zeileAendern<FahrzeugZeile & { geaendert: number }>(k, {
         tabelle: 'fahrzeuge',
         id: idWert(k),

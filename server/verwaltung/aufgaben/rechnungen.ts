@@ -7,11 +7,10 @@ import type { RechnungZeile } from '../../repos/rechnungen.ts';
 import { werkstattZeile } from '../../repos/werkstatt.ts';
 import { sql } from '../../sql.ts';
 import { heute } from '../../zeit.ts';
-import { Befund, feldFehler, idOder, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { betrag, datum, eines, euroBetrag, kennung, kennungOder, pdf, pdfDaten, stand, text } from '../pruefungen.ts';
+import { Befund, feldFehler, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
+import { betrag, datum, eines, euroBetrag, kennung, pdf, pdfDaten, pflicht, stand, text } from '../pruefungen.ts';
 import { zeileAendern, zeileAnlegen, zeileOderFehlt } from '../zeilen.ts';
 import { KEIN_AUFTRAG } from './auftraege.ts';
-import { KEIN_KUNDE } from './kunden.ts';
 
 export const KEINE_RECHNUNG = 'Diese Rechnung gibt es nicht.';
 type Rechnung = RechnungZeile & { geaendert: number };
@@ -106,30 +105,34 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     koerper: 'datei',
     parameter: {
-      kunde_id: kennung,
-      auftrag_id: kennungOder,
+      kunde_nummer: pflicht(20, 'die Kundennummer'),
+      auftrag_nummer: text(20, 'Die Auftragsnummer'),
       nummer: text(30, 'Die Rechnungsnummer'),
       datum: datum('Das Rechnungsdatum'),
       brutto: betrag('den Betrag'),
       pdf,
     },
     ausfuehren(k) {
-      const kundeId = idWert(k, 'kunde_id');
-      zeileOderFehlt(k, 'kunden', kundeId, KEIN_KUNDE);
-      const auftragId = idOder(k, 'auftrag_id');
       const b = new Befund();
+      const kundeId = sql(k.db, 'SELECT id FROM kunden WHERE nummer = ?').pluck().get(wert(k, 'kunde_nummer').trim()) as number | undefined;
+      if (kundeId === undefined) b.fehler('kunde_nummer', 'Diese Kundennummer gibt es nicht.');
+      let auftragId: number | null = null;
       let frueheste = '';
-      if (auftragId !== undefined) {
-        const a = zeileOderFehlt<AuftragZeile>(k, 'auftraege', auftragId, KEIN_AUFTRAG);
-        if (a.kunde_id !== kundeId) b.fehler('auftrag_id', 'Dieser Auftrag gehört einem anderen Kunden.');
-        frueheste = a.angenommen;
+      if (wert(k, 'auftrag_nummer').trim() !== '') {
+        const a = sql(k.db, 'SELECT id, kunde_id, angenommen FROM auftraege WHERE nummer = ?').get(wert(k, 'auftrag_nummer').trim()) as AuftragZeile | undefined;
+        if (!a) b.fehler('auftrag_nummer', 'Diese Auftragsnummer gibt es nicht.');
+        else if (kundeId !== undefined && a.kunde_id !== kundeId) b.fehler('auftrag_nummer', 'Dieser Auftrag gehört einem anderen Kunden.');
+        else {
+          auftragId = a.id;
+          frueheste = a.angenommen;
+        }
       }
       const d = datumWaehlen(k, b, frueheste, 'Das Rechnungsdatum liegt vor der Annahme des Auftrags.');
       b.pruefen();
       const id = zeileAnlegen(
         k,
         'rechnungen',
-        { kunde_id: kundeId, auftrag_id: auftragId ?? null, nummer: nummerWaehlen(k, 'R'), datum: d, art: 'rechnung', brutto: euroBetrag(wert(k, 'brutto'))!, zustand: 'offen' },
+        { kunde_id: kundeId!, auftrag_id: auftragId, nummer: nummerWaehlen(k, 'R'), datum: d, art: 'rechnung', brutto: euroBetrag(wert(k, 'brutto'))!, zustand: 'offen' },
         'hochladen',
       );
       dateiSpeichern(k, id);
