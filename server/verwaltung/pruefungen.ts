@@ -82,9 +82,10 @@ export function euroBetrag(text: string): number | undefined {
 
 export const HOECHSTBETRAG = 1_000_000;
 
-export function betrag(bezeichnung: string, noetig = true): Pruefung {
+/** `bezeichnung` as a sentence begins ("Der Betrag"), `gefragt` as it is asked for ("den Betrag"). */
+export function betrag(bezeichnung: string, gefragt: string, noetig = true): Pruefung {
   return (w) => {
-    if (leer(w)) return noetig ? `Bitte ${bezeichnung} angeben.` : undefined;
+    if (leer(w)) return noetig ? `Bitte ${gefragt} angeben.` : undefined;
     const n = euroBetrag(w!);
     if (n === undefined) return `${bezeichnung} ist kein Betrag (zum Beispiel 12,50).`;
     if (n < 0) return `${bezeichnung} darf nicht negativ sein.`;

@@ -109,7 +109,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
       auftrag_nummer: text(20, 'Die Auftragsnummer'),
       nummer: text(30, 'Die Rechnungsnummer'),
       datum: datum('Das Rechnungsdatum'),
-      brutto: betrag('den Betrag'),
+      brutto: betrag('Der Betrag', 'den Betrag'),
       pdf,
     },
     ausfuehren(k) {
@@ -170,7 +170,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoiceCredit: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, brutto: betrag('den Betrag der Gutschrift'), datum: datum('Das Datum'), nummer: text(30, 'Die Nummer') },
+    parameter: { id: kennung, brutto: betrag('Der Betrag der Gutschrift', 'den Betrag der Gutschrift'), datum: datum('Das Datum'), nummer: text(30, 'Die Nummer') },
     ausfuehren(k) {
       const r = zeileOderFehlt<Rechnung>(k, 'rechnungen', idWert(k), KEINE_RECHNUNG);
       if (r.art !== 'rechnung' || r.zustand === 'storniert') throw new AufgabenFehler(409, 'Eine Gutschrift gibt es nur zu einer gültigen Rechnung.');
