@@ -36,6 +36,13 @@ module.exports = {
       from: { path: '^src/', pathNot: '^src/screens/employee/ocr/' },
       to: { path: '^src/screens/employee/ocr/', pathNot: '^src/screens/employee/ocr/(fahrzeugschein|kamera)\\.ts$' },
     },
+    {
+      name: 'verwaltung-allein',
+      severity: 'error',
+      comment: 'The back office is a program of its own: nothing of the app (its first screens must not grow), the server or the tests.',
+      from: { path: '^verwaltung/' },
+      to: { path: '^(src|server|tests|e2e)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -19,6 +19,7 @@ import { appDateienRegistrieren } from './dateien.ts';
 import { antwortenKomprimieren } from './kompression.ts';
 import { serverZeiten, VERBINDUNGEN_JE_ADRESSE, verbindungenBegrenzen, ZEITGRENZEN, type Zeitgrenzen } from './verbindungen.ts';
 import { BlockList, isIPv6 } from 'node:net';
+import { verwaltungRegistrieren } from './verwaltung/route.ts';
 
 export { APP_ORDNER, GROESSTER_KOERPER, htmlSeite };
 
@@ -76,5 +77,6 @@ export async function baueApp(o: AppOptionen): Promise<FastifyInstance> {
   aufgabenVerteilen(app, { db: o.db, konfiguration: o.konfiguration, umgebung, aufgaben: o.aufgaben ?? alleAufgaben(), rechte: o.rechte });
   dateienRegistrieren(app, umgebung);
   await appDateienRegistrieren(app, o.appOrdner ?? o.konfiguration.appOrdner);
+  await verwaltungRegistrieren(app, { db: o.db, konfiguration: o.konfiguration, umgebung });
   return app;
 }

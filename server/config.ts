@@ -32,6 +32,8 @@ export interface Konfiguration {
   push: PushKonfiguration;
   /** E-mail where push does not reach; off while `host` is "". */
   mail: MailKonfiguration;
+  /** Minutes without a request after which a back-office login ends. */
+  verwaltungLeerlaufMinuten: number;
 }
 
 export interface PushKonfiguration {
@@ -148,6 +150,8 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
   if (produktion && oeffentlich === '') {
     throw new EinstellungsFehler('Im Betrieb (NODE_ENV=production) braucht der Server WERKSTATT_ADRESSE, die öffentliche Adresse der Werkstatt (etwa https://www.werkstatt-beispiel.de).');
   }
+  const leerlauf = Number(env.WERKSTATT_VERWALTUNG_LEERLAUF || 30);
+  if (!Number.isInteger(leerlauf) || leerlauf < 1 || leerlauf > 1440) throw new EinstellungsFehler(`WERKSTATT_VERWALTUNG_LEERLAUF ist ungültig: ${env.WERKSTATT_VERWALTUNG_LEERLAUF}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -166,5 +170,6 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     proxys: proxysAus(env.WERKSTATT_PROXY),
     sicherungsOrdner: env.WERKSTATT_SICHERUNG || join(dirname(env.WERKSTATT_DB || 'data/werkstatt.sqlite'), 'sicherungen'),
     produktion,
+    verwaltungLeerlaufMinuten: leerlauf,
   };
 }

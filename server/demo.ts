@@ -13,6 +13,7 @@ import { abwesenheitAnlegen, anspruchSetzen, arbeitstage, type Art, type Stand }
 import { scanAnfrageAnlegen } from './repos/scan.ts';
 import { datumPlus, heute, wochentag } from './zeit.ts';
 import { bilderOrdnerFuer } from './umgebung.ts';
+import { demoInhaberAnlegen } from './verwaltung/inhaber.ts';
 
 export interface DemoBericht {
   neu: boolean;
@@ -57,6 +58,7 @@ const ZUGAENGE = [
   'mitarbeiter  Mitarbeiter mit Shop-Recht, nicht gekoppelt',
   'meister      Mitarbeiterin, gekoppelt mit den Fahrzeugen von kunde',
   'familie      Familie Yilmaz, gekoppelt, ein Fahrzeug ohne Daten und eines ohne Historie',
+  'inhaber      Inhaber der Werkstatt, für die Verwaltung unter /verwaltung/',
 ];
 
 /** A code for `neukunde`'s customer, valid for the configured days; "" once `neukunde` is coupled. */
@@ -236,6 +238,7 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
       const id = artikelAnlegen(db, { name, marke, preisCent: Math.round(preis * 100), einheit, theke, online, bestand, beschreibung });
       if (bild) artikelBildSetzen(db, bilderOrdner, id, { gross: bild }, 'png');
     }
+    demoInhaberAnlegen(db, hash);
   })();
 
   return {

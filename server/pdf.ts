@@ -4,6 +4,7 @@ import { positionen } from './repos/auftraege.ts';
 import { kundeDatensatz } from './repos/kunden.ts';
 import type { RechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
+import { sql } from './sql.ts';
 
 const EINHEITEN: Record<string, string> = { piece: 'Stück', hour: 'Std.', liter: 'Liter', set: 'Satz', meter: 'Meter', flat: 'Pauschale' };
 
@@ -28,6 +29,9 @@ export function rechnungDateiname(r: RechnungZeile): string {
 
 /** The invoice document, drawn on request from the stored invoice and its work order. */
 export async function rechnungPdf(db: Db, r: RechnungZeile): Promise<Uint8Array> {
+  // A document the workshop uploaded is the invoice itself.
+  const hochgeladen = sql(db, 'SELECT pdf FROM rechnung_dateien WHERE rechnung_id = ?').pluck().get(r.id) as Buffer | undefined;
+  if (hochgeladen) return new Uint8Array(hochgeladen);
   const doc = await PDFDocument.create();
   const art = r.art === 'gutschrift' ? 'Gutschrift' : 'Rechnung';
   doc.setTitle(`${art} ${r.nummer}`);

@@ -61,6 +61,7 @@ const port = typeof adresse === 'object' && adresse ? adresse.port : konfigurati
 const host = konfiguration.host.includes(':') ? `[${konfiguration.host}]` : konfiguration.host;
 console.log(`Werkstatt-Server läuft: http://${host}:${port}/`);
 console.log(`App öffnen: http://${host}:${port}/media/com_quendal/app/`);
+console.log(`Verwaltung öffnen: http://${host}:${port}/verwaltung/`);
 const versand = versandStarten(db, konfiguration);
 if (demo) {
   console.log(`Adresse der Werkstatt für die Einrichtung: http://${host}:${port}`);

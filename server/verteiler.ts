@@ -101,7 +101,8 @@ export function aufgabenVerteilen(app: FastifyInstance, o: VerteilerOptionen): v
 
   koerperBegrenzen(app, (req) => {
     const wahl = gewaehlt.get(req);
-    return wahl ? koerperGrenze(wahl.aufgabe) : KLEINER_KOERPER;
+    // Another route (the back office) may name its own bound in its config.
+    return wahl ? koerperGrenze(wahl.aufgabe) : ((req.routeOptions.config as { koerperGrenze?: number }).koerperGrenze ?? KLEINER_KOERPER);
   });
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/index.php', onRequest: kopfPruefen, handler: verteilen });
 }

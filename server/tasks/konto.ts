@@ -109,6 +109,7 @@ export const kontoAufgaben: Aufgaben = {
         async () => (await kennwortPruefen(kennwort, konto?.kennwort_hash ?? (await attrappenHash()), k.adresse)) && !!konto,
       );
       if (!konto || !passt) throw new AufgabenFehler(400, MELDUNG_FALSCH);
+      if (konto.gesperrt === 1) throw new AufgabenFehler(403, 'Ihr Zugang ist gesperrt. Bitte sprechen Sie mit der Werkstatt.');
       bekannteAdressen.merken(konto.id, k.adresse);
       const merkmal = neuesMerkmal();
       sitzungAnlegen(k.db, konto.id, merkmal, geraet, PLATTFORMEN.has(plattform) ? plattform : '');
