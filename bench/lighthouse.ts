@@ -30,6 +30,7 @@ interface Ergebnis {
   tbt: number;
   fcp: number;
   cls: number;
+  aufgaben: string;
 }
 
 const chrome = await chromeLauncher.launch({ chromePath: findeChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -58,6 +59,10 @@ async function messen(adresse: string, speicherBehalten: boolean): Promise<Ergeb
     tbt: a['total-blocking-time'].numericValue ?? NaN,
     fcp: a['first-contentful-paint'].numericValue ?? NaN,
     cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+    // The main thread's long tasks (start and length in ms, simulated), where the blocking time comes from.
+    aufgaben: ((a['long-tasks']?.details as { items?: { startTime: number; duration: number; url: string }[] } | undefined)?.items ?? [])
+      .map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ${t.url.split('/').pop()}`)
+      .join(', '),
   };
 }
 
@@ -82,6 +87,8 @@ try {
         `  ${BAUTEN.length > 1 ? `build ${BAUTEN[n]}: ` : ''}Performance ${m((e) => e.punkte)} (runs ${l.map((e) => e.punkte).join(', ')})` +
           `   LCP ${Math.round(m((e) => e.lcp))} ms   TBT ${Math.round(m((e) => e.tbt))} ms   FCP ${Math.round(m((e) => e.fcp))} ms   CLS ${m((e) => e.cls).toFixed(3)}`,
       );
+      // LANGE_AUFGABEN=1: each run's long tasks.
+      if (process.env.LANGE_AUFGABEN) for (const e of l) console.log(`    long tasks: ${e.aufgaben || '-'}`);
     }
   }
   console.log('goal: Performance >= 90 on both screens');

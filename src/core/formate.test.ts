@@ -88,10 +88,17 @@ describe('kmText', () => {
     [12.5, '12,5 km'],
     [0.1234, '0,123 km'],
     [0, ''],
+    [Infinity, ''],
+    [NaN, ''],
     [-5, ''],
     [undefined, ''],
     [null, ''],
   ])('%j gives %j', (km, erwartet) => {
     expect(kmText(km)).toBe(erwartet);
+  });
+
+  // Written by hand; de-DE's number format is the oracle, rounding included.
+  it.each([1, 7, 1000, 9999.9995, 12.0005, 0.0004, 0.0005, 1.0005, 2.675, 99999.99951, 150000, 1234567.891, 1e21, 5e-7, 0.001])('%d as de-DE writes it', (km) => {
+    expect(kmText(km)).toBe(`${new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 }).format(km)} km`);
   });
 });

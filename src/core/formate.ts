@@ -47,9 +47,18 @@ export function dauerText(minuten: number): string {
   return stunden > 0 ? `${vorzeichen}${stunden} h ${betrag % 60} min` : `${vorzeichen}${betrag} min`;
 }
 
-const KM = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 });
-
-/** Mileage as "123.456 km"; "" for 0, negative or no number. */
+/**
+ * Mileage as "123.456 km" (at most three decimals, rounded half up on the shortest decimal
+ * form, as de-DE's number format writes it); "" for 0, negative or no number. By hand, not with
+ * Intl: the first number format a page creates costs a long start-up of the locale data, and
+ * the vehicle list is a first screen.
+ */
 export function kmText(km?: number | null): string {
-  return typeof km === 'number' && km > 0 ? `${KM.format(km)} km` : '';
+  if (typeof km !== 'number' || !(km > 0) || !Number.isFinite(km)) return '';
+  const [ganz, bruch = ''] = dezimalText(km).split('.');
+  let ziffern = ganz + (bruch + '000').slice(0, 3);
+  if (bruch.length > 3 && bruch[3] >= '5') ziffern = plusEins(ziffern);
+  ziffern = ziffern.replace(/^0+(?=\d{4})/, '');
+  const nachkomma = ziffern.slice(-3).replace(/0+$/, '');
+  return `${gruppiert(ziffern.slice(0, -3))}${nachkomma ? ',' + nachkomma : ''} km`;
 }

@@ -159,8 +159,9 @@ export function useFahrzeuge({ api = Api, navigation = appNavigation, bilderWenn
 
   async function laden(): Promise<void> {
     const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => api.fahrzeuge(), liesFahrzeuge);
-    if (Array.isArray(liste)) fahrzeuge.value = liste;
     const faellig = await ladehilfe.holeMitVorrat('faellig', () => api.faellig(), liesFaelligkeiten);
+    // Both at once: cards drawn before their badges would grow under the reader's eyes.
+    if (Array.isArray(liste)) fahrzeuge.value = liste;
     if (Array.isArray(faellig)) faellige.value = faelligeFiltern(faellig);
     const gesucht = bilderWennNah ? fahrzeuge.value.filter((f) => nah.has(f.id)) : fahrzeuge.value;
     await Promise.all(gesucht.map((f) => bildSchritt(f.id)));
