@@ -18,8 +18,7 @@ export const scanAufgaben: Aufgaben = {
   scanTasks: {
     methode: 'GET',
     ausfuehren: (k) => {
-      mitarbeiter(k);
-      return { aufgaben: offeneAnfragen(k.db) };
+      return { aufgaben: offeneAnfragen(k.db, mitarbeiter(k).id) };
     },
   },
 
@@ -31,7 +30,7 @@ export const scanAufgaben: Aufgaben = {
       const bild = foto(k, 'bild', true) as Buffer;
       const felder = felderAus(k);
       return k.db.transaction(() => {
-        const anfrage = offeneAnfrage(k.db, id);
+        const anfrage = offeneAnfrage(k.db, id, konto.id);
         if (!anfrage) throw nichtGefunden('Diese Anforderung ist nicht mehr offen.');
         const karte = new Map(felder);
         const uebernommen = anfrage.fahrzeug_id === null ? [] : felderUebernehmen(k.db, anfrage.fahrzeug_id, karte);
