@@ -4,7 +4,7 @@
 import { appUpdateEinreihen, scanAnfordernEinreihen } from '../../ausgang.ts';
 import { AufgabenFehler } from '../../fehler.ts';
 import { FELDNAMEN } from '../../eingaben.ts';
-import { fahrzeugAusFeldern, felderUebernehmen, scanAnfrageAnlegen, spaltenAus } from '../../repos/scan.ts';
+import { fahrzeugAusFeldern, felderUebernehmen, scanAnfrageAnlegen, spaltenAus, treffer } from '../../repos/scan.ts';
 import type { FahrzeugZeile } from '../../repos/kunden.ts';
 import { sql } from '../../sql.ts';
 import { bildArt, fin, kennung, kennungOder, pflicht, stand, text, eines } from '../pruefungen.ts';
@@ -59,7 +59,9 @@ function scanAntwort(k: VerwaltungsKontext, id: number) {
   const fahrzeug = s.fahrzeug_id === null ? null : (sql(k.db, 'SELECT * FROM fahrzeuge WHERE id = ?').get(s.fahrzeug_id) as FahrzeugZeile & { geaendert: number });
   // What each read field would write into the vehicle, beside what the vehicle holds now.
   const werte = spaltenAus(felderVon(s)).map(([feld, spalte, neu]) => ({ feld, spalte, neu, jetzt: fahrzeug ? (fahrzeug[spalte] ?? '') : '' }));
-  return { scan: { ...eintrag, bild: `data:image/${bildArt(s.bild) ?? 'jpeg'};base64,${s.bild.toString('base64')}` }, fahrzeug, werte };
+  // A free scan offers the vehicles whose plate or VIN it matches.
+  const passend = fahrzeug ? [] : treffer(k.db, felderVon(s));
+  return { scan: { ...eintrag, bild: `data:image/${bildArt(s.bild) ?? 'jpeg'};base64,${s.bild.toString('base64')}` }, fahrzeug, werte, treffer: passend };
 }
 
 function uebernommenDazu(k: VerwaltungsKontext, s: ScanZeile, dazu: string[], fahrzeugId: number): void {
