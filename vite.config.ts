@@ -11,13 +11,16 @@ import { mdStil } from './vite/mdstil';
 import { lizenzen } from './vite/lizenzen';
 import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
 import { vorabStart } from './vite/vorabstart';
+import { pushImBau } from './vite/pushdienst';
+import { inhaltsregelnMeta } from './vite/inhaltsregeln';
 
 // The OCR language data is served by the workshop, but ships with the app all the same.
 const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tesseract.js-data/deu/package.json')]);
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicTeilen(), mdStil(), startVorladen(), vorabStart(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
+  define: { __PUSH_IM_BAU__: JSON.stringify(pushImBau(fileURLToPath(new URL('.', import.meta.url)))) },
+  plugins: [inhaltsregelnMeta(), vue(), ionicTeilen(), mdStil(), startVorladen(), vorabStart(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'nod
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aufgabenAdresse } from '../src/core/adressen.ts';
 
 interface Ziel {
   adresse: string;
@@ -50,7 +51,7 @@ async function zielStarten(): Promise<void> {
   let statisch = '';
   app.get('/bench/statisch', (_req, antwort) => antwort.type('application/json; charset=utf-8').send(statisch));
   app.get('/bench/speicher', (_req, antwort) => antwort.send({ maxRssMb: Math.round(process.resourceUsage().maxRSS / 1024) }));
-  statisch = (await app.inject({ method: 'GET', url: '/index.php?option=com_quendal&task=app.vehicles', headers: { authorization: `Bearer ${kunde}` } })).body;
+  statisch = (await app.inject({ method: 'GET', url: aufgabenAdresse('', 'vehicles'), headers: { authorization: `Bearer ${kunde}` } })).body;
   const ziel: Ziel = { adresse: await lauschen(app), kunde, mitarbeiter: token('mitarbeiter'), datei: `/media/com_quendal/app/assets/${asset}`, groesse: Buffer.byteLength(statisch) };
   zielMelden(ziel);
   process.on('SIGTERM', () => {
@@ -73,7 +74,7 @@ function zeile(name: string, r: autocannon.Result, extra = ''): void {
 
 function anmelden(basis: string, benutzer: string, kennwort: string): Promise<number> {
   const koerper = new URLSearchParams({ benutzer, kennwort, geraet: 'Browser', plattform: 'web' }).toString();
-  return fetch(`${basis}/index.php?option=com_quendal&task=app.login`, { method: 'POST', headers: FORM, body: koerper }).then(async (a) => {
+  return fetch(aufgabenAdresse(basis, 'login'), { method: 'POST', headers: FORM, body: koerper }).then(async (a) => {
     await a.arrayBuffer();
     return a.status;
   });
@@ -108,7 +109,7 @@ async function messen(): Promise<void> {
   console.log(`1. "vehicles" beside a static answer of the same size (${ziel.groesse} bytes), 32 connections, ${dauer} s each:`);
   await last(`${a}/bench/statisch`, { connections: 32, duration: 1 });
   const statisch = await last(`${a}/bench/statisch`, { connections: 32, duration: dauer });
-  const fahrzeuge = await last(`${a}/index.php?option=com_quendal&task=app.vehicles`, { connections: 32, duration: dauer, headers: { authorization: `Bearer ${ziel.kunde}`, accept: 'application/json' } });
+  const fahrzeuge = await last(aufgabenAdresse(a, 'vehicles'), { connections: 32, duration: dauer, headers: { authorization: `Bearer ${ziel.kunde}`, accept: 'application/json' } });
   zeile('static JSON', statisch);
   zeile('vehicles', fahrzeuge, `   (${((fahrzeuge.requests.average / statisch.requests.average) * 100).toFixed(0)} % of static)`);
 
@@ -120,7 +121,7 @@ async function messen(): Promise<void> {
   // From 127.0.0.2 to 127.0.0.51, so the per-address limit does not stop them before the hashing.
   const koerper = new URLSearchParams({ benutzer: 'kunde', kennwort: BENCH_KENNWORT, geraet: 'Browser', plattform: 'web' }).toString();
   const logins = (
-    await Promise.all(Array.from({ length: 200 }, (_, i) => roh(basis, '/index.php?option=com_quendal&task=app.login', { ...FORM, 'content-length': Buffer.byteLength(koerper) }, koerper, `127.0.0.${2 + (i % 50)}`)))
+    await Promise.all(Array.from({ length: 200 }, (_, i) => roh(basis, aufgabenAdresse('', 'login'), { ...FORM, 'content-length': Buffer.byteLength(koerper) }, koerper, `127.0.0.${2 + (i % 50)}`)))
   ).map((r) => r.status);
   const loginMs = performance.now() - t0;
   zeile('file, during logins', await waehrend);
@@ -133,8 +134,8 @@ async function messen(): Promise<void> {
   console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked; 429 over the limit and 503 busy: refused before the check)`);
 
   console.log('4. bounds on what one request may cost:');
-  const login = '/index.php?option=com_quendal&task=app.login';
-  const foto = '/index.php?option=com_quendal&task=app.shopImage';
+  const login = aufgabenAdresse('', 'login');
+  const foto = aufgabenAdresse('', 'shopImage');
   const gross = Buffer.alloc(12 * 1024 * 1024, 'a');
   const felder = Buffer.from('a&'.repeat(4_000_000));
   const nacheinander = async (name: string, f: () => Promise<{ ms: number; status: number }>) => {
@@ -146,7 +147,7 @@ async function messen(): Promise<void> {
   await nacheinander(`4 million fields (${(felder.length / 1048576).toFixed(0)} MB) to a photo task`, () =>
     roh(basis, foto, { ...FORM, authorization: `Bearer ${ziel.mitarbeiter}`, 'content-length': felder.length }, felder),
   );
-  await nacheinander('a 70 KB request head', () => roh(basis, '/index.php?option=com_quendal&task=app.tenant', { 'x-gross': 'x'.repeat(70 * 1024) }));
+  await nacheinander('a 70 KB request head', () => roh(basis, aufgabenAdresse('', 'tenant'), { 'x-gross': 'x'.repeat(70 * 1024) }));
   console.log('goals: file p99 under 100 ms during the logins; at most 30 wrong logins checked; every bound answered at once');
   kind.kill('SIGTERM');
 }

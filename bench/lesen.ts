@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { baueBenchApp, lauschen, zielImKind, zielMelden } from './lib/bench-app.ts';
+import { aufgabenAdresse } from '../src/core/adressen.ts';
 
 interface Ziel {
   app: string;
@@ -13,7 +14,7 @@ interface Ziel {
   groesse: number;
 }
 
-const PFAD = '/index.php?option=com_quendal&task=app.vehicles';
+const PFAD = aufgabenAdresse('', 'vehicles');
 
 async function zielStarten(): Promise<void> {
   const Fastify = (await import('fastify')).default;

@@ -4,6 +4,7 @@
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { baueBenchApp, lauschen, zielImKind, zielMelden } from './lib/bench-app.ts';
+import { aufgabenAdresse } from '../src/core/adressen.ts';
 
 interface Ziel {
   adresse: string;
@@ -32,7 +33,7 @@ async function zielStarten(): Promise<void> {
   }
   let statisch = '';
   app.get('/bench/statisch', (_req, antwort) => antwort.type('application/json; charset=utf-8').send(statisch));
-  statisch = (await app.inject({ method: 'GET', url: '/index.php?option=com_quendal&task=app.vehicles', headers: { authorization: `Bearer ${kunde}` } })).body;
+  statisch = (await app.inject({ method: 'GET', url: aufgabenAdresse('', 'vehicles'), headers: { authorization: `Bearer ${kunde}` } })).body;
   const ziel: Ziel = { adresse: await lauschen(app), kunde, mitarbeiter, groesse: Buffer.byteLength(statisch) };
   zielMelden(ziel);
   process.on('SIGTERM', () => {
@@ -122,11 +123,11 @@ async function messen(): Promise<void> {
   const json = { accept: 'application/json' };
   const arten: [string, (v: number, n: number) => Anfrage][] = [
     ['static JSON', () => ({ pfad: '/bench/statisch', methode: 'GET', kopf: json })],
-    ['vehicles', () => ({ pfad: '/index.php?option=com_quendal&task=app.vehicles', methode: 'GET', kopf: { ...json, authorization: `Bearer ${ziel.kunde}` } })],
+    ['vehicles', () => ({ pfad: aufgabenAdresse('', 'vehicles'), methode: 'GET', kopf: { ...json, authorization: `Bearer ${ziel.kunde}` } })],
     [
       'clock',
       (v, n) => ({
-        pfad: '/index.php?option=com_quendal&task=app.clock',
+        pfad: aufgabenAdresse('', 'clock'),
         methode: 'POST',
         kopf: { ...json, authorization: `Bearer ${ziel.mitarbeiter[v]}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         koerper: `aktion=${n % 2 === 0 ? 'break_start' : 'break_end'}`,

@@ -14,6 +14,7 @@ const werkstattKarte = (seite: Page) => ueberschrift(seite, 2);
 /** A logo: shown without alternative text, so it is a presentational image. */
 const logo = (seite: Page) => seite.getByRole('main').getByRole('presentation').and(seite.locator('img'));
 
+/** Ionic draws a button's inner state a frame after its label: callers poll. */
 async function istGesperrt(seite: Page, text: string): Promise<boolean> {
   return knopf(seite, text).evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
 }
@@ -94,17 +95,17 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     );
     expect(await adresse.getAttribute('placeholder')).toBe('www.werkstatt-beispiel.de');
     expect(await adresse.getAttribute('type')).toBe('url');
-    expect(await istGesperrt(seite, 'Weiter')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Weiter')).toBe(true);
     await adresse.fill('   ');
-    expect(await istGesperrt(seite, 'Weiter')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Weiter')).toBe(true);
 
     await adresse.fill(sys.server.adresse + '/');
-    expect(await istGesperrt(seite, 'Weiter')).toBe(false);
+    await expect.poll(() => istGesperrt(seite, 'Weiter')).toBe(false);
     const tenant = seite.waitForResponse((r) => r.url().includes('task=app.tenant'));
     const pruefungFrei = await anhalten(seite, 'task=app.tenant');
     await knopf(seite, 'Weiter').click();
     await expect.poll(() => knopf(seite, 'Wird geprüft …').count()).toBe(1);
-    expect(await istGesperrt(seite, 'Wird geprüft …')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Wird geprüft …')).toBe(true);
     expect(await adresse.isDisabled()).toBe(true);
     await pruefeZugaenglichkeit(seite, 'Einrichten, Prüfung läuft');
     await pruefungFrei();
@@ -136,7 +137,7 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     expect(await seite.getByText('bei Autohaus Sonnenberg', { exact: true }).isVisible()).toBe(true);
     expect(await logo(seite).getAttribute('src')).toBe(LOGO);
     expect(await seite.evaluate(() => localStorage.getItem('CapacitorStorage.vorko.server'))).toBe(sys.server.adresse);
-    expect(await istGesperrt(seite, 'Anmelden')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Anmelden')).toBe(true);
     const rechtliches = seite.getByRole('link', { name: 'Impressum & Datenschutz', exact: true });
     expect(await rechtliches.getAttribute('href')).toBe('#/rechtliches');
     await pruefeZugaenglichkeit(seite, 'Anmelden mit Logo');
@@ -159,7 +160,7 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     const anmeldungFrei = await anhalten(seite, 'task=app.login');
     await kennwort.press('Enter');
     await expect.poll(() => knopf(seite, 'Einen Moment …').count()).toBe(1);
-    expect(await istGesperrt(seite, 'Einen Moment …')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Einen Moment …')).toBe(true);
     expect(await benutzer.isDisabled()).toBe(true);
     expect(await kennwort.isDisabled()).toBe(true);
     await anmeldungFrei();
@@ -198,23 +199,23 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     const code = feld(seite, 'Code vom Beleg');
     expect(await code.getAttribute('placeholder')).toBe('ABCD-2345');
     expect(await code.getAttribute('autocapitalize')).toBe('characters');
-    expect(await istGesperrt(seite, 'Verbinden')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Verbinden')).toBe(true);
     await pruefeZugaenglichkeit(seite, 'Kopplung');
     await code.fill('  ABCD-23   ');
-    expect(await istGesperrt(seite, 'Verbinden')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Verbinden')).toBe(true);
     await code.fill('');
     await code.pressSequentially('  ABCD-2345  XYZ');
     expect(await code.inputValue()).toBe('  ABCD-2345 ');
-    expect(await istGesperrt(seite, 'Verbinden')).toBe(false);
+    await expect.poll(() => istGesperrt(seite, 'Verbinden')).toBe(false);
 
     await code.fill('FALSCH-99');
     const falsch = seite.waitForResponse((r) => r.url().includes('task=app.couple'));
     const kopplungFrei = await anhalten(seite, 'task=app.couple');
     await knopf(seite, 'Verbinden').click();
     await expect.poll(() => knopf(seite, 'Wird geprüft …').count()).toBe(1);
-    expect(await istGesperrt(seite, 'Wird geprüft …')).toBe(true);
+    await expect.poll(() => istGesperrt(seite, 'Wird geprüft …')).toBe(true);
     expect(await code.isDisabled()).toBe(true);
-    expect(await istGesperrt(seite, 'Abmelden')).toBe(false);
+    await expect.poll(() => istGesperrt(seite, 'Abmelden')).toBe(false);
     await kopplungFrei();
     const falschAntwort = (await (await falsch).json()) as { ok: boolean; fehler: string };
     expect(falschAntwort.ok).toBe(false);

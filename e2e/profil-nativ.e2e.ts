@@ -38,3 +38,13 @@ it('a refused permission leaves the toggle off with the note; a granted one swit
   // The toggle follows once the switch-off has finished, a moment after the push service is called.
   await expect.poll(() => schalter(erlaubt).isChecked()).toBe(false);
 });
+
+it('a native build without the push service shows no switch at all', async () => {
+  const { seite } = await sys.neueSeite();
+  await seite.goto(`${sys.appAdresse}?ohnePush=1`);
+  await seite.waitForFunction(() => document.title === 'bereit');
+  await seite.getByRole('button', { name: 'Abmelden' }).waitFor();
+  expect(await seite.getByText('Meldungen aufs Gerät').count()).toBe(0);
+  expect(await aufrufe(seite)).toEqual([]);
+  await pruefeZugaenglichkeit(seite, 'Mein Konto ohne Meldungen');
+});

@@ -4,6 +4,7 @@ import { setzeWerkstatt, werkstattZeile } from '../server/repos/werkstatt.ts';
 import { starteSystem, systemJeDatei, type System } from './hilfe.ts';
 import { einrichten, einrichtenUndAnmelden } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
+import { aufgabenAdresse } from '../src/core/adressen.ts';
 
 const sys = systemJeDatei();
 
@@ -39,7 +40,7 @@ async function ablagen(seite: Page): Promise<{ schluessel: string[]; versiegelt:
 }
 
 const ichMit = (s: System, token: string) =>
-  fetch(`${s.server.adresse}/index.php?option=com_quendal&task=app.me`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  fetch(aufgabenAdresse(s.server.adresse, 'me'), { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
 
 /** Logs in and returns the token the server handed out. */
 async function anmelden(seite: Page, s: System, benutzer: string, kennwort?: string): Promise<string> {

@@ -4,6 +4,7 @@ import { systemJeDatei } from './hilfe.ts';
 import { einrichtenUndAnmelden } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 import { KLEINES_JPEG } from '../server/testwerkzeug.ts';
+import { seitenAdresse } from '../src/core/adressen.ts';
 
 const sys = systemJeDatei();
 
@@ -61,7 +62,7 @@ describe('shop maintenance', () => {
     await seite.getByRole('button', { name: 'Speichern' }).click();
     await seite.getByText('Gespeichert.').filter({ visible: true }).waitFor();
     await expect.poll(() => flach(bremse)).toMatch(/12,50 € je Stück · im Shop Ändern$/);
-    const shopSeite = await (await fetch(`${sys.server.adresse}/index.php?option=com_quendal&view=shop`)).text();
+    const shopSeite = await (await fetch(seitenAdresse(sys.server.adresse, 'shop'))).text();
     // 12,50 € net with 19 % VAT.
     expect(shopSeite).toMatch(/Bremsbeläge vorne[\s\S]*?14,88\s€/);
 

@@ -71,6 +71,11 @@ describe('the back office runs the workshop: from a new customer to the car read
     await v.getByRole('button', { name: 'Auftrag speichern' }).click();
     await v.getByRole('status').filter({ hasText: 'Gespeichert.' }).waitFor();
     await pruefeZugaenglichkeit(v, 'Verwaltung: Auftrag');
+    // On a tablet upright the page fits its width.
+    await v.setViewportSize({ width: 768, height: 1024 });
+    expect(await v.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768);
+    await pruefeZugaenglichkeit(v, 'Verwaltung: Auftrag auf dem Tablet');
+    await v.setViewportSize({ width: 1280, height: 900 });
 
     await v.getByRole('button', { name: 'Fertig melden' }).click();
     await v.getByText('Fertig gemeldet mit Abholnummer 1. Der Kunde wird benachrichtigt.').waitFor();

@@ -6,9 +6,11 @@ export function verwaltungAdresse(sys: System): string {
   return `${sys.server.adresse}/verwaltung/`;
 }
 
+/** A page the size of a desktop browser; the system closes it with its own. */
 export async function verwaltungSeite(sys: System): Promise<Page> {
-  const kontext = await sys.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
-  return kontext.newPage();
+  const { seite } = await sys.neueSeite();
+  await seite.setViewportSize({ width: 1280, height: 900 });
+  return seite;
 }
 
 export async function verwaltungAnmelden(seite: Page, sys: System, benutzer = 'inhaber', kennwort = 'demo-kennwort'): Promise<void> {

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Server configuration, from the environment only. */
 export interface Konfiguration {
@@ -13,9 +15,27 @@ export interface Konfiguration {
   codeTage: number;
   /** The workshop's public address (scheme, host, optional path) for addresses in answers; "" takes the request's own. */
   oeffentlicheAdresse: string;
+  /** The built web app the server serves. */
+  appOrdner: string;
+  /** Log every request (without its token). */
+  protokoll: boolean;
+  /** Start the demo with a fresh database ("npm run demo:neu"). */
+  demoNeu: boolean;
   /** Minutes without a request after which a back-office login ends. */
   verwaltungLeerlaufMinuten: number;
 }
+
+function ja(wert: string | undefined): boolean {
+  return ['1', 'true', 'ja', 'yes'].includes(String(wert ?? '').toLowerCase());
+}
+
+/** The build in the repository; GAROVIA_APP_ORDNER lets a test run serve a build made into another folder. */
+export function appOrdnerAus(env: NodeJS.ProcessEnv): string {
+  return env.GAROVIA_APP_ORDNER || join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+}
+
+/** The app folder this process was started with. */
+export const APP_ORDNER = appOrdnerAus(process.env);
 
 function zufallsText(laenge: number): string {
   const zeichen = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -26,7 +46,7 @@ function zufallsText(laenge: number): string {
 export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfiguration {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ist ungültig: ${env.PORT}`);
-  const demo = ['1', 'true', 'ja', 'yes'].includes(String(env.WERKSTATT_DEMO ?? '').toLowerCase());
+  const demo = ja(env.WERKSTATT_DEMO);
   const kennwort = env.WERKSTATT_DEMO_KENNWORT ?? '';
   const code = env.WERKSTATT_DEMO_CODE ?? '';
   const codeTage = Number(env.WERKSTATT_CODE_TAGE || 30);
@@ -45,6 +65,9 @@ export function ladeKonfiguration(env: NodeJS.ProcessEnv = process.env): Konfigu
     demoCode: code || `${zufallsText(4)}-${zufallsText(4)}`,
     codeTage,
     oeffentlicheAdresse: oeffentlich,
+    appOrdner: appOrdnerAus(env),
+    protokoll: env.WERKSTATT_PROTOKOLL === '1',
+    demoNeu: env.WERKSTATT_DEMO_NEU === '1',
     verwaltungLeerlaufMinuten: leerlauf,
   };
 }

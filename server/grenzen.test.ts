@@ -1,6 +1,7 @@
 // Bounds, headers and addresses that hold for every answer, before and around the tasks.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -37,6 +38,29 @@ function ohneFetch(adresse: string, headers: Record<string, string>): Promise<{ 
   });
 }
 
+/**
+ * Sends the head of a POST announcing `laenge` bytes and only the first 64 KB of its body; resolves
+ * with what the server answered once it closed the connection.
+ */
+function halbGesendet(task: string, laenge: number, merkmal?: string): Promise<{ status: number; kopf: string; json: Record<string, unknown> }> {
+  const { port } = new URL(s.adresse);
+  return new Promise((fertig, fehler) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (d) => (text += d));
+    socket.on('error', fehler);
+    socket.on('close', () => {
+      const [kopf, inhalt] = text.split('\r\n\r\n');
+      fertig({ status: Number(kopf.split(' ')[1]), kopf, json: JSON.parse(inhalt || '{}') });
+    });
+    socket.write(
+      `POST /index.php?option=com_quendal&task=app.${task} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: ${laenge}\r\n${merkmal ? `Authorization: Bearer ${merkmal}\r\n` : ''}\r\n`,
+    );
+    socket.write(`id=1&bild=${'A'.repeat(64 * 1024)}`);
+  });
+}
+
 async function envelope(a: Response, status: number, fehler: RegExp | string) {
   expect(a.status).toBe(status);
   expect(a.headers.get('content-type')).toMatch(/^application\/json/);
@@ -51,6 +75,19 @@ describe('bounds', () => {
     const stueckweise = Readable.toWeb(Readable.from([Buffer.from('benutzer=kunde&kennwort='), Buffer.alloc(KLEINER_KOERPER, 'x')])) as ReadableStream;
     const a = await fetch(aufgabenAdresse(s, 'login'), { method: 'POST', headers: FORM, body: stueckweise, duplex: 'half' } as RequestInit);
     await envelope(a, 413, 'Die Anfrage ist zu groß.');
+  });
+
+  it.each([
+    ['without a token', 'shopImage', undefined, 401, /^Bitte melden Sie sich an/],
+    ['with a token that is no login', 'scanUpload', 'A'.repeat(43), 401, /^Ihre Anmeldung ist abgelaufen/],
+    ['with the token of a customer', 'shopCreate', 'kunde', 403, /Shop/],
+  ])('a photo task refuses a post %s from its head, without waiting for the body', async (_fall, task, wer, status, fehler) => {
+    const merkmal = wer === 'kunde' ? await anmelden(s, 'kunde') : wer;
+    const a = await halbGesendet(task, 11 * 1024 * 1024, merkmal);
+    expect(a.status).toBe(status);
+    expect(a.json).toMatchObject({ ok: false, fehler: expect.stringMatching(fehler) });
+    // The rest of the body is never read: the server ends the connection instead.
+    expect(a.kopf).toMatch(/^connection: close$/im);
   });
 
   it('a photo task takes a phone photo of several MB', async () => {

@@ -2,15 +2,13 @@
 // number of form fields, and malformed or oversized request heads answered as the JSON envelope.
 import type { Socket } from 'node:net';
 import { Transform } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AufgabenFehler, fehlerHuelle } from './fehler.ts';
 
 /** Largest accepted request body, for the photo uploads: a registration photo in base64 fits with room. */
 export const GROESSTER_KOERPER = 12 * 1024 * 1024;
 /** Every other task sends a few short fields. */
 export const KLEINER_KOERPER = 64 * 1024;
-/** The tasks that carry a photo. */
-export const FOTO_AUFGABEN = new Set(['scanUpload', 'scanFree', 'shopImage', 'shopCreate']);
 /** The most fields a task reads is about a dozen (a scan with all its fields). */
 export const HOECHSTENS_FELDER = 100;
 
@@ -19,8 +17,18 @@ export const MELDUNG_ZU_VIELE_FELDER = 'Die Anfrage hat zu viele Felder.';
 export const MELDUNG_KOPF_ZU_GROSS = 'Die Kopfzeilen der Anfrage sind zu groß.';
 export const MELDUNG_UNLESBAR = 'Die Anfrage ist unlesbar.';
 
-export function koerperGrenze(task: unknown): number {
-  return typeof task === 'string' && FOTO_AUFGABEN.has(task.replace(/^app\./, '')) ? GROESSTER_KOERPER : KLEINER_KOERPER;
+/** True when the request head announces a body over the limit. */
+export function angekuendigtZuGross(req: FastifyRequest, grenze: number): boolean {
+  return Number(req.headers['content-length']) > grenze;
+}
+
+/**
+ * True while a body larger than a few fields, or of unknown length, is still unread: an answer
+ * given then closes the connection rather than read the rest only to throw it away.
+ */
+export function koerperUngelesen(req: FastifyRequest): boolean {
+  if (req.raw.readableEnded) return false;
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length']) > KLEINER_KOERPER;
 }
 
 /** Form pairs of a body or query; refuses before decoding when there are more fields than any task reads. */
@@ -36,15 +44,17 @@ function zuGross(): Error & { statusCode: number } {
   return Object.assign(new Error(MELDUNG_ZU_GROSS), { statusCode: 413 });
 }
 
-/** Refuses a body over its task's limit: by its declared length at once, a chunked one as it arrives. */
-export function koerperBegrenzen(app: FastifyInstance): void {
+/**
+ * Refuses a body over its limit (`grenzeVon`, worked out from the request head): by its declared
+ * length at once, a chunked one as it arrives.
+ */
+export function koerperBegrenzen(app: FastifyInstance, grenzeVon: (req: FastifyRequest) => number): void {
   // A callback hook: most requests are GETs without a body, and an async hook costs each a promise.
   app.addHook('preParsing', (req, _antwort, nutzlast, fertig) => {
     const laenge = req.headers['content-length'];
     const stueckweise = req.headers['transfer-encoding'] !== undefined;
     if (laenge === undefined && !stueckweise) return fertig(null, nutzlast);
-    // A route outside the app interface may name its own bound in its config (the back office).
-    const grenze = (req.routeOptions.config as { koerperGrenze?: number }).koerperGrenze ?? koerperGrenze((req.query as Record<string, unknown>).task);
+    const grenze = grenzeVon(req);
     const n = Number(laenge);
     if (n > grenze) return fertig(new AufgabenFehler(413, MELDUNG_ZU_GROSS));
     // A declared length is held to by Node's parser; without one and without chunks there is no body.

@@ -10,6 +10,7 @@ beforeAll(async () => {
         ...alleAufgaben(),
         kaputt: {
           methode: 'GET',
+          recht: 'keins',
           ausfuehren: () => {
             throw new Error('geheimes Innenleben /pfad/zur/datei');
           },

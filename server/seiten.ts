@@ -7,14 +7,14 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db.ts';
 import { symbolPng } from './bilder.ts';
-import { ungueltig } from './eingaben.ts';
+import { ganzzahl } from './eingaben.ts';
 import { BILD_DATEI, BILD_PFAD, brutto, SHOP_EINHEITEN, type ArtikelZeile } from './repos/artikel.ts';
 import { rechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from './pdf.ts';
 import { sql } from './sql.ts';
 import { linkBindung, linkGueltig } from './tasks/kunde.ts';
-import type { Aufgaben } from './tasks/registry.ts';
+import { aufgabe, type Aufgaben } from './tasks/registry.ts';
 import type { Umgebung } from './umgebung.ts';
 
 export const OCR_PFAD = '/media/com_quendal/js/ocr/';
@@ -39,8 +39,9 @@ function symbol(px: number): Buffer {
 }
 
 export const seitenAufgaben: Aufgaben = {
-  manifest: {
+  manifest: aufgabe({
     methode: 'GET',
+    recht: 'keins',
     ausfuehren: ({ db }) => {
       const w = werkstattZeile(db);
       const name = w?.name || 'Garovia';
@@ -59,16 +60,14 @@ export const seitenAufgaben: Aufgaben = {
       };
       return { roh: { typ: 'application/manifest+json; charset=utf-8', inhalt: JSON.stringify(manifest) } };
     },
-  },
+  }),
 
-  symbol: {
+  symbol: aufgabe({
     methode: 'GET',
-    ausfuehren: ({ parameter }) => {
-      const t = parameter.get('px') ?? '180';
-      if (!/^[1-9][0-9]{1,3}$/.test(t) || Number(t) < 16 || Number(t) > 1024) throw ungueltig('px muss eine Kantenlänge von 16 bis 1024 Pixeln sein.');
-      return { roh: { typ: 'image/png', inhalt: symbol(Number(t)), cache: 'public, max-age=86400' } };
-    },
-  },
+    recht: 'keins',
+    parameter: { px: ganzzahl({ von: 16, bis: 1024, vorgabe: 180, meldung: 'px muss eine Kantenlänge von 16 bis 1024 Pixeln sein.' }) },
+    ausfuehren: ({ werte }) => ({ roh: { typ: 'image/png', inhalt: symbol(werte.px), cache: 'public, max-age=86400' } }),
+  }),
 };
 
 function euro(n: number): string {

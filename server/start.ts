@@ -7,7 +7,7 @@ import { bilderOrdnerFuer } from './umgebung.ts';
 import { rmSync } from 'node:fs';
 
 const konfiguration = ladeKonfiguration();
-if (konfiguration.demo && process.env.WERKSTATT_DEMO_NEU === '1' && konfiguration.datenbank !== ':memory:') {
+if (konfiguration.demo && konfiguration.demoNeu && konfiguration.datenbank !== ':memory:') {
   // "npm run demo:neu": the demo database is made afresh.
   for (const endung of ['', '-wal', '-shm']) rmSync(konfiguration.datenbank + endung, { force: true });
   rmSync(bilderOrdnerFuer(konfiguration), { recursive: true, force: true });
@@ -16,7 +16,7 @@ const db = oeffneDatenbank(konfiguration.datenbank);
 const demo = konfiguration.demo ? await demoDatenAnlegen(db, konfiguration) : undefined;
 // Unpacked once at start, so the first reader does not wait for it.
 ocrSprachdaten();
-const app = await baueApp({ db, konfiguration, protokoll: process.env.WERKSTATT_PROTOKOLL === '1' });
+const app = await baueApp({ db, konfiguration });
 await app.listen({ port: konfiguration.port, host: konfiguration.host });
 const adresse = app.server.address();
 const port = typeof adresse === 'object' && adresse ? adresse.port : konfiguration.port;

@@ -6,6 +6,7 @@ import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { anmelden, rufe } from './testwerkzeug.ts';
 import { ortszeit, zeitpunktPlus } from './zeit.ts';
 import { zufall } from '../tests/zufall.ts';
+import { laeufe } from '../tests/dauerlauf.ts';
 
 let db: Db;
 let konto: number;
@@ -213,8 +214,10 @@ describe('two devices of one account, one of them offline with a queue', () => {
     return fertig;
   }
 
-  it('every punch of both devices ends in the timeline or kept to clarify, over 300 seeded runs', () => {
-    for (let seed = 1; seed <= 300; seed++) {
+  const LAEUFE = laeufe(10, 300);
+
+  it(`every punch of both devices ends in the timeline or kept to clarify, over ${LAEUFE} seeded runs`, () => {
+    for (let seed = 1; seed <= LAEUFE; seed++) {
       const r = zufall(seed);
       db = oeffneDatenbank(':memory:');
       konto = kontoAnlegen(db, { benutzer: 'uhr', kennwort_hash: 'x', mitarbeiter: true });

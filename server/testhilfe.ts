@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { baueApp, type AppOptionen } from './app.ts';
-import { ladeKonfiguration, type Konfiguration } from './config.ts';
+import { APP_ORDNER, ladeKonfiguration, type Konfiguration } from './config.ts';
 import { oeffneDatenbank, type Db } from './db.ts';
 import { demoDatenAnlegen } from './demo.ts';
 
@@ -24,6 +24,7 @@ export async function starteTestServer(
     WERKSTATT_DB: join(ordner, 'werkstatt.sqlite'),
     WERKSTATT_DEMO_KENNWORT: 'demo-kennwort',
     WERKSTATT_DEMO_CODE: 'DEMO-2345',
+    GAROVIA_APP_ORDNER: APP_ORDNER,
     ...optionen.env,
     PORT: '0',
   });

@@ -4,8 +4,8 @@ import { anmelden, rufe, type Paare } from './testwerkzeug.ts';
 import { alleAufgaben } from './app.ts';
 import { kontoAnlegen, sitzungAnlegen } from './repos/konten.ts';
 import { neuesMerkmal } from './sicherheit.ts';
+import type { Recht } from './tasks/registry.ts';
 
-type Recht = 'offen' | 'angemeldet' | 'kunde' | 'mitarbeiter' | 'shop';
 
 let s: TestServer;
 const merkmal: Record<string, string> = {};
@@ -29,76 +29,80 @@ beforeAll(async () => {
 });
 afterAll(() => s.schliessen());
 
-/** Every task with parameters that change nothing, and the right it needs. */
-function aufgaben(): [string, 'GET' | 'POST', Recht, () => Paare][] {
-  return [
-    ['tenant', 'GET', 'offen', () => []],
-    ['legal', 'GET', 'offen', () => []],
-    ['manifest', 'GET', 'offen', () => []],
-    ['symbol', 'GET', 'offen', () => [['px', 180]]],
-    ['password', 'POST', 'angemeldet', () => [['alt', 'falsch-falsch'], ['neu', 'neues-kennwort']]],
-    ['couple', 'POST', 'angemeldet', () => [['code', 'XXXX-0000']]],
-    ['push', 'POST', 'angemeldet', () => [['token', ''], ['erlaubt', 0]]],
-    ['parts', 'GET', 'angemeldet', () => []],
-    ['me', 'GET', 'kunde', () => []],
-    ['vehicles', 'GET', 'kunde', () => []],
-    ['vehicle', 'GET', 'kunde', () => [['id', eigen.fahrzeug]]],
-    ['vehicleImage', 'GET', 'kunde', () => [['id', eigen.fahrzeug]]],
-    ['due', 'GET', 'kunde', () => []],
-    ['workorders', 'GET', 'kunde', () => []],
-    ['workorder', 'GET', 'kunde', () => [['id', eigen.auftrag]]],
-    ['invoices', 'GET', 'kunde', () => []],
-    ['invoiceData', 'GET', 'kunde', () => [['id', eigen.rechnung]]],
-    ['invoiceLink', 'GET', 'kunde', () => [['id', eigen.rechnung]]],
-    ['timeclock', 'GET', 'mitarbeiter', () => []],
-    ['clock', 'POST', 'mitarbeiter', () => [['aktion', 'break_end']]],
-    ['timeaccount', 'GET', 'mitarbeiter', () => []],
-    ['vacationRequest', 'POST', 'mitarbeiter', () => [['von', 'kein-datum'], ['bis', ''], ['bemerkung', '']]],
-    ['scanTasks', 'GET', 'mitarbeiter', () => []],
-    ['scanUpload', 'POST', 'mitarbeiter', () => [['aufgabe', 999999], ['bild', '']]],
-    ['scanFree', 'POST', 'mitarbeiter', () => [['felder[license_plate]', 'K-JB 2024']]],
-    ['shopSearch', 'GET', 'shop', () => []],
-    ['shopSave', 'POST', 'shop', () => [['id', 999999], ['preis', '1,00'], ['im_shop', 0], ['theke', 1]]],
-    ['shopCreate', 'POST', 'shop', () => [['name', ''], ['marke', ''], ['preis', ''], ['einheit', 'piece'], ['theke', 1], ['online', 0], ['bild', '']]],
-    ['shopImage', 'POST', 'shop', () => [['id', 999999], ['bild', '']]],
-  ];
+/** Parameters that change nothing, for the tasks that need some to get past their checks. */
+function parameter(task: string): Paare {
+  const tabelle: Record<string, Paare> = {
+    symbol: [['px', 180]],
+    password: [['alt', 'falsch-falsch'], ['neu', 'neues-kennwort']],
+    couple: [['code', 'XXXX-0000']],
+    push: [['token', ''], ['erlaubt', 0]],
+    vehicle: [['id', eigen.fahrzeug]],
+    vehicleImage: [['id', eigen.fahrzeug]],
+    workorder: [['id', eigen.auftrag]],
+    invoiceData: [['id', eigen.rechnung]],
+    invoiceLink: [['id', eigen.rechnung]],
+    clock: [['aktion', 'break_end']],
+    vacationRequest: [['von', 'kein-datum'], ['bis', ''], ['bemerkung', '']],
+    scanUpload: [['aufgabe', 999999], ['bild', '']],
+    scanFree: [['felder[license_plate]', 'K-JB 2024']],
+    shopSave: [['id', 999999], ['preis', '1,00'], ['im_shop', 0], ['theke', 1]],
+    shopCreate: [['name', ''], ['marke', ''], ['preis', ''], ['einheit', 'piece'], ['theke', 1], ['online', 0], ['bild', '']],
+    shopImage: [['id', 999999], ['bild', '']],
+  };
+  return tabelle[task] ?? [];
 }
 
-// Who may what: [account or token, coupled, employee, shop right].
-const SPALTEN: [string, string | undefined, { kunde: boolean; mitarbeiter: boolean; shop: boolean; angemeldet: boolean }][] = [
-  ['no token', undefined, { angemeldet: false, kunde: false, mitarbeiter: false, shop: false }],
-  ['ended token', 'beendet', { angemeldet: false, kunde: false, mitarbeiter: false, shop: false }],
-  ['uncoupled customer', 'neukunde', { angemeldet: true, kunde: false, mitarbeiter: false, shop: false }],
-  ['coupled customer', 'kunde', { angemeldet: true, kunde: true, mitarbeiter: false, shop: false }],
-  ['employee without shop right', 'meister', { angemeldet: true, kunde: true, mitarbeiter: true, shop: false }],
-  ['employee', 'mitarbeiter', { angemeldet: true, kunde: false, mitarbeiter: true, shop: true }],
+/** The rights the app relies on; a task added later joins the matrix through its declaration alone. */
+const RECHTE_DER_APP: Partial<Record<Recht, string[]>> = {
+  keins: ['tenant', 'legal', 'manifest', 'symbol', 'login'],
+  angemeldet: ['logout', 'password', 'couple', 'push', 'parts'],
+  gekoppelt: ['me', 'vehicles', 'vehicle', 'vehicleImage', 'due', 'workorders', 'workorder', 'invoices', 'invoiceData', 'invoiceLink'],
+  mitarbeiter: ['timeclock', 'clock', 'timeaccount', 'vacationRequest', 'scanTasks', 'scanUpload', 'scanFree'],
+  shop: ['shopSearch', 'shopSave', 'shopCreate', 'shopImage'],
+};
+
+// Login and logout change the sessions the matrix runs with; "sessions and passwords" covers them.
+const MATRIX = Object.entries(alleAufgaben()).filter(([task]) => task !== 'login' && task !== 'logout');
+
+// Who holds which right: [account or token, the rights it holds].
+const SPALTEN: [string, string | undefined, Recht[]][] = [
+  ['no token', undefined, ['keins']],
+  ['ended token', 'beendet', ['keins']],
+  ['uncoupled customer', 'neukunde', ['keins', 'angemeldet']],
+  ['coupled customer', 'kunde', ['keins', 'angemeldet', 'gekoppelt']],
+  ['employee without shop right', 'meister', ['keins', 'angemeldet', 'gekoppelt', 'mitarbeiter']],
+  ['employee', 'mitarbeiter', ['keins', 'angemeldet', 'mitarbeiter', 'shop']],
 ];
 
 describe('access matrix', () => {
-  it('covers every task but login and logout', () => {
-    expect(new Set([...aufgaben().map(([t]) => t), 'login', 'logout'])).toEqual(new Set(Object.keys(alleAufgaben())));
+  it('every task declares the right the app relies on', () => {
+    const erklaert: Partial<Record<Recht, string[]>> = {};
+    for (const [task, a] of Object.entries(alleAufgaben())) (erklaert[a.recht] ??= []).push(task);
+    for (const liste of Object.values(erklaert)) liste.sort();
+    expect(erklaert).toEqual(Object.fromEntries(Object.entries(RECHTE_DER_APP).map(([r, l]) => [r, [...l].sort()])));
   });
 
-  for (const [spalte, konto, darf] of SPALTEN) {
-    it(`${spalte}: every task answers with the right status`, async () => {
-      for (const [task, methode, recht, paare] of aufgaben()) {
-        const a = await rufe(s, methode, task, paare(), konto ? merkmal[konto] : undefined);
-        const wo = `${task} als ${spalte}: ${a.status} ${JSON.stringify(a.json).slice(0, 120)}`;
-        if (recht === 'offen') {
+  for (const [spalte, konto, rechte] of SPALTEN) {
+    it(`${spalte}: every declared task answers as its right says`, async () => {
+      const angemeldet = rechte.includes('angemeldet');
+      for (const [task, { methode, recht }] of MATRIX) {
+        const a = await rufe(s, methode, task, parameter(task), konto ? merkmal[konto] : undefined);
+        const wo = `${task} (${recht}) als ${spalte}: ${a.status} ${JSON.stringify(a.json).slice(0, 120)}`;
+        if (recht === 'keins') {
           expect(a.status, wo).toBe(200);
-        } else if (!darf.angemeldet) {
+        } else if (!angemeldet) {
           expect(a.status, wo).toBe(401);
           expect(a.json.fehler, wo).toMatch(/melden Sie sich/);
-        } else if (recht === 'kunde' && !darf.kunde) {
+        } else if (recht === 'gekoppelt' && !rechte.includes(recht)) {
           expect([a.status, a.json.code], wo).toEqual([403, 'kopplung']);
-        } else if ((recht === 'mitarbeiter' && !darf.mitarbeiter) || (recht === 'shop' && !darf.shop)) {
+        } else if (!rechte.includes(recht)) {
           expect(a.status, wo).toBe(403);
           expect(a.json.code, wo).not.toBe('kopplung');
         } else {
           expect([401, 403], wo).not.toContain(a.status);
           expect(a.status, wo).toBeLessThan(500);
         }
-        if (a.status !== 200 && recht !== 'offen') expect(a.json, wo).toMatchObject({ ok: false, fehler: expect.stringMatching(/\S/), code: expect.any(String) });
+        if (a.status !== 200 && recht !== 'keins') expect(a.json, wo).toMatchObject({ ok: false, fehler: expect.stringMatching(/\S/), code: expect.any(String) });
       }
     });
   }

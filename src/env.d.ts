@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Whether the Android project carries the push service's configuration (`android/app/google-services.json`). */
+declare const __PUSH_IM_BAU__: boolean;

@@ -6,8 +6,8 @@ import { appNavigation } from './core/navigation';
 import { startschritteStarten } from './shell/startschritte';
 import { istNativ } from './platform';
 import { dienstRegistrieren, nachladenEinrichten } from './shell/offline';
-import { ersteDatenVorab } from './shell/erstdaten';
-import { fruehBereit } from './core/fruehabruf';
+import { vorabDatenAnfordern } from './shell/vorabdaten';
+import { fruehBereit } from './core/vorabablage';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -23,7 +23,7 @@ import './theme/thema.css';
 // The early start script reads the same stores; its requests go out before the app's work begins.
 void fruehBereit().then(() => {
   nachladenEinrichten(router);
-  ersteDatenVorab(router);
+  vorabDatenAnfordern(router);
   // Capacitor's plugins (preferences, HTTP, push) are ready on import; nothing to await here.
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 

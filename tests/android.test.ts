@@ -8,6 +8,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { KANAL } from '@/shell/meldungen';
+import { INHALTSREGELN } from '../server/kopfzeilen';
+import konfiguration from '../vite.config';
+import { inhaltsregelnMeta } from '../vite/inhaltsregeln';
+import { WEITERGABE_ORDNER, WEITERGABE_VERZEICHNIS } from '@/platform/weitergabe';
 
 const wurzel = new URL('../', import.meta.url);
 const lies = (pfad: string) => readFileSync(new URL(pfad, wurzel), 'utf8');
@@ -25,6 +30,12 @@ function elemente(xml: string, tag: string): { attr: Record<string, string>; inn
 }
 
 const anwendung = elemente(manifest, 'application')[0].attr;
+
+/** The app's own source files, tests left out. */
+function quellen(): { pfad: string; text: string }[] {
+  const dateien = execFileSync('git', ['ls-files', '-co', '--exclude-standard', 'src'], { cwd: wurzel, encoding: 'utf8' }).split('\n');
+  return dateien.filter((d) => /\.(ts|vue)$/.test(d) && !/\.test\.ts$|testing\.ts$/.test(d) && existsSync(new URL(d, wurzel))).map((pfad) => ({ pfad, text: lies(pfad) }));
+}
 const xmlDatei = (verweis: string, ordner = HAUPT) => lies(`${ordner}res/xml/${verweis.replace('@xml/', '')}.xml`);
 
 describe('Android manifest', () => {
@@ -56,9 +67,28 @@ describe('Android manifest', () => {
     expect(hosts.every((h) => h.unter === 'false')).toBe(true);
   });
 
-  it('asks for internet, camera and notifications, nothing else', () => {
+  it('asks for internet and notifications, nothing else: photos come from the camera app', () => {
     const rechte = elemente(manifest, 'uses-permission').map((e) => e.attr['android:name']);
-    expect(rechte.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+    expect(rechte.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+  });
+
+  it('one task of its own: singleTask with an empty affinity', () => {
+    const [aktivitaet] = elemente(manifest, 'activity');
+    expect(aktivitaet.attr['android:launchMode']).toBe('singleTask');
+    expect(aktivitaet.attr['android:taskAffinity']).toBe('');
+  });
+
+  it('notices the system shows carry a one-colour status bar icon and land in the channel "werkstatt"', () => {
+    const meta = Object.fromEntries(elemente(manifest, 'meta-data').map((m) => [m.attr['android:name'], m.attr['android:resource'] ?? m.attr['android:value']]));
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(KANAL.id);
+    const symbol = meta['com.google.firebase.messaging.default_notification_icon'];
+    expect(symbol).toMatch(/^@drawable\//);
+    const vektor = lies(`${HAUPT}res/${symbol.slice(1)}.xml`);
+    expect(elemente(vektor, 'vector')).toHaveLength(1);
+    const farben = new Set(elemente(vektor, 'path').map((p) => p.attr['android:fillColor']?.toUpperCase()));
+    expect([...farben]).toEqual(['#FFFFFFFF']);
+    expect(vektor).not.toMatch(/strokeColor|<gradient|fillAlpha/);
+    expect(meta['com.google.firebase.messaging.default_notification_color']).toMatch(/^@color\//);
   });
 
   it('exports the launcher activity only, with nothing but the launcher intent', () => {
@@ -72,13 +102,28 @@ describe('Android manifest', () => {
     expect(filter[0].innen).not.toMatch(/<data\b/);
   });
 
-  it('shares with the camera app only the folder the photo is written to', () => {
+  it("offers other apps only the camera's photo folder and the folder of a shared document", () => {
     const [anbieter] = elemente(manifest, 'provider');
     expect(anbieter.attr['android:exported']).toBe('false');
+    expect(anbieter.attr['android:authorities']).toBe('${applicationId}.fileprovider');
     const [meta] = elemente(anbieter.innen, 'meta-data');
     const pfade = xmlDatei(meta.attr['android:resource']);
     const eintraege = [...pfade.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map((m) => `${m[1]} ${/path="([^"]*)"/.exec(m[2])?.[1]}`);
-    expect(eintraege).toEqual(['external-files-path Pictures/']);
+    expect(eintraege.sort()).toEqual(['cache-path weitergabe/', 'external-files-path Pictures/']);
+
+    // Every file the app writes for other apps lies in a folder the provider offers.
+    const wurzelDerArt: Record<string, string> = { Cache: 'cache-path', Data: 'files-path', External: 'external-files-path', ExternalCache: 'external-cache-path' };
+    const erlaubt = (art: string, pfad: string) => eintraege.some((e) => { const [t, p] = e.split(' '); return t === wurzelDerArt[art] && (pfad + '/').startsWith(p); });
+    expect(erlaubt(WEITERGABE_VERZEICHNIS, WEITERGABE_ORDNER + '/Rechnung.pdf')).toBe(true);
+    const schreiber = quellen().filter((q) => /(Filesystem|ablage)\.(writeFile|appendFile|copy|rename)\b|@capacitor\/filesystem/.test(q.text)).map((q) => q.pfad);
+    expect(schreiber).toEqual(['src/platform/weitergabe.ts']);
+    const weitergabe = quellen().find((q) => q.pfad === 'src/platform/weitergabe.ts')!.text;
+    for (const m of weitergabe.matchAll(/ablage\.(\w+)\(\{([^}]*)\}/g)) {
+      expect(m[2], m[1]).toMatch(/\.\.\.ort\b/);
+      expect(m[2], m[1]).toMatch(/path: (pfad|WEITERGABE_ORDNER)\b/);
+    }
+    expect(weitergabe).toMatch(/const pfad = `\$\{WEITERGABE_ORDNER\}\/\$\{name\}`/);
+    expect(weitergabe).toMatch(/Directory\[WEITERGABE_VERZEICHNIS\], name/);
   });
 });
 
@@ -119,4 +164,119 @@ describe('Android project', () => {
       rmSync(kopie, { recursive: true, force: true });
     }
   }, 60000);
+});
+
+describe('build for the store', () => {
+  const gradle = lies('android/app/build.gradle');
+  const variablen = lies('android/variables.gradle');
+
+  it('targets API 36 with a Gradle plugin that knows it, and compiles for Java 21', () => {
+    expect(/compileSdkVersion = (\d+)/.exec(variablen)?.[1]).toBe('36');
+    expect(/targetSdkVersion = (\d+)/.exec(variablen)?.[1]).toBe('36');
+    const [haupt, neben, flick] = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.(\d+)/.exec(lies('android/build.gradle'))!.slice(1).map(Number);
+    expect(haupt * 10000 + neben * 100 + flick).toBeGreaterThanOrEqual(80901);
+    expect(lies('android/app/capacitor.build.gradle')).toMatch(/VERSION_21/);
+    expect(lies('README.md')).toMatch(/JDK 21\b/);
+    expect(lies('README.md')).not.toMatch(/JDK 17/);
+  });
+
+  it('takes versionName and versionCode from package.json', () => {
+    expect(gradle).not.toMatch(/versionCode \d|versionName "/);
+    expect(gradle).toMatch(/rootProject\.file\('\.\.\/package\.json'\)/);
+    expect(gradle).toMatch(/versionName paket\.version/);
+    expect(gradle).toMatch(/versionCode fassungsNummer/);
+    // The same count as the Gradle build makes: 0.5.5 is 5005, and every release raises it.
+    const zaehlen = (v: string) => v.split('.').map(Number).reduce((summe, teil, i) => summe + teil * [1e6, 1e3, 1][i], 0);
+    expect(gradle).toMatch(/haupt \* 1000000 \+ neben \* 1000 \+ flick/);
+    expect(zaehlen('0.5.5')).toBe(5005);
+    expect(zaehlen('0.10.0')).toBeGreaterThan(zaehlen('0.9.999'));
+  });
+
+  it('shrinks the release build with R8, keeping what the plugins find by reflection', () => {
+    const freigabe = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)![1];
+    expect(freigabe).toMatch(/minifyEnabled true/);
+    expect(freigabe).toMatch(/shrinkResources true/);
+    expect(freigabe).toMatch(/proguard-android-optimize\.txt/);
+    const regeln = lies('android/app/proguard-rules.pro');
+    expect(regeln).toMatch(/-keepattributes [^\n]*RuntimeVisibleAnnotations/);
+    expect(regeln).toMatch(/@android\.webkit\.JavascriptInterface <methods>/);
+    const plugins = JSON.parse(lies('package.json')) as { dependencies: Record<string, string> };
+    // Every native plugin's Java package is kept.
+    for (const name of Object.keys(plugins.dependencies).filter((n) => existsSync(new URL(`node_modules/${n}/android/src/main/java/`, wurzel)))) {
+      const paketName = /package ([\w.]+);/.exec(readFileSync(fileURLToPath(new URL(`node_modules/${name}/android/src/main/java/`, wurzel)) + ersteJava(name), 'utf8'))![1];
+      expect(regeln.split('\n').some((z) => z.startsWith('-keep class ') && paketName.startsWith(z.split(' ')[2].replace(/\.\*\*$/, ''))), name).toBe(true);
+    }
+    expect(lies('android/app/src/main/res/raw/keep.xml')).toMatch(/@drawable\/ic_stat_werkstatt/);
+  });
+
+  it('keeps keys, signing settings and the push configuration out of the repository', () => {
+    const ignoriert = lies('android/.gitignore').split('\n').map((z) => z.trim());
+    for (const muster of ['*.jks', '*.keystore', 'keystore.properties', 'google-services.json']) expect(ignoriert, muster).toContain(muster);
+    const verfolgt = execFileSync('git', ['ls-files', 'android'], { cwd: wurzel, encoding: 'utf8' });
+    expect(verfolgt).not.toMatch(/\.jks|\.keystore|keystore\.properties|google-services\.json/);
+  });
+
+  it('keeps the system bars off the toolbar and the tab bar', () => {
+    // Margins on Android 15 and later, where the window is edge to edge; older ones fit it between the bars.
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    const aktivitaet = lies('android/app/src/main/java/de/garovia/app/MainActivity.java');
+    expect(aktivitaet).toMatch(/SDK_INT < Build\.VERSION_CODES\.VANILLA_ICE_CREAM/);
+    expect(aktivitaet).toMatch(/Type\.systemBars\(\) \| WindowInsetsCompat\.Type\.displayCutout\(\)/);
+    expect(aktivitaet).toMatch(/Math\.max\(leisten\.bottom, tastatur\.bottom\)/);
+    for (const seite of ['left', 'top', 'right']) expect(aktivitaet).toContain(`rand.${seite}Margin = leisten.${seite};`);
+    expect(lies('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    // Behind the bars the toolbar's colour, with icons dark on light and light on dark.
+    const farbe = (ordner: string) => /<color name="systemleisten">(#\w+)</.exec(lies(`${HAUPT}res/${ordner}/colors.xml`))?.[1];
+    expect([farbe('values'), farbe('values-night')]).toEqual(['#FFFFFF', '#1F1F1F']);
+    const hell = (ordner: string) => /<bool name="helle_leisten">(\w+)</.exec(lies(`${HAUPT}res/${ordner}/bools.xml`))?.[1];
+    expect([hell('values'), hell('values-night')]).toEqual(['true', 'false']);
+    for (const ordner of ['values', 'values-v27']) {
+      const [thema] = elemente(lies(`${HAUPT}res/${ordner}/styles.xml`), 'style').filter((s) => s.attr.name === 'AppTheme.NoActionBar');
+      const werte = Object.fromEntries(elemente(thema.innen, 'item').map((i) => [i.attr.name, i.innen.trim()]));
+      expect(werte, ordner).toMatchObject({ 'android:windowBackground': '@color/systemleisten', 'android:statusBarColor': '@color/systemleisten', 'android:windowLightStatusBar': '@bool/helle_leisten' });
+      expect(thema.innen, ordner).not.toMatch(/windowOptOutEdgeToEdgeEnforcement/);
+    }
+  });
+});
+
+/** The first Java file of a plugin's sources, relative to its java folder. */
+function ersteJava(paket: string): string {
+  const ordner = fileURLToPath(new URL(`node_modules/${paket}/android/src/main/java/`, wurzel));
+  const gefunden = execFileSync('find', ['.', '-name', '*.java'], { cwd: ordner, encoding: 'utf8' }).split('\n').filter(Boolean).sort();
+  return gefunden[0].replace(/^\.\//, '');
+}
+
+describe('content security policy of the native shell', () => {
+  const regeln = (text: string) => new Map(text.split(';').map((r) => r.trim()).filter(Boolean).map((r) => [r.split(/\s+/)[0], r.split(/\s+/).slice(1).sort()]));
+  const plugin = inhaltsregelnMeta();
+  const seite = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(lies('index.html'));
+  const meta = elemente(seite, 'meta').find((m) => m.attr['http-equiv'] === 'Content-Security-Policy');
+
+  it('stands in the built page before anything it governs', () => {
+    expect((konfiguration.plugins ?? []).flat().some((p) => p && typeof p === 'object' && 'name' in p && p.name === plugin.name)).toBe(true);
+    expect(meta).toBeDefined();
+    const kopf = seite.slice(seite.indexOf('<head>'), seite.indexOf('http-equiv="Content-Security-Policy"'));
+    expect(kopf).not.toMatch(/<script|<link|<style/);
+  });
+
+  it("is as strict as the web app's header: only pictures may also come from the workshop", () => {
+    const shell = regeln(meta!.attr.content);
+    const web = regeln(INHALTSREGELN);
+    for (const [name, quellen] of web) {
+      if (name === 'frame-ancestors') continue;
+      if (name === 'img-src') expect(shell.get(name)!.filter((q) => !quellen.includes(q)).sort(), name).toEqual(['http://127.0.0.1:*', 'http://localhost:*', 'https:']);
+      else expect(shell.get(name), name).toEqual(quellen);
+    }
+    expect([...shell.keys()].sort()).toEqual([...web.keys()].filter((n) => n !== 'frame-ancestors').sort());
+    expect(shell.get('connect-src')).toEqual(["'self'"]);
+    expect(meta!.attr.content).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'|\*(?!\s|;|$)/);
+  });
+
+  it("the shell's requests to the workshop go through the native client, not the web view's network", () => {
+    expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
+    expect(config.server?.hostname ?? 'localhost').toBe('localhost');
+    const anfrage = lies('src/core/anfrage.ts');
+    expect(anfrage).toMatch(/platform\.netz\.senden\(/);
+    expect(anfrage).not.toMatch(/\bfetch\(/);
+  });
 });

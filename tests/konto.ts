@@ -8,7 +8,7 @@ import type { Db } from '../server/db.ts';
 import { kontoZumAnmelden, sitzungAnlegen } from '../server/repos/konten.ts';
 import { neuesMerkmal } from '../server/sicherheit.ts';
 
-export interface Umgebung {
+export interface Kontoprobe {
   speicher: ReturnType<typeof speicherImArbeitsspeicher>;
   tresor: ReturnType<typeof tresorImArbeitsspeicher>;
   /** Every store write and navigation, in order: "speicher+key", "speicher-key", "tresor+key", "neuLaden:route", "ersetzen:route". */
@@ -19,11 +19,11 @@ export interface Umgebung {
   navigation: Navigation;
 }
 
-export function umgebungAufbauen(anfang: Record<string, string> = {}, agent = ''): Umgebung {
+export function kontoprobeAufbauen(anfang: Record<string, string> = {}, agent = ''): Kontoprobe {
   const speicher = speicherImArbeitsspeicher(anfang);
   const tresor = tresorImArbeitsspeicher();
   const protokoll: string[] = [];
-  const navigiert: Umgebung['navigiert'] = [];
+  const navigiert: Kontoprobe['navigiert'] = [];
   const mitschnitt = <T extends { speichern(s: string, w: string): Promise<void>; entfernen(s: string): Promise<void> }>(name: string, ablage: T): T => ({
     ...ablage,
     speichern: async (s: string, w: string) => {

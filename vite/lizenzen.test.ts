@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
 import { herkunft, LIZENZ_DATEI, lizenzen, paketOrdner, type LizenzEintrag } from './lizenzen';
+import { dauerlauf } from '../tests/dauerlauf';
 
 const WURZEL = fileURLToPath(new URL('..', import.meta.url));
 const ordner: string[] = [];
@@ -62,7 +63,8 @@ async function baue(optionen: { root?: string; configFile?: string | false; plug
 }
 
 describe('licence list of the built app', () => {
-  it('names exactly the packages the bundle ships, each once, in name order, with its own licence text', async () => {
+  // A build of the whole app: in the soak run; the small page below covers the plugin in the unit run.
+  it.runIf(dauerlauf)('names exactly the packages the bundle ships, each once, in name order, with its own licence text', async () => {
     const { liste, pakete } = await baue({ configFile: join(WURZEL, 'vite.config.ts') });
     const namen = liste.map((e) => e.name);
     // The OCR language data is served by the workshop, outside the bundle.

@@ -1,5 +1,6 @@
 // A page of the browser tests only: the account screen as the native shell shows it, over the
-// in-memory push service; "?antwort=denied" makes the phone refuse the permission.
+// in-memory push service; "?antwort=denied" makes the phone refuse the permission, "?ohnePush=1"
+// is a build without the push service's configuration.
 import { createApp, h } from 'vue';
 import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
@@ -15,7 +16,8 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import '@/theme/farben.css';
 import '@/theme/thema.css';
 
-const push = pushImArbeitsspeicher('prompt', new URLSearchParams(location.search).get('antwort') ?? 'granted');
+const suche = new URLSearchParams(location.search);
+const push = pushImArbeitsspeicher('prompt', suche.get('antwort') ?? 'granted', !suche.has('ohnePush'));
 platform.push = push;
 platform.geraet = geraetImArbeitsspeicher(true);
 

@@ -1,5 +1,5 @@
 import { AufgabenFehler } from '../fehler.ts';
-import { text, ungueltig } from '../eingaben.ts';
+import { flagge, text, ungueltig } from '../eingaben.ts';
 import { attrappenHash, kennwortHash, kennwortPruefen, neuesMerkmal, type Begrenzer } from '../sicherheit.ts';
 import {
   andereSitzungenBeenden,
@@ -14,8 +14,7 @@ import {
 import { kundeDatensatz } from '../repos/kunden.ts';
 import { werkstattZeile } from '../repos/werkstatt.ts';
 import { heute } from '../zeit.ts';
-import type { Aufgaben } from './registry.ts';
-import { angemeldet, gekoppelt } from './zugang.ts';
+import { aufgabe, type Aufgaben } from './registry.ts';
 
 const MELDUNG_FALSCH = 'Benutzername oder Kennwort stimmt nicht.';
 const MELDUNG_ZU_OFT = 'Zu viele fehlgeschlagene Anmeldungen. Bitte versuchen Sie es später noch einmal.';
@@ -61,21 +60,27 @@ async function begrenztPruefen<T>(budgets: [Begrenzer, string][], meldung: strin
 }
 
 export const kontoAufgaben: Aufgaben = {
-  legal: {
+  legal: aufgabe({
     methode: 'GET',
+    recht: 'keins',
     ausfuehren: ({ db }) => {
       const w = werkstattZeile(db);
       return { impressum: w?.impressum ?? '', datenschutz: w?.datenschutz ?? '', datenschutz_adresse: w?.datenschutz_adresse ?? '' };
     },
-  },
+  }),
 
-  login: {
+  login: aufgabe({
     methode: 'POST',
+    recht: 'keins',
+    parameter: {
+      benutzer: text(254, 'Der Benutzername'),
+      kennwort: text(1024, 'Das Kennwort'),
+      geraet: text(100, 'Die Gerätebezeichnung'),
+      plattform: text(20, 'Die Plattform'),
+    },
     async ausfuehren(k) {
-      const benutzer = text(k, 'benutzer', 254, 'Der Benutzername').trim();
-      const kennwort = text(k, 'kennwort', 1024, 'Das Kennwort');
-      const geraet = text(k, 'geraet', 100, 'Die Gerätebezeichnung');
-      const plattform = text(k, 'plattform', 20, 'Die Plattform');
+      const { kennwort, geraet, plattform } = k.werte;
+      const benutzer = k.werte.benutzer.trim();
       if (benutzer === '' || kennwort === '') throw ungueltig('Bitte Benutzername und Kennwort angeben.');
       const { anmeldungJeAdresse, anmeldungJeKonto, bekannteAdressen } = k.umgebung;
       const konto = kontoZumAnmelden(k.db, benutzer);
@@ -99,23 +104,24 @@ export const kontoAufgaben: Aufgaben = {
       sitzungAnlegen(k.db, konto.id, merkmal, geraet, PLATTFORMEN.has(plattform) ? plattform : '');
       return { merkmal, mitarbeiter: konto.mitarbeiter === 1, shop: konto.shop === 1, gekoppelt: konto.kunde_id !== null, name: konto.name };
     },
-  },
+  }),
 
-  logout: {
+  logout: aufgabe({
     methode: 'POST',
-    ausfuehren: (k) => {
-      const konto = angemeldet(k);
-      sitzungBeenden(k.db, konto.sitzung_id);
+    recht: 'angemeldet',
+    ausfuehren: ({ db, konto }) => {
+      sitzungBeenden(db, konto.sitzung_id);
       return {};
     },
-  },
+  }),
 
-  password: {
+  password: aufgabe({
     methode: 'POST',
+    recht: 'angemeldet',
+    parameter: { alt: text(1024, 'Das bisherige Kennwort'), neu: text(1024, 'Das neue Kennwort') },
     async ausfuehren(k) {
-      const konto = angemeldet(k);
-      const alt = text(k, 'alt', 1024, 'Das bisherige Kennwort');
-      const neu = text(k, 'neu', 1024, 'Das neue Kennwort');
+      const { konto } = k;
+      const { alt, neu } = k.werte;
       // Only the token's holder gets here, so strangers' failed logins do not block this budget.
       const passt = await begrenztPruefen([[k.umgebung.anmeldungJeKonto, `kennwort:${konto.id}`]], MELDUNG_ZU_OFT, () => kennwortPruefen(alt, konto.kennwort_hash));
       if (!passt) throw new AufgabenFehler(400, 'Das bisherige Kennwort stimmt nicht.');
@@ -125,13 +131,15 @@ export const kontoAufgaben: Aufgaben = {
       andereSitzungenBeenden(k.db, konto.id, konto.sitzung_id);
       return {};
     },
-  },
+  }),
 
-  couple: {
+  couple: aufgabe({
     methode: 'POST',
+    recht: 'angemeldet',
+    parameter: { code: text(64, 'Der Code') },
     async ausfuehren(k) {
-      const konto = angemeldet(k);
-      const code = text(k, 'code', 64, 'Der Code').trim();
+      const { konto } = k;
+      const code = k.werte.code.trim();
       if (code === '') throw ungueltig('Bitte den Code vom Beleg angeben.');
       const zone = werkstattZeile(k.db)?.zeitzone ?? 'Europe/Berlin';
       const treffer = await begrenztPruefen(
@@ -149,25 +157,21 @@ export const kontoAufgaben: Aufgaben = {
       koppeln(k.db, konto.id, treffer.kunde_id, treffer.id);
       return { gekoppelt: true };
     },
-  },
+  }),
 
-  me: {
+  me: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      const konto = gekoppelt(k);
-      return { kunde: kundeDatensatz(k.db, konto.kunde_id), name: konto.name, mitarbeiter: konto.mitarbeiter === 1, shop: konto.shop === 1 };
-    },
-  },
+    recht: 'gekoppelt',
+    ausfuehren: ({ db, konto }) => ({ kunde: kundeDatensatz(db, konto.kunde_id), name: konto.name, mitarbeiter: konto.mitarbeiter === 1, shop: konto.shop === 1 }),
+  }),
 
-  push: {
+  push: aufgabe({
     methode: 'POST',
-    ausfuehren: (k) => {
-      const konto = angemeldet(k);
-      const token = text(k, 'token', 4096, 'Das Geräte-Merkmal');
-      const erlaubt = k.parameter.get('erlaubt');
-      if (erlaubt !== '1' && erlaubt !== '0') throw ungueltig('erlaubt muss 1 oder 0 sein.');
-      pushSetzen(k.db, konto.id, konto.sitzung_id, erlaubt === '1' ? token.trim() : '');
+    recht: 'angemeldet',
+    parameter: { token: text(4096, 'Das Geräte-Merkmal'), erlaubt: flagge('erlaubt') },
+    ausfuehren: ({ db, konto, werte }) => {
+      pushSetzen(db, konto.id, konto.sitzung_id, werte.erlaubt ? werte.token.trim() : '');
       return {};
     },
-  },
+  }),
 };

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { kennung, text } from '../eingaben.ts';
+import { idParameter, text } from '../eingaben.ts';
 import { auftragDatensatz, auftragDesKunden, auftraegeDesKunden, historie } from '../repos/auftraege.ts';
 import { teileListe } from '../repos/artikel.ts';
 import { fahrzeugDatensatz, fahrzeugDesKunden, fahrzeugeDesKundenAlsJson, faelligkeiten, modellfoto } from '../repos/kunden.ts';
@@ -7,8 +7,8 @@ import { rechnungDatensatz, rechnungDesKunden, rechnungenDesKunden } from '../re
 import { werkstattZeile } from '../repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from '../pdf.ts';
 import { heute } from '../zeit.ts';
-import { JsonFelder, type Aufgaben, type Kontext } from './registry.ts';
-import { angemeldet, gekoppelt, nichtGefunden } from './zugang.ts';
+import { aufgabe, JsonFelder, type Aufgaben, type Kontext } from './registry.ts';
+import { nichtGefunden } from './zugang.ts';
 
 const KEIN_FAHRZEUG = 'Dieses Fahrzeug gibt es nicht.';
 const KEIN_AUFTRAG = 'Diesen Auftrag gibt es nicht.';
@@ -41,87 +41,96 @@ export function linkGueltig(schluessel: Buffer, id: number, bis: number, signatu
   return soll.length === ist.length && timingSafeEqual(soll, ist);
 }
 
+const MIT_ID = { id: idParameter };
+
 export const kundeAufgaben: Aufgaben = {
-  vehicles: {
+  vehicles: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => new JsonFelder(`"fahrzeuge":${fahrzeugeDesKundenAlsJson(k.db, gekoppelt(k).kunde_id)}`),
-  },
+    recht: 'gekoppelt',
+    ausfuehren: ({ db, konto }) => new JsonFelder(`"fahrzeuge":${fahrzeugeDesKundenAlsJson(db, konto.kunde_id)}`),
+  }),
 
-  vehicle: {
+  vehicle: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      const konto = gekoppelt(k);
-      const f = fahrzeugDesKunden(k.db, konto.kunde_id, kennung(k));
+    recht: 'gekoppelt',
+    parameter: MIT_ID,
+    ausfuehren: ({ db, konto, werte }) => {
+      const f = fahrzeugDesKunden(db, konto.kunde_id, werte.id);
       if (!f) throw nichtGefunden(KEIN_FAHRZEUG);
-      return { fahrzeug: fahrzeugDatensatz(f), historie: historie(k.db, konto.kunde_id, f.id) };
+      return { fahrzeug: fahrzeugDatensatz(f), historie: historie(db, konto.kunde_id, f.id) };
     },
-  },
+  }),
 
-  vehicleImage: {
+  vehicleImage: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      const konto = gekoppelt(k);
-      const f = fahrzeugDesKunden(k.db, konto.kunde_id, kennung(k));
+    recht: 'gekoppelt',
+    parameter: MIT_ID,
+    ausfuehren: ({ db, konto, werte }) => {
+      const f = fahrzeugDesKunden(db, konto.kunde_id, werte.id);
       if (!f) throw nichtGefunden(KEIN_FAHRZEUG);
-      const bild = modellfoto(k.db, f);
+      const bild = modellfoto(db, f);
       return bild ? { bild } : {};
     },
-  },
+  }),
 
-  due: {
+  due: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => ({ faellig: faelligkeiten(k.db, gekoppelt(k).kunde_id, heute(zone(k))) }),
-  },
+    recht: 'gekoppelt',
+    ausfuehren: (k) => ({ faellig: faelligkeiten(k.db, k.konto.kunde_id, heute(zone(k))) }),
+  }),
 
-  workorders: {
+  workorders: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => ({ auftraege: auftraegeDesKunden(k.db, gekoppelt(k).kunde_id) }),
-  },
+    recht: 'gekoppelt',
+    ausfuehren: ({ db, konto }) => ({ auftraege: auftraegeDesKunden(db, konto.kunde_id) }),
+  }),
 
-  workorder: {
+  workorder: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      const konto = gekoppelt(k);
-      const a = auftragDesKunden(k.db, konto.kunde_id, kennung(k));
+    recht: 'gekoppelt',
+    parameter: MIT_ID,
+    ausfuehren: ({ db, konto, werte }) => {
+      const a = auftragDesKunden(db, konto.kunde_id, werte.id);
       if (!a) throw nichtGefunden(KEIN_AUFTRAG);
-      return { auftrag: auftragDatensatz(k.db, a) };
+      return { auftrag: auftragDatensatz(db, a) };
     },
-  },
+  }),
 
-  invoices: {
+  invoices: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => ({ rechnungen: rechnungenDesKunden(k.db, gekoppelt(k).kunde_id).map(rechnungDatensatz) }),
-  },
+    recht: 'gekoppelt',
+    ausfuehren: ({ db, konto }) => ({ rechnungen: rechnungenDesKunden(db, konto.kunde_id).map(rechnungDatensatz) }),
+  }),
 
-  invoiceData: {
+  invoiceData: aufgabe({
     methode: 'GET',
-    async ausfuehren(k) {
-      const konto = gekoppelt(k);
-      const r = rechnungDesKunden(k.db, konto.kunde_id, kennung(k));
+    recht: 'gekoppelt',
+    parameter: MIT_ID,
+    async ausfuehren({ db, konto, werte }) {
+      const r = rechnungDesKunden(db, konto.kunde_id, werte.id);
       if (!r) throw nichtGefunden(KEINE_RECHNUNG);
-      const pdf = await rechnungPdf(k.db, r);
+      const pdf = await rechnungPdf(db, r);
       return { dateiname: rechnungDateiname(r), daten: Buffer.from(pdf).toString('base64') };
     },
-  },
+  }),
 
-  invoiceLink: {
+  invoiceLink: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      const konto = gekoppelt(k);
-      const r = rechnungDesKunden(k.db, konto.kunde_id, kennung(k));
+    recht: 'gekoppelt',
+    parameter: MIT_ID,
+    ausfuehren: ({ db, konto, werte, umgebung }) => {
+      const r = rechnungDesKunden(db, konto.kunde_id, werte.id);
       if (!r) throw nichtGefunden(KEINE_RECHNUNG);
       const bis = Math.floor(Date.now() / 1000) + LINK_GUELTIG_S;
-      const sig = linkSignatur(k.umgebung.linkSchluessel, r.id, bis, linkBindung(konto.sitzung_id, konto.kennwort_hash));
+      const sig = linkSignatur(umgebung.linkSchluessel, r.id, bis, linkBindung(konto.sitzung_id, konto.kennwort_hash));
       return { pfad: `index.php?option=com_quendal&view=rechnung&id=${r.id}&bis=${bis}&s=${konto.sitzung_id}&sig=${sig}`, gueltig_bis: new Date(bis * 1000).toISOString() };
     },
-  },
+  }),
 
-  parts: {
+  parts: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      angemeldet(k);
-      const suche = text(k, 'suche', 100, 'Der Suchbegriff').trim();
-      return { teile: teileListe(k.db, suche, k.basis) };
-    },
-  },
+    recht: 'angemeldet',
+    parameter: { suche: text(100, 'Der Suchbegriff') },
+    ausfuehren: (k) => ({ teile: teileListe(k.db, k.werte.suche.trim(), k.basis) }),
+  }),
 };

@@ -1,6 +1,8 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Db } from '../db.ts';
 import type { Konfiguration } from '../config.ts';
 import type { Umgebung } from '../umgebung.ts';
+import type { Angemeldet } from '../repos/konten.ts';
 
 /** Parameters as sent: an ordered list of name and value pairs (query for GET, form body for POST). */
 export class Parameter {
@@ -27,21 +29,65 @@ export class JsonFelder {
   }
 }
 
-export interface Kontext {
+/** What is known of a request once its head is read: enough to check a right, before any body. */
+export interface Kopf {
   db: Db;
-  konfiguration: Konfiguration;
-  parameter: Parameter;
-  kopfzeilen: Record<string, string | string[] | undefined>;
+  kopfzeilen: IncomingHttpHeaders;
   adresse: string;
-  /** The site's own address as the client reached it, without trailing "/". */
-  basis: string;
   /** State of this server instance: rate limits, signing key, picture folder. */
   umgebung: Umgebung;
 }
 
-export interface Aufgabe {
+export interface Kontext extends Kopf {
+  konfiguration: Konfiguration;
+  /** The pairs as sent; a task reads its declared ones from `werte`. */
+  parameter: Parameter;
+  /** The site's own address as the client reached it, without trailing "/". */
+  basis: string;
+}
+
+/** The right a task needs: none, a login, a login coupled to a customer, an employee, the shop right, the back office. */
+export type Recht = 'keins' | 'angemeldet' | 'gekoppelt' | 'mitarbeiter' | 'shop' | 'verwaltung';
+
+/** The account a passed right check hands to the task. */
+export interface KontoJeRecht {
+  keins: undefined;
+  angemeldet: Angemeldet;
+  gekoppelt: Angemeldet & { kunde_id: number };
+  mitarbeiter: Angemeldet;
+  shop: Angemeldet;
+  verwaltung: Angemeldet;
+}
+
+/** Checks a right from the request head: the account, or an AufgabenFehler (401, 403). */
+export type RechtPruefung<R extends Recht = Recht> = (kopf: Kopf) => KontoJeRecht[R];
+export type Rechte = { [R in Recht]: RechtPruefung<R> };
+
+/** Reads one declared parameter (or a group of them) and returns its checked value, or throws an AufgabenFehler. */
+export type Pruefung<T = unknown> = (parameter: Parameter, name: string) => T;
+export type Pruefungen = Record<string, Pruefung>;
+export type Werte<P extends Pruefungen> = { [N in keyof P]: ReturnType<P[N]> };
+
+export type AufgabenKontext<R extends Recht = Recht, P extends Pruefungen = Pruefungen> = Kontext & { konto: KontoJeRecht[R]; werte: Werte<P> };
+
+/**
+ * A task of the app interface, declared: the dispatcher checks method, right, body limit and the
+ * parameters, in that order, before `ausfuehren` runs with the account and the checked values.
+ */
+export interface Aufgabe<R extends Recht = Recht, P extends Pruefungen = Pruefungen> {
   methode: 'GET' | 'POST';
-  ausfuehren(k: Kontext): unknown | Promise<unknown>;
+  recht: R;
+  /** 'klein' (the default) takes a few short fields; 'foto' a photo of several MB. */
+  koerper?: 'klein' | 'foto';
+  /** Checked in this order; a failure is the task's answer. */
+  parameter?: P;
+  ausfuehren(k: AufgabenKontext<R, P>): unknown | Promise<unknown>;
 }
 
 export type Aufgaben = Record<string, Aufgabe>;
+
+/** Declares a task with the types of its account and values worked out from its right and parameters. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export function aufgabe<R extends Recht, P extends Pruefungen = {}>(a: Aufgabe<R, P>): Aufgabe {
+  return a;
+}

@@ -1,4 +1,4 @@
-import { felder as felderAus, foto, kennung, ungueltig } from '../eingaben.ts';
+import { fahrzeugscheinFelder, foto, fotoOderKeins, idParameter, ungueltig } from '../eingaben.ts';
 import { fahrzeugZeile } from '../repos/kunden.ts';
 import {
   anfrageErledigen,
@@ -11,24 +11,24 @@ import {
   scanSpeichern,
   treffer,
 } from '../repos/scan.ts';
-import type { Aufgaben } from './registry.ts';
-import { mitarbeiter, nichtGefunden } from './zugang.ts';
+import { aufgabe, type Aufgaben } from './registry.ts';
+import { nichtGefunden } from './zugang.ts';
 
 export const scanAufgaben: Aufgaben = {
-  scanTasks: {
+  scanTasks: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      return { aufgaben: offeneAnfragen(k.db, mitarbeiter(k).id) };
-    },
-  },
+    recht: 'mitarbeiter',
+    ausfuehren: (k) => ({ aufgaben: offeneAnfragen(k.db, k.konto.id) }),
+  }),
 
-  scanUpload: {
+  scanUpload: aufgabe({
     methode: 'POST',
+    recht: 'mitarbeiter',
+    koerper: 'foto',
+    parameter: { aufgabe: idParameter, bild: foto, felder: fahrzeugscheinFelder },
     ausfuehren: (k) => {
-      const konto = mitarbeiter(k);
-      const id = kennung(k, 'aufgabe');
-      const bild = foto(k, 'bild', true) as Buffer;
-      const felder = felderAus(k);
+      const { konto } = k;
+      const { aufgabe: id, bild, felder } = k.werte;
       return k.db.transaction(() => {
         const anfrage = offeneAnfrage(k.db, id, konto.id);
         if (!anfrage) throw nichtGefunden('Diese Anforderung ist nicht mehr offen.');
@@ -45,19 +45,23 @@ export const scanAufgaben: Aufgaben = {
         return { uebernommen, hinweis };
       })();
     },
-  },
+  }),
 
-  scanFree: {
+  scanFree: aufgabe({
     methode: 'POST',
+    recht: 'mitarbeiter',
+    koerper: 'foto',
+    // Photo, vehicle and "neu" belong together: which of them must come is checked below.
+    parameter: { felder: fahrzeugscheinFelder, bild: fotoOderKeins },
     ausfuehren: (k) => {
-      const konto = mitarbeiter(k);
-      const felder = felderAus(k);
+      const { konto } = k;
+      const { felder } = k.werte;
       const karte = new Map(felder);
       const zuordnen = k.parameter.has('bild') || k.parameter.has('fahrzeug') || k.parameter.has('neu');
       if (!zuordnen) {
         return { treffer: treffer(k.db, karte), kennzeichen: karte.has('license_plate') ? kennzeichenText(karte.get('license_plate') as string) : '' };
       }
-      const bild = foto(k, 'bild', true) as Buffer;
+      const bild = k.werte.bild ?? foto(k.parameter, 'bild');
       const neu = k.parameter.get('neu');
       if (k.parameter.has('fahrzeug') === (neu === '1')) throw ungueltig('Bitte genau ein Fahrzeug wählen oder ein neues anlegen lassen.');
       if (neu !== undefined && neu !== '1') throw ungueltig('neu muss 1 sein.');
@@ -68,12 +72,12 @@ export const scanAufgaben: Aufgaben = {
           scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: null, fahrzeug_id: id, bild, felder, uebernommen });
           return { angelegt: true, uebernommen, fahrzeug: id };
         }
-        const id = kennung(k, 'fahrzeug');
+        const id = idParameter(k.parameter, 'fahrzeug');
         if (!fahrzeugZeile(k.db, id)) throw nichtGefunden('Dieses Fahrzeug gibt es nicht.');
         const uebernommen = felderUebernehmen(k.db, id, karte);
         scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: null, fahrzeug_id: id, bild, felder, uebernommen });
         return { angelegt: false, uebernommen, fahrzeug: id };
       })();
     },
-  },
+  }),
 };

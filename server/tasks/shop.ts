@@ -1,18 +1,21 @@
 import { AufgabenFehler } from '../fehler.ts';
-import { flagge, foto, kennung, preisInCent, text, ungueltig } from '../eingaben.ts';
+import { flagge, foto, fotoOderKeins, idParameter, preisInCent, text, ungueltig, wahl } from '../eingaben.ts';
 import { artikelAendern, artikelAnlegen, artikelBildSetzen, artikelDatensatz, artikelSuchen, artikelZeile, SHOP_EINHEITEN } from '../repos/artikel.ts';
-import type { Aufgaben, Kontext } from './registry.ts';
-import { nichtGefunden, shopRecht } from './zugang.ts';
+import { aufgabe, type Aufgaben, type Pruefung } from './registry.ts';
+import { nichtGefunden } from './zugang.ts';
 
 const KEIN_ARTIKEL = 'Diesen Artikel gibt es nicht.';
 
-/** The typed price in cents. */
-function preisParameter(k: Kontext, leerErlaubt: boolean): number {
-  const t = text(k, 'preis', 30, 'Der Preis').trim();
-  if (t === '' && leerErlaubt) return 0;
-  const p = preisInCent(t);
-  if (p === undefined) throw ungueltig('Bitte den Preis als Betrag wie 12,50 angeben.');
-  return p;
+/** The typed price in cents; with `leerErlaubt`, nothing typed is 0. */
+function preis(leerErlaubt: boolean): Pruefung<number> {
+  const laenge = text(30, 'Der Preis');
+  return (p, name) => {
+    const t = laenge(p, name).trim();
+    if (t === '' && leerErlaubt) return 0;
+    const cent = preisInCent(t);
+    if (cent === undefined) throw ungueltig('Bitte den Preis als Betrag wie 12,50 angeben.');
+    return cent;
+  };
 }
 
 function onlineNurMitPreis(online: boolean, preisCent: number): void {
@@ -20,59 +23,60 @@ function onlineNurMitPreis(online: boolean, preisCent: number): void {
 }
 
 export const shopAufgaben: Aufgaben = {
-  shopSearch: {
+  shopSearch: aufgabe({
     methode: 'GET',
-    ausfuehren: (k) => {
-      shopRecht(k);
-      return { artikel: artikelSuchen(k.db, text(k, 'suche', 100, 'Der Suchbegriff').trim()).map(artikelDatensatz) };
-    },
-  },
+    recht: 'shop',
+    parameter: { suche: text(100, 'Der Suchbegriff') },
+    ausfuehren: ({ db, werte }) => ({ artikel: artikelSuchen(db, werte.suche.trim()).map(artikelDatensatz) }),
+  }),
 
-  shopSave: {
+  shopSave: aufgabe({
     methode: 'POST',
-    ausfuehren: (k) => {
-      shopRecht(k);
-      const id = kennung(k);
-      const preis = preisParameter(k, false);
-      const imShop = flagge(k, 'im_shop', 'im_shop');
-      const theke = flagge(k, 'theke', 'theke');
-      onlineNurMitPreis(imShop, preis);
-      if (!artikelZeile(k.db, id)) throw nichtGefunden(KEIN_ARTIKEL);
-      artikelAendern(k.db, id, preis, imShop, theke);
-      return { artikel: artikelDatensatz(artikelZeile(k.db, id)!) };
+    recht: 'shop',
+    parameter: { id: idParameter, preis: preis(false), im_shop: flagge('im_shop'), theke: flagge('theke') },
+    ausfuehren: ({ db, werte }) => {
+      const { id } = werte;
+      onlineNurMitPreis(werte.im_shop, werte.preis);
+      if (!artikelZeile(db, id)) throw nichtGefunden(KEIN_ARTIKEL);
+      artikelAendern(db, id, werte.preis, werte.im_shop, werte.theke);
+      return { artikel: artikelDatensatz(artikelZeile(db, id)!) };
     },
-  },
+  }),
 
-  shopCreate: {
+  shopCreate: aufgabe({
     methode: 'POST',
-    ausfuehren: (k) => {
-      shopRecht(k);
-      const name = text(k, 'name', 200, 'Die Bezeichnung', true).trim();
-      const marke = text(k, 'marke', 100, 'Der Hersteller').trim();
-      const preis = preisParameter(k, true);
-      const einheit = k.parameter.get('einheit') ?? '';
-      if (!Object.hasOwn(SHOP_EINHEITEN, einheit)) throw ungueltig('Diese Einheit kennt die Werkstatt nicht.');
-      const theke = flagge(k, 'theke', 'theke');
-      const online = flagge(k, 'online', 'online');
-      onlineNurMitPreis(online, preis);
-      const bild = foto(k, 'bild', false);
-      const id = k.db.transaction(() => artikelAnlegen(k.db, { name, marke, preisCent: preis, einheit, theke, online }))();
-      if (bild) artikelBildSetzen(k.db, k.umgebung.bilderOrdner, id, bild);
-      return { artikel: artikelDatensatz(artikelZeile(k.db, id)!) };
+    recht: 'shop',
+    koerper: 'foto',
+    parameter: {
+      name: text(200, 'Die Bezeichnung', true),
+      marke: text(100, 'Der Hersteller'),
+      preis: preis(true),
+      einheit: wahl(Object.keys(SHOP_EINHEITEN), 'Diese Einheit kennt die Werkstatt nicht.'),
+      theke: flagge('theke'),
+      online: flagge('online'),
+      bild: fotoOderKeins,
     },
-  },
+    ausfuehren: ({ db, umgebung, werte }) => {
+      const { theke, online, einheit, bild } = werte;
+      onlineNurMitPreis(online, werte.preis);
+      const id = db.transaction(() => artikelAnlegen(db, { name: werte.name.trim(), marke: werte.marke.trim(), preisCent: werte.preis, einheit, theke, online }))();
+      if (bild) artikelBildSetzen(db, umgebung.bilderOrdner, id, bild);
+      return { artikel: artikelDatensatz(artikelZeile(db, id)!) };
+    },
+  }),
 
-  shopImage: {
+  shopImage: aufgabe({
     methode: 'POST',
-    ausfuehren: (k) => {
-      shopRecht(k);
-      const id = kennung(k);
-      const bild = foto(k, 'bild', true) as Buffer;
-      if (!artikelZeile(k.db, id)) throw nichtGefunden(KEIN_ARTIKEL);
-      artikelBildSetzen(k.db, k.umgebung.bilderOrdner, id, bild);
-      const a = artikelZeile(k.db, id);
+    recht: 'shop',
+    koerper: 'foto',
+    parameter: { id: idParameter, bild: foto },
+    ausfuehren: ({ db, umgebung, werte }) => {
+      const { id, bild } = werte;
+      if (!artikelZeile(db, id)) throw nichtGefunden(KEIN_ARTIKEL);
+      artikelBildSetzen(db, umgebung.bilderOrdner, id, bild);
+      const a = artikelZeile(db, id);
       if (!a) throw new AufgabenFehler(404, KEIN_ARTIKEL);
       return { artikel: artikelDatensatz(a) };
     },
-  },
+  }),
 };

@@ -1,11 +1,10 @@
 import { AufgabenFehler } from '../fehler.ts';
-import { datum, text, ungueltig } from '../eingaben.ts';
+import { datum, optional, text, ungueltig, wortlaut } from '../eingaben.ts';
 import { abwesenheitAnlegen, abwesenheitenListe, arbeitstage, urlaubsStand } from '../repos/abwesenheiten.ts';
 import { konfliktStempel, stempeln, stempelStand, zeitSummen } from '../repos/stempel.ts';
 import { werkstattZeile } from '../repos/werkstatt.ts';
 import { datumPlus, heute, ortszeit, tageZwischen, wochenbeginn } from '../zeit.ts';
-import type { Aufgaben, Kontext } from './registry.ts';
-import { mitarbeiter } from './zugang.ts';
+import { aufgabe, type Aufgaben, type Kontext } from './registry.ts';
 
 function werkstattZone(k: Kontext): { zone: string; land: string } {
   const w = werkstattZeile(k.db);
@@ -16,32 +15,38 @@ function tageText(n: number): string {
   return n === 1 ? '1 Tag' : `${n} Tage`;
 }
 
+const wortlautOderKeiner = optional(wortlaut);
+
 export const stempelAufgaben: Aufgaben = {
-  timeclock: {
+  timeclock: aufgabe({
     methode: 'GET',
+    recht: 'mitarbeiter',
     ausfuehren: (k) => {
-      const konto = mitarbeiter(k);
+      const { konto } = k;
       const stand = stempelStand(k.db, konto.id, ortszeit(werkstattZone(k).zone));
       return { darf: true, name: konto.name, stand, doener: stand.doener };
     },
-  },
+  }),
 
-  clock: {
+  clock: aufgabe({
     methode: 'POST',
+    recht: 'mitarbeiter',
+    // The punch's own checks (known action, time stamp) are the repository's.
+    parameter: { aktion: wortlaut, zeitpunkt: wortlautOderKeiner },
     ausfuehren: (k) => {
-      const konto = mitarbeiter(k);
-      const aktion = k.parameter.get('aktion') ?? '';
-      const zeitpunkt = k.parameter.has('zeitpunkt') ? (k.parameter.get('zeitpunkt') ?? '') : undefined;
+      const { konto } = k;
+      const { aktion, zeitpunkt } = k.werte;
       const { zone } = werkstattZone(k);
       const { gebucht, klaerung } = stempeln(k.db, konto.id, aktion, zeitpunkt, ortszeit(zone));
       return { stand: stempelStand(k.db, konto.id, ortszeit(zone)), gebucht, ...(klaerung ? { klaerung: true } : {}) };
     },
-  },
+  }),
 
-  timeaccount: {
+  timeaccount: aufgabe({
     methode: 'GET',
+    recht: 'mitarbeiter',
     ausfuehren: (k) => {
-      const konto = mitarbeiter(k);
+      const { konto } = k;
       const { zone } = werkstattZone(k);
       const jetzt = ortszeit(zone);
       const tag = jetzt.slice(0, 10);
@@ -60,15 +65,16 @@ export const stempelAufgaben: Aufgaben = {
         urlaube: abwesenheitenListe(k.db, konto.id),
       };
     },
-  },
+  }),
 
-  vacationRequest: {
+  vacationRequest: aufgabe({
     methode: 'POST',
+    recht: 'mitarbeiter',
+    parameter: { von: datum('Von'), bis: datum('Bis'), bemerkung: text(500, 'Die Bemerkung') },
     ausfuehren: (k) => {
-      const konto = mitarbeiter(k);
-      const von = datum(k, 'von', 'Von');
-      const bis = datum(k, 'bis', 'Bis');
-      const bemerkung = text(k, 'bemerkung', 500, 'Die Bemerkung').trim();
+      const { konto } = k;
+      const { von, bis } = k.werte;
+      const bemerkung = k.werte.bemerkung.trim();
       const { zone, land } = werkstattZone(k);
       const tag = heute(zone);
       if (bis < von) throw ungueltig('Bis liegt vor Von.');
@@ -87,5 +93,5 @@ export const stempelAufgaben: Aufgaben = {
         return { tage: z.tage, hinweis: teile.join(' '), urlaube: abwesenheitenListe(k.db, konto.id) };
       })();
     },
-  },
+  }),
 };

@@ -1,9 +1,10 @@
-import type { Aufgaben } from './registry.ts';
+import { aufgabe, type Aufgaben } from './registry.ts';
 import { werkstattDatensatz } from '../repos/werkstatt.ts';
 
 export const werkstattAufgaben: Aufgaben = {
-  tenant: {
+  tenant: aufgabe({
     methode: 'GET',
+    recht: 'keins',
     ausfuehren: ({ db }) => ({ werkstatt: werkstattDatensatz(db) }),
-  },
+  }),
 };

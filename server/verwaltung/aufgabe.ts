@@ -1,27 +1,22 @@
 // The shape of a back-office task, declared like the app's: method, right, body size and the
 // checks of its parameters, which the dispatcher runs before the handler.
 import { AufgabenFehler } from '../fehler.ts';
-import type { Kontext } from '../tasks/registry.ts';
+import type { Aufgabe, AufgabenKontext, Kontext, Pruefungen } from '../tasks/registry.ts';
 import type { VerwaltungsSitzung } from './sitzung.ts';
+
+export type { Pruefung } from '../tasks/registry.ts';
 
 export type Recht = 'keins' | 'verwaltung';
 
-/** A parameter's check: the German message for the field, or undefined when the value passes. */
-export type Pruefung = (wert: string | undefined) => string | undefined;
-
-export interface VerwaltungsKontext extends Kontext {
+export type VerwaltungsKontext = AufgabenKontext<Recht, Pruefungen> & {
   /** The back-office login; present for every task whose right is not 'keins'. */
   sitzung: VerwaltungsSitzung | undefined;
   /** Cookies to send with the answer (login and logout). */
   kekse: string[];
-}
+};
 
-export interface VerwaltungsAufgabe {
-  methode: 'GET' | 'POST';
-  recht: Recht;
-  /** 'datei' for the uploads (PDF, logo, picture); every other task sends a few short fields. */
-  koerper?: 'klein' | 'datei';
-  parameter?: Record<string, Pruefung>;
+/** A task of the app's shape ('foto' marks the uploads: PDF, logo, picture) with what the back office adds. */
+export interface VerwaltungsAufgabe extends Omit<Aufgabe<Recht, Pruefungen>, 'ausfuehren'> {
   /** Also open to a login with a one-time password (which may do nothing else). */
   mitEinmalKennwort?: boolean;
   /**

@@ -203,3 +203,42 @@ describe('a workshop without demo data', () => {
     }
   });
 });
+
+describe('codes and logins handed out by the back office', () => {
+  it('a revoked code couples nobody; a used one cannot be revoked', async () => {
+    const kunde = id('kunden', 'nummer', 'K-10031');
+    const a = await v('POST', 'codeIssue', [['kunde_id', kunde]]);
+    const code = a.json.code as string;
+    const codeId = s.db.prepare('SELECT id FROM kopplungscodes WHERE kunde_id = ? ORDER BY id DESC LIMIT 1').pluck().get(kunde) as number;
+    expect((await v('POST', 'codeRevoke', [['id', codeId]])).status).toBe(200);
+    const neukunde = await anmelden(s, 'neukunde');
+    expect((await rufe(s, 'POST', 'couple', [['code', code]], neukunde)).status).toBe(400);
+    const zweiter = (await v('POST', 'codeIssue', [['kunde_id', kunde]])).json.code as string;
+    expect((await rufe(s, 'POST', 'couple', [['code', zweiter]], neukunde)).status).toBe(200);
+    const benutzt = s.db.prepare('SELECT id FROM kopplungscodes WHERE kunde_id = ? ORDER BY id DESC LIMIT 1').pluck().get(kunde) as number;
+    expect((await v('POST', 'codeRevoke', [['id', benutzt]])).json.fehler).toBe('Dieser Code ist schon benutzt worden.');
+  });
+
+  it('a reset password ends the account\'s app logins and is a one-time password; "Überall abmelden" ends them too', async () => {
+    const konto = id('konten', 'benutzer', 'meister');
+    const merkmal = await anmelden(s, 'meister');
+    const a = await v('POST', 'accountPassword', [['id', konto]]);
+    expect(a.json.kennwort).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+    expect((await rufe(s, 'GET', 'timeclock', [], merkmal)).status).toBe(401);
+    expect(s.db.prepare('SELECT kennwort_einmal FROM konten WHERE id = ?').pluck().get(konto)).toBe(1);
+    const neu = await anmelden(s, 'meister', a.json.kennwort as string);
+    const ende = await v('POST', 'accountLogout', [['id', konto]]);
+    expect(ende.json.beendet).toBe(1);
+    expect((await rufe(s, 'GET', 'timeclock', [], neu)).status).toBe(401);
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM protokoll WHERE datensatz_id = ? AND bereich = ?').all(konto, 'konten'))).not.toContain(a.json.kennwort as string);
+  });
+
+  it('keeps the workshop with at least one back-office account: nobody removes their own right or locks themselves', async () => {
+    const ich = id('konten', 'benutzer', 'inhaber');
+    const a = await v('POST', 'accountLock', [['id', ich], ['geaendert', stand('konten', ich)], ['gesperrt', 1]]);
+    expect(a.json.felder).toEqual({ gesperrt: 'Das können Sie nicht an Ihrem eigenen Konto tun.' });
+    const b = await v('POST', 'accountSave', [['id', ich], ['geaendert', stand('konten', ich)], ['benutzer', 'inhaber'], ['verwaltung', 0]]);
+    expect(b.json.felder).toEqual({ verwaltung: 'Das können Sie nicht an Ihrem eigenen Konto tun.' });
+    expect(s.db.prepare('SELECT verwaltung, gesperrt FROM konten WHERE id = ?').get(ich)).toEqual({ verwaltung: 1, gesperrt: 0 });
+  });
+});

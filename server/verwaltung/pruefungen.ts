@@ -1,34 +1,53 @@
-// Checks of single back-office parameters, each with its German message for the field.
+// Checks of single back-office parameters, each with its German message for the field. They have
+// the shape of the app's declared checks: a failure throws, here with the message for its field.
+import type { Parameter, Pruefung } from '../tasks/registry.ts';
 import { istDatum } from '../zeit.ts';
-import type { Pruefung } from './aufgabe.ts';
+import { FeldFehler } from './aufgabe.ts';
 
-const leer = (w: string | undefined) => w === undefined || w.trim() === '';
+/** A rule on the value as sent: its message, or undefined when it passes. */
+export type Regel = (wert: string | undefined) => string | undefined;
 
-export function text(hoechstens: number, bezeichnung: string): Pruefung {
-  return (w) => (w !== undefined && w.length > hoechstens ? `${bezeichnung} ist zu lang (höchstens ${hoechstens} Zeichen).` : undefined);
-}
-
-export function pflicht(hoechstens: number, bezeichnung: string, meldung = `Bitte ${bezeichnung} angeben.`): Pruefung {
-  const lang = text(hoechstens, bezeichnung);
-  return (w) => (leer(w) ? meldung : lang(w));
-}
-
-export const kennung: Pruefung = (w) => (w !== undefined && /^[1-9][0-9]{0,14}$/.test(w) ? undefined : 'Die Kennung ist ungültig.');
-
-export const kennungOder: Pruefung = (w) => (leer(w) ? undefined : kennung(w));
-
-/** The record's change counter as the page loaded it. */
-export const stand: Pruefung = (w) => (w !== undefined && /^(0|[1-9][0-9]{0,14})$/.test(w) ? undefined : 'Der Stand des Datensatzes fehlt. Bitte laden Sie die Seite neu.');
-
-export function datum(bezeichnung: string, noetig = false): Pruefung {
-  return (w) => {
-    if (leer(w)) return noetig ? `Bitte ${bezeichnung} angeben.` : undefined;
-    return istDatum(w!.trim()) ? undefined : `${bezeichnung} ist kein gültiges Datum.`;
+/** The rule as a declared check: the value as sent ("" when absent), or the field's message. */
+export function alsPruefung(regel: Regel): Pruefung<string> {
+  return (parameter: Parameter, name: string) => {
+    const w = parameter.get(name);
+    const meldung = regel(w);
+    if (meldung) throw new FeldFehler({ [name]: meldung }, meldung);
+    return w ?? '';
   };
 }
 
-export function ganzzahl(bezeichnung: string, min: number, max: number): Pruefung {
-  return (w) => {
+const leer = (w: string | undefined) => w === undefined || w.trim() === '';
+
+function textRegel(hoechstens: number, bezeichnung: string): Regel {
+  return (w) => (w !== undefined && w.length > hoechstens ? `${bezeichnung} ist zu lang (höchstens ${hoechstens} Zeichen).` : undefined);
+}
+
+export function text(hoechstens: number, bezeichnung: string): Pruefung<string> {
+  return alsPruefung(textRegel(hoechstens, bezeichnung));
+}
+
+export function pflicht(hoechstens: number, bezeichnung: string, meldung = `Bitte ${bezeichnung} angeben.`): Pruefung<string> {
+  const lang = textRegel(hoechstens, bezeichnung);
+  return alsPruefung((w) => (leer(w) ? meldung : lang(w)));
+}
+
+const kennungRegel: Regel = (w) => (w !== undefined && /^[1-9][0-9]{0,14}$/.test(w) ? undefined : 'Die Kennung ist ungültig.');
+export const kennung = alsPruefung(kennungRegel);
+export const kennungOder = alsPruefung((w) => (leer(w) ? undefined : kennungRegel(w)));
+
+/** The record's change counter as the page loaded it. */
+export const stand = alsPruefung((w) => (w !== undefined && /^(0|[1-9][0-9]{0,14})$/.test(w) ? undefined : 'Der Stand des Datensatzes fehlt. Bitte laden Sie die Seite neu.'));
+
+export function datum(bezeichnung: string, noetig = false): Pruefung<string> {
+  return alsPruefung((w) => {
+    if (leer(w)) return noetig ? `Bitte ${bezeichnung} angeben.` : undefined;
+    return istDatum(w!.trim()) ? undefined : `${bezeichnung} ist kein gültiges Datum.`;
+  });
+}
+
+export function ganzzahl(bezeichnung: string, min: number, max: number): Pruefung<string> {
+  return alsPruefung((w) => {
     if (leer(w)) return undefined;
     const t = w!.trim();
     if (!/^-?\d{1,12}$/.test(t)) return `${bezeichnung} muss eine ganze Zahl sein.`;
@@ -36,40 +55,41 @@ export function ganzzahl(bezeichnung: string, min: number, max: number): Pruefun
     if (n < min) return `${bezeichnung} darf nicht kleiner als ${min} sein.`;
     if (n > max) return `${bezeichnung} darf höchstens ${max.toLocaleString('de-DE')} sein.`;
     return undefined;
-  };
+  });
 }
 
-export function flagge(bezeichnung: string): Pruefung {
-  return (w) => (w === undefined || w === '0' || w === '1' ? undefined : `${bezeichnung} muss 1 oder 0 sein.`);
+export function flagge(bezeichnung: string): Pruefung<string> {
+  return alsPruefung((w) => (w === undefined || w === '0' || w === '1' ? undefined : `${bezeichnung} muss 1 oder 0 sein.`));
 }
 
-export function eines(bezeichnung: string, werte: readonly string[]): Pruefung {
-  return (w) => (w !== undefined && werte.includes(w) ? undefined : `Bitte ${bezeichnung} wählen.`);
+export function eines(bezeichnung: string, werte: readonly string[]): Pruefung<string> {
+  return alsPruefung((w) => (w !== undefined && werte.includes(w) ? undefined : `Bitte ${bezeichnung} wählen.`));
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 
-export const email: Pruefung = (w) => {
+export const email = alsPruefung((w) => {
   if (leer(w)) return undefined;
   if (w!.length > 254 || !EMAIL.test(w!.trim())) return 'Diese E-Mail-Adresse ist ungültig.';
   return undefined;
-};
+});
 
-export const webAdresse = (bezeichnung: string): Pruefung => (w) => {
+export const webAdresse = (bezeichnung: string): Pruefung<string> =>
+  alsPruefung((w) => {
   if (leer(w)) return undefined;
   if (w!.length > 500) return `${bezeichnung} ist zu lang (höchstens 500 Zeichen).`;
   return /^https?:\/\/[^\s/?#]+\.[^\s/?#]+([/?#]\S*)?$/.test(w!.trim()) ? undefined : `${bezeichnung} muss eine Web-Adresse sein, die mit https:// beginnt.`;
-};
+  });
 
 /** A vehicle identification number: at most 17 characters of its alphabet (no I, O or Q). */
-export const fin: Pruefung = (w) => {
+export const fin = alsPruefung((w) => {
   if (leer(w)) return undefined;
   const t = w!.trim().toUpperCase();
   if (t.length > 17) return 'Die FIN hat höchstens 17 Zeichen.';
   if (/[IOQ]/.test(t)) return 'Die FIN enthält nie die Buchstaben I, O oder Q.';
   if (!/^[A-Z0-9]+$/.test(t)) return 'Die FIN besteht nur aus Buchstaben und Ziffern.';
   return undefined;
-};
+});
 
 /** A gross amount in euros, German or with a point: "1.234,50", "12,5", "12.50". */
 export function euroBetrag(text: string): number | undefined {
@@ -83,15 +103,15 @@ export function euroBetrag(text: string): number | undefined {
 export const HOECHSTBETRAG = 1_000_000;
 
 /** `bezeichnung` as a sentence begins ("Der Betrag"), `gefragt` as it is asked for ("den Betrag"). */
-export function betrag(bezeichnung: string, gefragt: string, noetig = true): Pruefung {
-  return (w) => {
+export function betrag(bezeichnung: string, gefragt: string, noetig = true): Pruefung<string> {
+  return alsPruefung((w) => {
     if (leer(w)) return noetig ? `Bitte ${gefragt} angeben.` : undefined;
     const n = euroBetrag(w!);
     if (n === undefined) return `${bezeichnung} ist kein Betrag (zum Beispiel 12,50).`;
     if (n < 0) return `${bezeichnung} darf nicht negativ sein.`;
     if (n > HOECHSTBETRAG) return `${bezeichnung} darf höchstens ${HOECHSTBETRAG.toLocaleString('de-DE')} € sein.`;
     return undefined;
-  };
+  });
 }
 
 /** Base64 text of a file, limited to `bytes` after decoding. */
@@ -109,12 +129,12 @@ export function pdfDaten(w: string): Buffer | undefined {
   return b instanceof Buffer && b.subarray(0, 5).toString('latin1') === '%PDF-' ? b : undefined;
 }
 
-export const pdf: Pruefung = (w) => {
+export const pdf = alsPruefung((w) => {
   if (leer(w)) return 'Bitte eine PDF-Datei wählen.';
   const b = base64(w!, GROESSTES_PDF);
   if (b === 'zu-gross') return `Die Datei ist zu groß (höchstens ${GROESSTES_PDF / 1024 / 1024} MB).`;
   return b && b.subarray(0, 5).toString('latin1') === '%PDF-' ? undefined : 'Diese Datei ist kein PDF.';
-};
+});
 
 export type BildArt = 'png' | 'jpeg' | 'webp';
 
@@ -135,11 +155,11 @@ export function bildAdresse(w: string): string | undefined {
   return art ? `data:image/${art};base64,${b.toString('base64')}` : undefined;
 }
 
-export function bild(noetig: boolean): Pruefung {
-  return (w) => {
+export function bild(noetig: boolean): Pruefung<string> {
+  return alsPruefung((w) => {
     if (leer(w)) return noetig ? 'Bitte ein Bild wählen.' : undefined;
     const m = /^data:image\/(png|jpeg|webp);base64,(.*)$/s.exec(w!.trim());
     if (m && base64(m[2], GROESSTES_BILD) === 'zu-gross') return `Das Bild ist zu groß (höchstens ${GROESSTES_BILD / 1024} KB).`;
     return bildAdresse(w!) ? undefined : 'Diese Datei ist kein Bild (PNG, JPEG oder WebP).';
-  };
+  });
 }

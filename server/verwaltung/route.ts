@@ -1,19 +1,26 @@
 // The back office on the reference server: its pages at /verwaltung/ and its tasks at
-// /verwaltung/api?aufgabe={task}. Before a handler runs, the dispatcher holds the task to its
-// declaration: method, the origin of writes, the right (the cookie's login), body size, parameters.
+// /verwaltung/api?aufgabe={task}. Its tasks are declared like the app's and held to their
+// declaration by the app's enforcement: on the request head (known task, announced length, method,
+// origin of writes, the right from the cookie's login) before any body is read, then the
+// parameters (every field's message at once), then the task in one transaction.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db.ts';
 import type { Konfiguration } from '../config.ts';
+import { ausfuehren, koerperGrenze, rechtPruefen } from '../durchsetzung.ts';
 import { AufgabenFehler, fehlerHuelle } from '../fehler.ts';
-import { GROESSTER_KOERPER, KLEINER_KOERPER, MELDUNG_ZU_GROSS, paareAus } from '../grenzen.ts';
-import { Parameter } from '../tasks/registry.ts';
+import { angekuendigtZuGross, GROESSTER_KOERPER, MELDUNG_ZU_GROSS, paareAus } from '../grenzen.ts';
+import { rohQuery } from '../annahme.ts';
+import { Parameter, type Aufgabe, type Kopf, type KontoJeRecht, type Kontext, type Recht, type Rechte } from '../tasks/registry.ts';
+import { RECHTE } from '../tasks/zugang.ts';
+import type { Angemeldet } from '../repos/konten.ts';
+import { sql } from '../sql.ts';
 import type { Umgebung } from '../umgebung.ts';
 import { FeldFehler, type VerwaltungsAufgabe, type VerwaltungsAufgaben, type VerwaltungsKontext } from './aufgabe.ts';
-import { keksWert, sitzungZumKeks } from './sitzung.ts';
+import { keksWert, sitzungZumKeks, type VerwaltungsSitzung } from './sitzung.ts';
 import { verwaltungsAufgaben } from './aufgaben/index.ts';
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,12 +60,29 @@ function herkunftPruefen(req: FastifyRequest, k: Konfiguration): void {
   }
 }
 
-function parameterPruefen(aufgabe: VerwaltungsAufgabe, parameter: Parameter): void {
+/** The 'verwaltung' right from the cookie: the account of a live back-office login, as the tasks' `konto`. */
+function verwaltungsRecht(db: Db, konfiguration: Konfiguration, aufgabe: VerwaltungsAufgabe, gefunden: (s: VerwaltungsSitzung) => void) {
+  return (kopf: Kopf): Angemeldet => {
+    const sitzung = sitzungZumKeks(db, keksWert(kopf.kopfzeilen.cookie), konfiguration.verwaltungLeerlaufMinuten);
+    if (!sitzung) throw new AufgabenFehler(401, MELDUNG_ANMELDEN, 'anmelden');
+    if (sitzung.nur_kennwort && !aufgabe.mitEinmalKennwort) throw new AufgabenFehler(403, MELDUNG_KENNWORT, 'kennwort');
+    gefunden(sitzung);
+    const konto = sql(db, 'SELECT id, benutzer, email, name, kennwort_hash, mitarbeiter, shop, kunde_id, doener FROM konten WHERE id = ?').get(sitzung.konto_id) as Omit<Angemeldet, 'sitzung_id'>;
+    return { ...konto, sitzung_id: sitzung.id };
+  };
+}
+
+/** Every declared check at once, so the page marks every wrong field together. */
+function felderPruefen(aufgabe: VerwaltungsAufgabe, parameter: Parameter): void {
   if (!aufgabe.parameter) return;
   const felder: Record<string, string> = {};
   for (const [name, pruefung] of Object.entries(aufgabe.parameter)) {
-    const meldung = pruefung(parameter.get(name));
-    if (meldung) felder[name] = meldung;
+    try {
+      pruefung(parameter, name);
+    } catch (e) {
+      if (!(e instanceof AufgabenFehler)) throw e;
+      felder[name] = e instanceof FeldFehler ? (e.felder[name] ?? e.message) : e.message;
+    }
   }
   const namen = Object.keys(felder);
   if (namen.length) throw new FeldFehler(felder, namen.length === 1 ? felder[namen[0]] : undefined);
@@ -79,29 +103,48 @@ export interface VerwaltungsOptionen {
   ordner?: string;
 }
 
+interface Gewaehlt {
+  aufgabe: VerwaltungsAufgabe;
+  konto: KontoJeRecht[Recht];
+  sitzung: VerwaltungsSitzung | undefined;
+}
+
 export async function verwaltungRegistrieren(app: FastifyInstance, o: VerwaltungsOptionen): Promise<void> {
   const aufgaben = o.aufgaben ?? verwaltungsAufgaben;
+  const gewaehlt = new WeakMap<FastifyRequest, Gewaehlt>();
 
-  const bearbeiten = async (req: FastifyRequest, antwort: FastifyReply) => {
+  const kopfPruefen: onRequestHookHandler = (req, antwort, fertig) => {
     antwort.header('Cache-Control', 'no-store');
     const aufgabe = aufgabeZu(aufgaben, req);
     try {
       if (!aufgabe) throw new AufgabenFehler(404, MELDUNG_UNBEKANNT);
+      if (angekuendigtZuGross(req, koerperGrenze(aufgabe as Aufgabe))) throw new AufgabenFehler(413, MELDUNG_ZU_GROSS);
       if (aufgabe.methode !== req.method) {
         antwort.header('Allow', aufgabe.methode);
         throw new AufgabenFehler(405, MELDUNG_METHODE);
       }
       if (req.method === 'POST') herkunftPruefen(req, o.konfiguration);
-      const sitzung = sitzungZumKeks(o.db, keksWert(req.headers.cookie), o.konfiguration.verwaltungLeerlaufMinuten);
-      if (aufgabe.recht === 'verwaltung') {
-        if (!sitzung) throw new AufgabenFehler(401, MELDUNG_ANMELDEN, 'anmelden');
-        if (sitzung.nur_kennwort && !aufgabe.mitEinmalKennwort) throw new AufgabenFehler(403, MELDUNG_KENNWORT, 'kennwort');
-      }
-      const roh = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
-      const paare = req.method === 'GET' ? paareAus(roh).filter(([n]) => n !== 'aufgabe') : Array.isArray(req.body) ? (req.body as [string, string][]) : [];
+      let sitzung: VerwaltungsSitzung | undefined;
+      const rechte: Rechte = { ...RECHTE, verwaltung: verwaltungsRecht(o.db, o.konfiguration, aufgabe, (s) => (sitzung = s)) };
+      const konto = rechtPruefen(aufgabe as Aufgabe, { db: o.db, kopfzeilen: req.headers, adresse: req.ip, umgebung: o.umgebung }, rechte);
+      // A task open to everyone (the login) still knows who is logged in.
+      sitzung ??= sitzungZumKeks(o.db, keksWert(req.headers.cookie), o.konfiguration.verwaltungLeerlaufMinuten);
+      gewaehlt.set(req, { aufgabe, konto, sitzung });
+      fertig();
+    } catch (e) {
+      // The app's error handler answers with the envelope and closes a connection whose body is unread.
+      fertig(e as Error);
+    }
+  };
+
+  const bearbeiten = async (req: FastifyRequest, antwort: FastifyReply) => {
+    const wahl = gewaehlt.get(req)!;
+    const { aufgabe } = wahl;
+    try {
+      const paare = req.method === 'GET' ? paareAus(rohQuery(req)).filter(([n]) => n !== 'aufgabe') : Array.isArray(req.body) ? (req.body as [string, string][]) : [];
       const parameter = new Parameter(paare);
-      parameterPruefen(aufgabe, parameter);
-      const k: VerwaltungsKontext = {
+      felderPruefen(aufgabe, parameter);
+      const kontext = {
         db: o.db,
         konfiguration: o.konfiguration,
         parameter,
@@ -109,15 +152,12 @@ export async function verwaltungRegistrieren(app: FastifyInstance, o: Verwaltung
         adresse: req.ip,
         basis: eigeneHerkuenfte(req, o.konfiguration).at(-1)!,
         umgebung: o.umgebung,
-        sitzung,
-        kekse: [],
+        sitzung: wahl.sitzung,
+        kekse: [] as string[],
       };
-      let ergebnis: unknown;
-      if (req.method === 'POST' && aufgabe.transaktion !== 'selbst') {
-        ergebnis = o.db.transaction(() => aufgabe.ausfuehren(k))();
-      } else {
-        ergebnis = await aufgabe.ausfuehren(k);
-      }
+      const laufen = () => ausfuehren(aufgabe as Aufgabe, kontext as Kontext, wahl.konto);
+      const ergebnis = req.method === 'POST' && aufgabe.transaktion !== 'selbst' ? o.db.transaction(laufen)() : await laufen();
+      const k = kontext as unknown as VerwaltungsKontext;
       if (k.kekse.length) antwort.header('Set-Cookie', k.kekse);
       if (ergebnis && typeof ergebnis === 'object' && 'datei' in ergebnis) {
         const d = (ergebnis as { datei: { typ: string; name: string; inhalt: Buffer | Uint8Array } }).datei;
@@ -135,17 +175,9 @@ export async function verwaltungRegistrieren(app: FastifyInstance, o: Verwaltung
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
     url: API_PFAD,
-    // The app's bound goes by its task names; this route bounds each task by its declaration below.
+    // The bound of a body of unknown length; an announced length is held to its task's bound above.
     config: { koerperGrenze: GROESSTER_KOERPER },
-    preParsing: (req, antwort, nutzlast, fertig) => {
-      const aufgabe = aufgabeZu(aufgaben, req);
-      const grenze = aufgabe?.koerper === 'datei' ? GROESSTER_KOERPER : KLEINER_KOERPER;
-      if (Number(req.headers['content-length'] ?? 0) > grenze) {
-        antwort.header('Cache-Control', 'no-store');
-        return fertig(new AufgabenFehler(413, MELDUNG_ZU_GROSS));
-      }
-      fertig(null, nutzlast);
-    },
+    onRequest: kopfPruefen,
     handler: bearbeiten,
   });
 

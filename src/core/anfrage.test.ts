@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { anfrage, ApiFehler, appFassung, aufgabenAdresse, formKodieren, normalisiereAdresse, type Parameter } from './anfrage';
+import { anfrage, ApiFehler, formKodieren, normalisiereAdresse, type Parameter } from './anfrage';
+import { aufgabenAdresse } from './adressen';
+import { appFassung } from './appfassung';
 import { neueFassung } from '@/core/fassung';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';

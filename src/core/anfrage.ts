@@ -1,14 +1,16 @@
 /**
- * The one door to the workshop's server: task address, headers, form encoding, and every
- * kind of failure turned into an `ApiFehler`.
+ * The one door to the workshop's server: the request (address and headers from `adressen`),
+ * form encoding, and every kind of failure turned into an `ApiFehler`.
  */
 import { Einstellungen } from './einstellungen';
 import { dezimalText } from './zahl';
-import { appFassung } from './appfassung';
 import { neueFassung } from './fassung';
-import { anfrageKopf, aufgabenAdresse } from './anfragekopf';
+import { anfrageKopf, aufgabenAdresse } from './adressen';
+import { platform } from '@/platform';
 
-export { appFassung, aufgabenAdresse };
+// Where the shared names of the request layer are looked for.
+export { appFassung } from './appfassung';
+export { aufgabenAdresse };
 
 export type Parameter = [string, string | number | undefined];
 
@@ -102,7 +104,7 @@ export async function anfrage(
     adresse += '&' + kodiert;
   }
 
-  return antwortLesen(fetch(adresse, { method: methode, headers: kopf, body: koerper }), mitGespeicherterAdresse);
+  return antwortLesen(platform.netz.senden(adresse, { method: methode, headers: kopf, body: koerper }), mitGespeicherterAdresse);
 }
 
 /**

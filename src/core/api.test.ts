@@ -5,6 +5,7 @@ import { base64Dekodieren } from './base64';
 import { json, starteStub, type Stub, type StubAnfrage } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
 import wpt from '../../tests/fixtures/wpt-base64.json';
+import { aufgabenAdresse } from './adressen';
 
 let stub: Stub;
 let antwort: Record<string, unknown>;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await frischeAblage({ 'vorko.server': stub.adresse }, 'tok');
 });
 
-const PRAEFIX = '/index.php?option=com_quendal&task=app.';
+const PRAEFIX = aufgabenAdresse('', '');
 
 /** Task, method and the encoded parameters of one request. */
 function gesendet(a: StubAnfrage): [string, string, string] {
@@ -34,7 +35,7 @@ type Zeile = [string, () => Promise<unknown>, string, 'GET' | 'POST', string, Re
 
 const A = { x: 1 };
 const LEERE_WERKSTATT = { name: '', logo: '', strasse: '', plz: '', ort: '', termin_adresse: '' };
-const LEERER_STAND = { eingestempelt: false, pause: false, seit: '', pause_minuten: 0, heute_minuten: 0, klaerung: 0, doener: 0, eintraege: [] };
+const LEERER_STATUS = { eingestempelt: false, pause: false, seit: '', pause_minuten: 0, heute_minuten: 0, klaerung: 0, doener: 0, eintraege: [] };
 const ART = { id: 5, name: 'Öl', nummer: 'A-10001', marke: 'Castrol', preis: 9.9, einheit: 'Liter', im_shop: true, theke: false, bild: '' };
 const ABW = { von: '2026-08-03', bis: '2026-08-07', art: 'vacation', tage: 5, stand: 'pending' };
 const zeilen: Zeile[] = [
@@ -70,8 +71,8 @@ const zeilen: Zeile[] = [
   ['shopBild', () => Api.shopBild(9, 'QUJD'), 'shopImage', 'POST', 'id=9&bild=QUJD', { artikel: ART }, ART],
   ['urlaubBeantragen with empty remark', () => Api.urlaubBeantragen('2026-08-03', '2026-08-07', ''), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-07&bemerkung=', { tage: 5, urlaube: [ABW] }, { tage: 5, hinweis: '', urlaube: [ABW] }],
   ['urlaubBeantragen with a note', () => Api.urlaubBeantragen('2026-08-03', '2026-08-03', 'Umzug'), 'vacationRequest', 'POST', 'von=2026-08-03&bis=2026-08-03&bemerkung=Umzug', { tage: 0.5, hinweis: 'Überschneidung', urlaube: null }, { tage: 0.5, hinweis: 'Überschneidung', urlaube: [] }],
-  ['stempeln now', () => Api.stempeln('in'), 'clock', 'POST', 'aktion=in', { stand: { doener: 1 }, doener: 4 }, { ...LEERER_STAND, doener: 1 }],
-  ['stempeln queued', () => Api.stempeln('break_start', '2026-03-05 07:05:09'), 'clock', 'POST', 'aktion=break_start&zeitpunkt=2026-03-05+07%3A05%3A09', { stand: A }, LEERER_STAND],
+  ['stempeln now', () => Api.stempeln('in'), 'clock', 'POST', 'aktion=in', { stand: { doener: 1 }, doener: 4 }, { ...LEERER_STATUS, doener: 1 }],
+  ['stempeln queued', () => Api.stempeln('break_start', '2026-03-05 07:05:09'), 'clock', 'POST', 'aktion=break_start&zeitpunkt=2026-03-05+07%3A05%3A09', { stand: A }, LEERER_STATUS],
   ['stempeln without status', () => Api.stempeln('out'), 'clock', 'POST', 'aktion=out', {}, undefined],
   ['scanAufgaben', () => Api.scanAufgaben(), 'scanTasks', 'GET', '', { aufgaben: [{ id: '3', fahrzeug: 'K-JB 77' }, A] }, [{ id: 3, fahrzeug: 'K-JB 77', auftragsnummer: '', bemerkung: '' }]],
   ['scanSenden', () => Api.scanSenden(4, 'QUJD', felder), 'scanUpload', 'POST', 'aufgabe=4&bild=QUJD&' + FELDER, { uebernommen: ['vin'] }, { uebernommen: ['vin'], hinweis: '', angelegt: false }],
@@ -108,15 +109,15 @@ describe('Api operations', () => {
   });
 });
 
-describe('stempelStand', () => {
+describe('stempelStatus', () => {
   it.each([
-    ['own doener replaces the one in stand', { darf: true, name: 'Jana', doener: 3, stand: { eingestempelt: true, doener: 1, eintraege: [] } }, { darf: true, name: 'Jana', stand: { ...LEERER_STAND, eingestempelt: true, doener: 3 } }],
-    ['no own doener gives 0', { darf: 1, stand: { doener: 5, eintraege: [] } }, { darf: false, name: '', stand: LEERER_STAND }],
-    ['doener as text, name null, no stand', { darf: 'true', name: null, doener: '2' }, { darf: false, name: '', stand: { ...LEERER_STAND, doener: 2 } }],
-    ['doener null', { darf: true, name: 7, doener: null, stand: {} }, { darf: true, name: '7', stand: LEERER_STAND }],
+    ['own doener replaces the one in stand', { darf: true, name: 'Jana', doener: 3, stand: { eingestempelt: true, doener: 1, eintraege: [] } }, { darf: true, name: 'Jana', stand: { ...LEERER_STATUS, eingestempelt: true, doener: 3 } }],
+    ['no own doener gives 0', { darf: 1, stand: { doener: 5, eintraege: [] } }, { darf: false, name: '', stand: LEERER_STATUS }],
+    ['doener as text, name null, no stand', { darf: 'true', name: null, doener: '2' }, { darf: false, name: '', stand: { ...LEERER_STATUS, doener: 2 } }],
+    ['doener null', { darf: true, name: 7, doener: null, stand: {} }, { darf: true, name: '7', stand: LEERER_STATUS }],
   ])('%s', async (_name, felder, erwartet) => {
     antwort = { ok: true, ...felder };
-    expect(await Api.stempelStand()).toEqual(erwartet);
+    expect(await Api.stempelStatus()).toEqual(erwartet);
     expect(gesendet(stub.anfragen[0])).toEqual(['timeclock', 'GET', '']);
   });
 });

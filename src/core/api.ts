@@ -9,7 +9,7 @@ import { anfrage, ApiFehler, type Parameter } from './anfrage';
 import { Einstellungen } from './einstellungen';
 import { liesAnmeldung } from './leser/anmeldung';
 import { liesFaelligkeiten, liesFahrzeuge, liesFahrzeugfoto } from './leser/fahrzeug';
-import { liesStempelStandOder, liesStempeluhr } from './leser/stempel';
+import { liesStempelstatusOder, liesStempeluhr } from './leser/stempel';
 import { liesWerkstatt } from './leser/werkstatt';
 import { vorabNehmen } from './vorabruf';
 import type {
@@ -28,7 +28,7 @@ import type {
   ScanSuche,
   ScanUebernahme,
   Stempeluhr,
-  StempelStand,
+  Stempelstatus,
   Teil,
   Urlaubsantwort,
   Werkstatt,
@@ -36,7 +36,7 @@ import type {
 } from './datensaetze';
 
 type Antwort = Record<string, unknown>;
-type Kennung = number | string;
+type Id = number | string;
 
 /** A registration document's fields by name (only non-empty texts are sent). */
 export type ScanFelder = object;
@@ -102,7 +102,7 @@ export const Api = {
     return liesFahrzeuge((await get('vehicles')).fahrzeuge);
   },
 
-  async fahrzeug(id: Kennung): Promise<Fahrzeugakte> {
+  async fahrzeug(id: Id): Promise<Fahrzeugakte> {
     const [a, { liesFahrzeugakte }] = await gelesen(get('vehicle', [['id', id]]), import('./leser/akte'));
     return liesFahrzeugakte(a);
   },
@@ -111,7 +111,7 @@ export const Api = {
     return feld(await get('workorders'), 'auftraege');
   },
 
-  async auftrag(id: Kennung): Promise<Auftrag | undefined> {
+  async auftrag(id: Id): Promise<Auftrag | undefined> {
     const [a, { liesAuftrag }] = await gelesen(get('workorder', [['id', id]]), import('./leser/auftrag'));
     return liesAuftrag(a.auftrag);
   },
@@ -126,11 +126,11 @@ export const Api = {
     return liesTeile(a.teile);
   },
 
-  async fahrzeugBild(id: Kennung): Promise<Fahrzeugfoto | undefined> {
+  async fahrzeugBild(id: Id): Promise<Fahrzeugfoto | undefined> {
     return liesFahrzeugfoto((await get('vehicleImage', [['id', id]])).bild);
   },
 
-  async stempelStand(): Promise<Stempeluhr> {
+  async stempelStatus(): Promise<Stempeluhr> {
     return liesStempeluhr(await get('timeclock'));
   },
 
@@ -139,7 +139,7 @@ export const Api = {
     return Array.isArray(artikel) ? liesArtikelListe(artikel) : undefined;
   },
 
-  async shopSpeichern(id: Kennung, preis: string, imShop: boolean, theke: boolean): Promise<Artikel | undefined> {
+  async shopSpeichern(id: Id, preis: string, imShop: boolean, theke: boolean): Promise<Artikel | undefined> {
     const parameter: Parameter[] = [['id', id], ['preis', preis], ['im_shop', flagge(imShop)], ['theke', flagge(theke)]];
     const [a, { liesArtikel }] = await gelesen(post('shopSave', parameter), import('./leser/artikel'));
     return liesArtikel(a.artikel);
@@ -159,7 +159,7 @@ export const Api = {
     return liesArtikel(a.artikel);
   },
 
-  async shopBild(id: Kennung, bild: string): Promise<Artikel | undefined> {
+  async shopBild(id: Id, bild: string): Promise<Artikel | undefined> {
     const [a, { liesArtikel }] = await gelesen(post('shopImage', [['id', id], ['bild', bild]]), import('./leser/artikel'));
     return liesArtikel(a.artikel);
   },
@@ -174,8 +174,8 @@ export const Api = {
     return liesUrlaubsantwort(a);
   },
 
-  async stempeln(aktion: string, zeitpunkt?: string): Promise<StempelStand | undefined> {
-    return liesStempelStandOder((await post('clock', [['aktion', aktion], ['zeitpunkt', zeitpunkt || undefined]])).stand);
+  async stempeln(aktion: string, zeitpunkt?: string): Promise<Stempelstatus | undefined> {
+    return liesStempelstatusOder((await post('clock', [['aktion', aktion], ['zeitpunkt', zeitpunkt || undefined]])).stand);
   },
 
   async scanAufgaben(): Promise<ScanAufgabe[]> {
@@ -183,7 +183,7 @@ export const Api = {
     return liesScanAufgaben(a.aufgaben);
   },
 
-  async scanSenden(aufgabe: Kennung, bild: string, felder: ScanFelder): Promise<ScanUebernahme> {
+  async scanSenden(aufgabe: Id, bild: string, felder: ScanFelder): Promise<ScanUebernahme> {
     const [a, { liesScanUebernahme }] = await gelesen(post('scanUpload', [['aufgabe', aufgabe], ['bild', bild], ...felderParameter(felder)]), import('./leser/scan'));
     return liesScanUebernahme(a);
   },
@@ -203,7 +203,7 @@ export const Api = {
     return liesFaelligkeiten((await get('due')).faellig);
   },
 
-  async rechnungDaten(id: Kennung): Promise<Rechnungsdatei> {
+  async rechnungDaten(id: Id): Promise<Rechnungsdatei> {
     const [a, [{ liesRechnungsdatei }, { base64Dekodieren }]] = await gelesen(
       get('invoiceData', [['id', id]]),
       Promise.all([import('./leser/rechnung'), import('./base64')]),
@@ -214,7 +214,7 @@ export const Api = {
     return datei;
   },
 
-  async rechnungAdresse(id: Kennung): Promise<string> {
+  async rechnungAdresse(id: Id): Promise<string> {
     const a = await get('invoiceLink', [['id', id]]);
     const pfad = (a.pfad === undefined || a.pfad === null ? '' : String(a.pfad)).replace(/^\/+/, '');
     if (!pfad) throw new ApiFehler('Die Rechnung konnte nicht geöffnet werden.');

@@ -139,7 +139,7 @@ export interface StempelEintrag {
   klaerung: boolean;
 }
 
-export interface StempelStand {
+export interface Stempelstatus {
   eingestempelt: boolean;
   pause: boolean;
   seit: string;
@@ -150,11 +150,11 @@ export interface StempelStand {
   eintraege: StempelEintrag[];
 }
 
-/** Result of `stempelStand`. */
+/** Result of `stempelStatus`. */
 export interface Stempeluhr {
   darf: boolean;
   name: string;
-  stand: StempelStand;
+  stand: Stempelstatus;
 }
 
 export interface Abwesenheit {

@@ -36,7 +36,7 @@ async function cacheFahrzeuge(daten: unknown) {
 describe('holeMitVorrat', () => {
   it('returns fresh data, stores it and clears a banner set earlier', async () => {
     const hilfe = new Ladehilfe({ navigation });
-    hilfe.vorratStand.value = FRUEHER;
+    hilfe.vorratZeit.value = FRUEHER;
     hilfe.fehler.value = 'alt';
     antworte(json({ ok: true, fahrzeuge: [{ id: 1 }] }));
     const beimSchreiben: boolean[] = [];
@@ -44,7 +44,7 @@ describe('holeMitVorrat', () => {
     ablage.speicher.speichern = async (k, w) => (beimSchreiben.push(hilfe.laeuft.value), speichern(k, w));
     expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 1 }]);
     expect(beimSchreiben).toEqual([true, true]);
-    expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual(['', '', false]);
+    expect([hilfe.vorratZeit.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual(['', '', false]);
     expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([{ id: 1 }]);
   });
 
@@ -65,7 +65,7 @@ describe('holeMitVorrat', () => {
     await Einstellungen.setServerAdresse(await toteAdresse());
     const hilfe = new Ladehilfe({ navigation });
     expect(await hilfe.holeMitVorrat('fahrzeuge', Api.fahrzeuge, liesFahrzeuge)).toEqual(erwartet);
-    expect([hilfe.vorratStand.value, hilfe.fehler.value]).toEqual([stand, fehler]);
+    expect([hilfe.vorratZeit.value, hilfe.fehler.value]).toEqual([stand, fehler]);
   });
 
   it('offline with a cache entry returns the stored data and shows its time', async () => {
@@ -74,15 +74,15 @@ describe('holeMitVorrat', () => {
     const hilfe = new Ladehilfe({ navigation });
     antworte(json({ ok: false, fehler: 'Wartung' }, 503));
     expect(await hilfe.holeMitVorrat('fahrzeuge', fahrzeugeRoh)).toEqual([{ id: 2 }]);
-    expect([hilfe.vorratStand.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual([stand, '', false]);
+    expect([hilfe.vorratZeit.value, hilfe.fehler.value, hilfe.laeuft.value]).toEqual([stand, '', false]);
   });
 
   it('offline without a cache entry shows the error and keeps the banner', async () => {
     const hilfe = new Ladehilfe({ navigation });
-    hilfe.vorratStand.value = FRUEHER;
+    hilfe.vorratZeit.value = FRUEHER;
     antworte({ status: 404, koerper: '<html>weg</html>' });
     expect(await hilfe.holeMitVorrat('faellig', Api.faellig)).toBeUndefined();
-    expect([hilfe.fehler.value, hilfe.vorratStand.value]).toEqual(['Die Werkstatt ist gerade nicht erreichbar.', FRUEHER]);
+    expect([hilfe.fehler.value, hilfe.vorratZeit.value]).toEqual(['Die Werkstatt ist gerade nicht erreichbar.', FRUEHER]);
   });
 
   it('a 401 without JSON and a cache entry shows the cache and keeps the login', async () => {
@@ -122,7 +122,7 @@ describe('failure routing', () => {
 
   it('hole ends the login on a 401 without JSON', async () => {
     antworte({ status: 401, koerper: '' });
-    expect(await new Ladehilfe({ navigation }).hole(() => Api.stempelStand())).toBeUndefined();
+    expect(await new Ladehilfe({ navigation }).hole(() => Api.stempelStatus())).toBeUndefined();
     expect(wege).toEqual(['neuLaden:anmelden']);
   });
 
@@ -160,10 +160,10 @@ describe('failure routing', () => {
   it('hole neither reads nor writes the cache', async () => {
     await cacheFahrzeuge([1]);
     const hilfe = new Ladehilfe({ navigation });
-    hilfe.vorratStand.value = FRUEHER;
+    hilfe.vorratZeit.value = FRUEHER;
     antworte(json({ ok: true, fahrzeuge: [2] }));
     expect(await hilfe.hole(fahrzeugeRoh)).toEqual([2]);
-    expect(hilfe.vorratStand.value).toBe(FRUEHER);
+    expect(hilfe.vorratZeit.value).toBe(FRUEHER);
     expect((await Vorrat.holen('fahrzeuge'))?.daten).toEqual([1]);
     antworte(json({ ok: false }, 503));
     expect(await hilfe.hole(fahrzeugeRoh)).toBeUndefined();

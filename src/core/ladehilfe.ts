@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { ApiFehler, fehlerText } from './anfrage';
-import { Einstellungen } from './einstellungen';
+import { anmeldungBeendet } from './aktionsfehler';
 import { Vorrat } from './vorrat';
 import { appNavigation, type Navigation } from './navigation';
 
@@ -13,7 +13,7 @@ const ALLGEMEIN = 'Die Daten konnten nicht geladen werden.';
 export class Ladehilfe {
   readonly laeuft: Ref<boolean> = ref(false);
   readonly fehler: Ref<string> = ref('');
-  readonly vorratStand: Ref<string> = ref('');
+  readonly vorratZeit: Ref<string> = ref('');
   private readonly navigation: Navigation;
 
   constructor({ navigation = appNavigation }: { navigation?: Navigation } = {}) {
@@ -49,14 +49,14 @@ export class Ladehilfe {
           const eintrag = await Vorrat.holen(key);
           const daten = eintrag && lies && eintrag.daten !== undefined ? lies(eintrag.daten) : (eintrag?.daten as T | undefined);
           if (eintrag && (daten !== undefined || eintrag.daten === undefined)) {
-            this.vorratStand.value = eintrag.stand;
+            this.vorratZeit.value = eintrag.stand;
             return daten;
           }
         }
         await this.behandleFehler(fehler);
         return undefined;
       }
-      this.vorratStand.value = '';
+      this.vorratZeit.value = '';
       await Vorrat.merken(key, ergebnis);
       return ergebnis;
     } finally {
@@ -65,15 +65,7 @@ export class Ladehilfe {
   }
 
   private async behandleFehler(fehler: unknown): Promise<void> {
-    if (fehler instanceof ApiFehler && fehler.istAnmeldung) {
-      await Einstellungen.abmelden();
-      try {
-        this.navigation.neuLaden('anmelden');
-      } catch {
-        // Without a page to reload there is nothing more to do.
-      }
-      return;
-    }
+    if (await anmeldungBeendet(fehler, this.navigation)) return;
     if (fehler instanceof ApiFehler && fehler.istKopplung) {
       try {
         await this.navigation.ersetzen('kopplung');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { vorabNehmen, vorabrufen } from './vorabruf';
-import { fruehAblegen, fruehBeginnen, fruehBereit } from './fruehabruf';
+import { fruehAblegen, fruehBeginnen, fruehBereit } from './vorabablage';
 import { ApiFehler } from './anfrage';
 
 describe('requests started ahead', () => {

@@ -1,5 +1,5 @@
 import { anfrage, antwortLesen } from './anfrage';
-import { fruehNehmen } from './fruehabruf';
+import { fruehNehmen } from './vorabablage';
 
 /** A request started ahead that no screen took within this time is dropped: its answer is stale. */
 const LEBENSDAUER_MS = 10_000;

@@ -37,7 +37,7 @@ export function kontoKennung(token: string): string {
 // Computed once per run (and again after `leeren`), shared by overlapping callers.
 let kennung: Promise<string> | undefined;
 
-function aktuelleKennung(): Promise<string> {
+function aktuelleKontoKennung(): Promise<string> {
   return (kennung ??= gespeichertesMerkmal().then(kontoKennung, () => ''));
 }
 
@@ -74,7 +74,7 @@ async function kontoPassend(kennungJetzt: string): Promise<'passt' | 'neu' | 'un
 export const Vorrat = {
   async merken(schluessel: string, daten: unknown): Promise<void> {
     try {
-      const k = await aktuelleKennung();
+      const k = await aktuelleKontoKennung();
       if ((await kontoPassend(k)) === 'unsicher') return;
       const text = JSON.stringify({ daten, stand: new Date().toISOString() } satisfies Vorratseintrag);
       await platform.speicher.speichern(KONTO, k);
@@ -86,7 +86,7 @@ export const Vorrat = {
 
   async holen(schluessel: string): Promise<Vorratseintrag | undefined> {
     try {
-      const k = await aktuelleKennung();
+      const k = await aktuelleKontoKennung();
       const konto = await kontoPassend(k);
       if (konto !== 'passt') {
         if (konto === 'neu') await platform.speicher.speichern(KONTO, k);

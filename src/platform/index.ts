@@ -9,6 +9,7 @@ import { pushDesGeraets, type PushDienst } from './push';
 import { browserDesGeraets, type SystemBrowser } from './browser';
 import { geraetDesGeraets, type Geraet } from './geraet';
 import { dokumenteDesGeraets, type Dokumente } from './dokumente';
+import { netzDesGeraets, type Netz } from './netz';
 
 export interface Plattform {
   speicher: Speicher;
@@ -18,6 +19,7 @@ export interface Plattform {
   browser: SystemBrowser;
   geraet: Geraet;
   dokumente: Dokumente;
+  netz: Netz;
 }
 
 export const platform: Plattform = {
@@ -28,6 +30,7 @@ export const platform: Plattform = {
   browser: browserDesGeraets(),
   geraet: geraetDesGeraets(),
   dokumente: dokumenteDesGeraets(),
+  netz: netzDesGeraets(),
 };
 
 export function istNativ(): boolean {
@@ -38,5 +41,5 @@ export function istNativ(): boolean {
   }
 }
 
-export type { Speicher, Tresor, Kamera, PushDienst, SystemBrowser, Geraet, Dokumente };
+export type { Speicher, Tresor, Kamera, PushDienst, SystemBrowser, Geraet, Dokumente, Netz };
 export type { Meldung, Kanal, Berechtigung } from './push';

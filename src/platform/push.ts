@@ -1,4 +1,8 @@
-/** The phone's push service. Only meaningful in the native shell. */
+/**
+ * The phone's push service. Only meaningful in the native shell, and there only in a build that
+ * carries the push service's configuration: without it the native plugin's first call ends the
+ * app's process, which no JavaScript can catch.
+ */
 export interface Meldung {
   titel: string;
   text: string;
@@ -16,6 +20,8 @@ export interface Kanal {
 export type Berechtigung = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | string;
 
 export interface PushDienst {
+  /** The build carries the push service's configuration; without it nothing here may be called. */
+  readonly verfuegbar: boolean;
   kanalAnlegen(kanal: Kanal): Promise<void>;
   berechtigung(): Promise<Berechtigung>;
   berechtigungAnfragen(): Promise<Berechtigung>;
@@ -31,9 +37,13 @@ function alsDaten(wert: unknown): Record<string, unknown> {
   return wert && typeof wert === 'object' ? (wert as Record<string, unknown>) : {};
 }
 
-export function pushDesGeraets(): PushDienst {
+/** Set by the build from the presence of the push service's configuration in the Android project. */
+export const PUSH_IM_BAU: boolean = typeof __PUSH_IM_BAU__ !== 'undefined' && __PUSH_IM_BAU__;
+
+export function pushDesGeraets(verfuegbar = PUSH_IM_BAU): PushDienst {
   const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
   return {
+    verfuegbar,
     async kanalAnlegen(k) {
       await (await plugin()).createChannel({ id: k.id, name: k.name, description: k.beschreibung, importance: k.wichtigkeit, visibility: k.sichtbarkeit });
     },

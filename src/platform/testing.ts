@@ -60,7 +60,7 @@ export function kameraDieWirft(meldung = 'Kamera nicht verfügbar'): Kamera {
 }
 
 /** A scriptable push service for tests: records calls and lets a test deliver events. */
-export function pushImArbeitsspeicher(anfangsBerechtigung: Berechtigung = 'prompt', antwortAufAnfrage: Berechtigung = 'granted') {
+export function pushImArbeitsspeicher(anfangsBerechtigung: Berechtigung = 'prompt', antwortAufAnfrage: Berechtigung = 'granted', verfuegbar = true) {
   const aufrufe: string[] = [];
   const kanaele: Kanal[] = [];
   const tokenHoerer: ((t: string) => void)[] = [];
@@ -75,6 +75,7 @@ export function pushImArbeitsspeicher(anfangsBerechtigung: Berechtigung = 'promp
     empfange(m: Meldung): void;
     tippe(m: Meldung): void;
   } = {
+    verfuegbar,
     aufrufe,
     kanaele,
     async kanalAnlegen(k) {
@@ -120,6 +121,7 @@ export function pushDerWirft(): PushDienst {
     throw new Error('Push nicht verfügbar');
   };
   return {
+    verfuegbar: true,
     kanalAnlegen: fehler,
     berechtigung: fehler,
     berechtigungAnfragen: fehler,

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { browserDerWirft, browserImArbeitsspeicher } from '@/platform/testing';
 import { frischeAblage } from '../../tests/ablage';
-import { neueFassung, oeffneAppDownload } from './fassung';
-import { neuLaden } from './navigation';
+import { neueFassung } from '@/core/fassung';
+import { oeffneAppDownload } from './fassung';
+import { neuLaden } from '@/core/navigation';
 
 describe('oeffneAppDownload', () => {
   it.each([

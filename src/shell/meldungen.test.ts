@@ -16,6 +16,7 @@ import {
   meldungsArt,
   meldungsSchritte,
   meldungsToast,
+  pushMoeglich,
 } from './meldungen';
 
 let stub: Stub;
@@ -163,11 +164,30 @@ describe('switching on and off', () => {
     expect(push.aufrufe).toEqual(aufrufe);
   });
 
-  it('a failed registration is passed on and leaves the setting on', async () => {
+  it('a failed registration is passed on and stores nothing, so the next start does not register again', async () => {
     await geraet(true, {}, 'granted');
     platform.push = { ...push, registrieren: async () => Promise.reject(new Error('kein Dienst')) };
     await expect(meldungenEinschalten()).rejects.toThrow('kein Dienst');
-    expect(await Einstellungen.meldungen()).toBe(true);
+    expect(await Einstellungen.meldungen()).toBe(false);
+    platform.push = push;
+    await meldungenStarten();
+    expect(push.aufrufe).toEqual(['berechtigung', 'kanalAnlegen']);
+  });
+
+  it('a native build without the push service behaves as the web app and never calls the service', async () => {
+    await geraet(true, { 'vorko.meldungen': '1' }, 'granted');
+    push = pushImArbeitsspeicher('granted', 'granted', false);
+    platform.push = push;
+    expect(pushMoeglich()).toBe(false);
+    await meldungenStarten();
+    await beiMeldung(() => {});
+    await beiMeldungAntippen(() => {});
+    expect(await meldungenEinschalten()).toBe(false);
+    expect(await meldungenErlaubt()).toBe(false);
+    await meldungenAusschalten();
+    expect(await Einstellungen.meldungen()).toBe(false);
+    expect(gesendet()).toEqual(['app.push token=&erlaubt=0']);
+    expect(push.aufrufe).toEqual([]);
   });
 
   it('switching off clears the setting, tells the server and unregisters', async () => {

@@ -1,8 +1,9 @@
 /**
  * Push notices: the device's registration with the phone's push service, the token handed to
  * the workshop, a toast for notices that arrive while the app is open, and the action of a
- * tapped notice. Only the native shell has push; in the web app everything here does nothing,
- * except that switching off still clears the setting and tells the server.
+ * tapped notice. Only the native shell has push, and only a build with the push service's
+ * configuration; elsewhere everything here does nothing, except that switching off still clears
+ * the setting and tells the server.
  */
 import type { ToastButton, ToastOptions } from '@ionic/vue';
 import { Api } from '@/core/api';
@@ -13,6 +14,11 @@ import { oeffneAppDownload } from './fassung';
 import type { Navigieren, Startschritt } from './startschritte';
 
 export { istNativ };
+
+/** Push can work here: the native shell, built with the push service's configuration. */
+export function pushMoeglich(): boolean {
+  return istNativ() && platform.push.verfuegbar === true;
+}
 
 export const KANAL: Kanal = { id: 'werkstatt', name: 'Werkstatt', beschreibung: 'Meldungen Ihrer Werkstatt', wichtigkeit: 4, sichtbarkeit: 1 };
 export const MELDUNG_DAUER = 8000;
@@ -67,7 +73,7 @@ export type ToastZeigen = (optionen: ToastOptions) => Promise<unknown>;
 const ionicToast: ToastZeigen = (optionen) => import('./meldungstoast').then((m) => m.zeigeMeldungsToast(optionen));
 
 export async function meldungenStarten(): Promise<void> {
-  if (!istNativ()) return;
+  if (!pushMoeglich()) return;
   const push = platform.push;
   try {
     await push.kanalAnlegen(KANAL);
@@ -87,7 +93,7 @@ export async function meldungenStarten(): Promise<void> {
 }
 
 export async function beiMeldung(navigieren: Navigieren, zeigen: ToastZeigen = ionicToast): Promise<void> {
-  if (!istNativ()) return;
+  if (!pushMoeglich()) return;
   try {
     await platform.push.beiEmpfang((meldung) => {
       zeigen(meldungsToast(meldung, navigieren)).catch(() => {});
@@ -98,7 +104,7 @@ export async function beiMeldung(navigieren: Navigieren, zeigen: ToastZeigen = i
 }
 
 export async function beiMeldungAntippen(navigieren: Navigieren, appDownload: () => unknown = oeffneAppDownload): Promise<void> {
-  if (!istNativ()) return;
+  if (!pushMoeglich()) return;
   try {
     await platform.push.beiAntippen((meldung) => handeln(meldungsArt(meldung.daten), navigieren, appDownload));
   } catch {
@@ -108,7 +114,7 @@ export async function beiMeldungAntippen(navigieren: Navigieren, appDownload: ()
 
 /** Asks for permission where the phone still may, and switches notices on; true when they are on. */
 export async function meldungenEinschalten(): Promise<boolean> {
-  if (!istNativ()) return false;
+  if (!pushMoeglich()) return false;
   const push = platform.push;
   let stand = await push.berechtigung();
   if (stand === 'prompt' || stand === 'prompt-with-rationale') stand = await push.berechtigungAnfragen();
@@ -116,8 +122,9 @@ export async function meldungenEinschalten(): Promise<boolean> {
     await Einstellungen.setMeldungen(false);
     return false;
   }
-  await Einstellungen.setMeldungen(true);
+  // Stored only once registered: every start registers again while the setting is on.
   await push.registrieren();
+  await Einstellungen.setMeldungen(true);
   return true;
 }
 
@@ -128,7 +135,7 @@ export async function meldungenAusschalten(): Promise<void> {
   } catch {
     // The server learns it with the next token or the next logout.
   }
-  if (!istNativ()) return;
+  if (!pushMoeglich()) return;
   try {
     await platform.push.abmelden();
   } catch {
@@ -137,7 +144,7 @@ export async function meldungenAusschalten(): Promise<void> {
 }
 
 export async function meldungenErlaubt(): Promise<boolean> {
-  if (!istNativ()) return false;
+  if (!pushMoeglich()) return false;
   try {
     return (await platform.push.berechtigung()) === 'granted';
   } catch {

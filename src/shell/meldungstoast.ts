@@ -1,5 +1,5 @@
 import { toastController, type ToastOptions } from '@ionic/vue';
-import { anker } from './fassungstoast';
+import { anker } from './fassung';
 
 /** Each notice gets its own toast; an open one stays. */
 export async function zeigeMeldungsToast(optionen: ToastOptions): Promise<void> {

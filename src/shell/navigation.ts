@@ -1,11 +1,5 @@
 import type { Router } from 'vue-router';
-import { appNavigation, type Navigation } from '@/core/navigation';
-
-export { neuLaden } from '@/core/navigation';
-
-/** The app's soft moves, for code that takes no navigation option. */
-export const ersetzen = (name: string): Promise<void> => appNavigation.ersetzen(name);
-export const schieben = (pfad: string): Promise<void> => appNavigation.schieben(pfad);
+import type { Navigation } from '@/core/navigation';
 
 /** Ionic's navigation, which also tells its outlets the direction of a move. */
 export interface IonNavigation {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { umleitung, type Kontostand } from './wachen';
 import { sichtbareTabs } from './tabs';
-import { fassungsHinweis, type HinweisToast } from './fassungshinweis';
+import { fassungsHinweis, type HinweisToast } from './fassung';
 import { startschritteStarten, type Startschritt } from './startschritte';
 
 const neu: Kontostand = { eingerichtet: false, angemeldet: false, mitarbeiter: false, gekoppelt: false };

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { webSpeicherLesen } from '@/platform/webspeicher';
+import { webSpeicherLesen } from '@/platform/vorablesen';
 import { webTresor } from '@/platform/webtresor';
 import { anfrage, ApiFehler } from '@/core/anfrage';
 import { vorabNehmen, vorabrufen } from '@/core/vorabruf';
-import { vorabStarten, type Umgebung } from './vorabstart';
+import { vorabStarten, type VorabZugriffe } from './vorabstart';
 import { json, starteStub, type Stub } from '../../tests/http-stub';
 import { frischeAblage } from '../../tests/ablage';
 
@@ -14,7 +14,7 @@ const DATEIEN = { einrichten: ['e.js'], fahrzeuge: ['f.js', 'f.css'], stempel: [
 /** What the early script did, in order: files preloaded, the token read, requests sent. */
 async function ablauf(gespeichert: Record<string, string>, token: string, pfad: string): Promise<string[]> {
   const schritte: string[] = [];
-  const u: Umgebung = {
+  const u: VorabZugriffe = {
     lesen: (s) => gespeichert[s] ?? null,
     merkmal: async () => (schritte.push('merkmal'), token),
     pfad,

@@ -5,19 +5,19 @@
  * sends its data requests, which the app takes over (core/vorabruf.ts). Whatever it cannot
  * tell, it leaves to the app, which then loads and asks as it would without it.
  */
-import { imNativenRahmen } from '@/platform/nativfrueh';
-import { webSpeicherLesen } from '@/platform/webspeicher';
+import { imNativenRahmen, webSpeicherLesen } from '@/platform/vorablesen';
 import { webTresor } from '@/platform/webtresor';
-import { anfrageKopf, aufgabenAdresse } from '@/core/anfragekopf';
-import { fruehAblegen, fruehBeginnen } from '@/core/fruehabruf';
+import { anfrageKopf, aufgabenAdresse } from '@/core/adressen';
+import { fruehAblegen, fruehBeginnen } from '@/core/vorabablage';
 import { EINSTELLUNG, JA } from '@/core/schluessel';
-import { DATEN_DES_ERSTEN_BILDSCHIRMS } from './erstebildschirme';
+import { VORAB_AUFGABEN } from './vorabaufgaben';
 import { umleitung } from './umleitung';
 
 /** By first screen (route name), the files its route loads, set by the build. */
 declare const ERSTE_DATEIEN: Record<string, string[]>;
 
-export interface Umgebung {
+/** What the early script reaches: the stores, the page's route, the network and the page's head; tests hand in their own. */
+export interface VorabZugriffe {
   lesen(schluessel: string): string | null;
   merkmal(): Promise<string>;
   pfad: string;
@@ -31,7 +31,7 @@ export function ersterBildschirm(pfad: string, konto: Parameters<typeof umleitun
   return (umleitung(sauber, konto) ?? sauber).replace(/^\//, '');
 }
 
-export async function vorabStarten(u: Umgebung, dateien: Record<string, readonly string[]>): Promise<void> {
+export async function vorabStarten(u: VorabZugriffe, dateien: Record<string, readonly string[]>): Promise<void> {
   const server = u.lesen(EINSTELLUNG.server) ?? '';
   const konto = { eingerichtet: server !== '', angemeldet: false, mitarbeiter: u.lesen(EINSTELLUNG.mitarbeiter) === JA, gekoppelt: u.lesen(EINSTELLUNG.gekoppelt) === JA };
   // These flags are stored at login and removed at logout: with one of them set the guard finds
@@ -40,7 +40,7 @@ export async function vorabStarten(u: Umgebung, dateien: Record<string, readonly
   if (vorgeladen) u.vorladen(dateien[vorgeladen] ?? []);
   const merkmal = server ? await u.merkmal() : '';
   const ziel = ersterBildschirm(u.pfad, { ...konto, angemeldet: merkmal !== '' });
-  if (merkmal) for (const aufgabe of DATEN_DES_ERSTEN_BILDSCHIRMS[ziel] ?? []) fruehAblegen(aufgabe, u.senden(aufgabenAdresse(server, aufgabe), anfrageKopf(merkmal)));
+  if (merkmal) for (const aufgabe of VORAB_AUFGABEN[ziel] ?? []) fruehAblegen(aufgabe, u.senden(aufgabenAdresse(server, aufgabe), anfrageKopf(merkmal)));
   if (ziel !== vorgeladen) u.vorladen(dateien[ziel] ?? []);
 }
 

@@ -5,7 +5,7 @@ import { AufgabenFehler } from '../../fehler.ts';
 import { kennwortHash } from '../../sicherheit.ts';
 import { sql } from '../../sql.ts';
 import { Befund, feldFehler, idWert, wert, type Pruefung, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { email, flagge, kennung, stand, text } from '../pruefungen.ts';
+import { alsPruefung, email, flagge, kennung, stand, text } from '../pruefungen.ts';
 import { protokollieren } from '../protokoll.ts';
 import { alleSitzungenBeenden } from '../sitzung.ts';
 import { zeileAendern, zeileOderFehlt } from '../zeilen.ts';
@@ -34,14 +34,14 @@ export function einmalKennwort(): string {
 }
 
 const KONTO_FELDER: Record<string, Pruefung> = {
-  benutzer: (w) => {
+  benutzer: alsPruefung((w) => {
     const t = (w ?? '').trim();
     if (t === '') return 'Bitte einen Benutzernamen angeben.';
     if (t.length < 3 || t.length > 100) return 'Der Benutzername hat 3 bis 100 Zeichen.';
     if (/\s/.test(t)) return 'Der Benutzername enthält keine Leerzeichen.';
     if (t.includes('@')) return 'Der Benutzername enthält kein @ (mit der E-Mail-Adresse kann man sich ohnehin anmelden).';
     return undefined;
-  },
+  }),
   email,
   name: text(200, 'Der Name'),
   mitarbeiter: flagge('Mitarbeiter'),

@@ -246,7 +246,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   vehicleImage: {
     methode: 'POST',
     recht: 'verwaltung',
-    koerper: 'datei',
+    koerper: 'foto',
     parameter: { id: kennung, bild: bild(false), urheber: text(200, 'Der Urheber'), lizenz: text(100, 'Die Lizenz') },
     ausfuehren(k) {
       const f = zeileOderFehlt<FahrzeugZeile>(k, 'fahrzeuge', idWert(k), KEIN_FAHRZEUG);

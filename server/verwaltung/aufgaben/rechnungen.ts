@@ -103,7 +103,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoiceUpload: {
     methode: 'POST',
     recht: 'verwaltung',
-    koerper: 'datei',
+    koerper: 'foto',
     parameter: {
       kunde_nummer: pflicht(20, 'die Kundennummer'),
       auftrag_nummer: text(20, 'Die Auftragsnummer'),
@@ -143,7 +143,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoiceFile: {
     methode: 'POST',
     recht: 'verwaltung',
-    koerper: 'datei',
+    koerper: 'foto',
     parameter: { id: kennung, geaendert: stand, pdf },
     ausfuehren(k) {
       const id = idWert(k);

@@ -26,7 +26,7 @@ export const werkstattAufgaben: VerwaltungsAufgaben = {
   workshopSave: {
     methode: 'POST',
     recht: 'verwaltung',
-    koerper: 'datei',
+    koerper: 'foto',
     parameter: {
       geaendert: stand,
       name: pflicht(200, 'den Namen der Werkstatt'),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { istGesetzt, liesAnmeldung } from './anmeldung';
 import { liesFaelligkeit, liesFahrzeug, liesFahrzeuge, liesFahrzeugfoto } from './fahrzeug';
-import { liesStempelEintrag, liesStempelStand, liesStempelStandOder, liesStempeluhr } from './stempel';
+import { liesStempelEintrag, liesStempelstatus, liesStempelstatusOder, liesStempeluhr } from './stempel';
 import { liesWerkstatt } from './werkstatt';
 
 const LEERE_WERKSTATT = { name: '', logo: '', strasse: '', plz: '', ort: '', termin_adresse: '' };
-const LEERER_STAND = { eingestempelt: false, pause: false, seit: '', pause_minuten: 0, heute_minuten: 0, klaerung: 0, doener: 0, eintraege: [] };
+const LEERER_STATUS = { eingestempelt: false, pause: false, seit: '', pause_minuten: 0, heute_minuten: 0, klaerung: 0, doener: 0, eintraege: [] };
 const LEERER_EINTRAG = { id: 0, von: '', bis: '', pause_minuten: 0, minuten: 0, nachgetragen: false, klaerung: false };
 
 describe('liesWerkstatt', () => {
@@ -92,12 +92,12 @@ describe('liesFahrzeugfoto', () => {
 
 describe('time clock records', () => {
   it.each([
-    ['absent', undefined, LEERER_STAND],
-    ['empty', {}, LEERER_STAND],
-    ['wrong types', { eingestempelt: 'ja', pause: 1, seit: null, heute_minuten: 'x', klaerung: '2', eintraege: {} }, { ...LEERER_STAND, klaerung: 2 }],
-    ['entries read one by one', { eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ id: '3', von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, null] }, { ...LEERER_STAND, eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ ...LEERER_EINTRAG, id: 3, von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, LEERER_EINTRAG] }],
-  ])('liesStempelStand: %s', (_fall, roh, erwartet) => {
-    expect(liesStempelStand(roh)).toEqual(erwartet);
+    ['absent', undefined, LEERER_STATUS],
+    ['empty', {}, LEERER_STATUS],
+    ['wrong types', { eingestempelt: 'ja', pause: 1, seit: null, heute_minuten: 'x', klaerung: '2', eintraege: {} }, { ...LEERER_STATUS, klaerung: 2 }],
+    ['entries read one by one', { eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ id: '3', von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, null] }, { ...LEERER_STATUS, eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ ...LEERER_EINTRAG, id: 3, von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, LEERER_EINTRAG] }],
+  ])('liesStempelstatus: %s', (_fall, roh, erwartet) => {
+    expect(liesStempelstatus(roh)).toEqual(erwartet);
   });
 
   it.each([
@@ -108,15 +108,15 @@ describe('time clock records', () => {
   });
 
   it('a status that is no record is absent', () => {
-    expect(liesStempelStandOder(undefined)).toBeUndefined();
-    expect(liesStempelStandOder([{}])).toBeUndefined();
-    expect(liesStempelStandOder({})).toEqual(LEERER_STAND);
+    expect(liesStempelstatusOder(undefined)).toBeUndefined();
+    expect(liesStempelstatusOder([{}])).toBeUndefined();
+    expect(liesStempelstatusOder({})).toEqual(LEERER_STATUS);
   });
 
   it.each([
-    ['absent', undefined, { darf: false, name: '', stand: LEERER_STAND }],
-    ['own doener wins over the one in stand', { darf: true, name: 'Jana', doener: '3', stand: { doener: 1 } }, { darf: true, name: 'Jana', stand: { ...LEERER_STAND, doener: 3 } }],
-    ['wrong types', { darf: 'true', name: {}, doener: 'viele', stand: 'x' }, { darf: false, name: '', stand: LEERER_STAND }],
+    ['absent', undefined, { darf: false, name: '', stand: LEERER_STATUS }],
+    ['own doener wins over the one in stand', { darf: true, name: 'Jana', doener: '3', stand: { doener: 1 } }, { darf: true, name: 'Jana', stand: { ...LEERER_STATUS, doener: 3 } }],
+    ['wrong types', { darf: 'true', name: {}, doener: 'viele', stand: 'x' }, { darf: false, name: '', stand: LEERER_STATUS }],
   ])('liesStempeluhr: %s', (_fall, roh, erwartet) => {
     expect(liesStempeluhr(roh)).toEqual(erwartet);
   });

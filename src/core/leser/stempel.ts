@@ -1,4 +1,4 @@
-import type { StempelEintrag, StempelStand, Stempeluhr } from '../datensaetze';
+import type { StempelEintrag, Stempelstatus, Stempeluhr } from '../datensaetze';
 import { flagge, istObjekt, liste, objekt, text, zahl } from '../lesen';
 
 export function liesStempelEintrag(roh: unknown): StempelEintrag {
@@ -15,7 +15,7 @@ export function liesStempelEintrag(roh: unknown): StempelEintrag {
 }
 
 /** A time clock status; missing fields are a status of someone not punched in. */
-export function liesStempelStand(roh: unknown): StempelStand {
+export function liesStempelstatus(roh: unknown): Stempelstatus {
   const s = objekt(roh);
   return {
     eingestempelt: flagge(s.eingestempelt),
@@ -30,8 +30,8 @@ export function liesStempelStand(roh: unknown): StempelStand {
 }
 
 /** The status of "clock" or a cached one; absent when there is no record to read. */
-export function liesStempelStandOder(roh: unknown): StempelStand | undefined {
-  return istObjekt(roh) ? liesStempelStand(roh) : undefined;
+export function liesStempelstatusOder(roh: unknown): Stempelstatus | undefined {
+  return istObjekt(roh) ? liesStempelstatus(roh) : undefined;
 }
 
 /** The answer of "timeclock": its own `doener` (beside `stand`) replaces the one inside. */
@@ -40,6 +40,6 @@ export function liesStempeluhr(roh: unknown): Stempeluhr {
   return {
     darf: flagge(a.darf),
     name: text(a.name),
-    stand: { ...liesStempelStand(a.stand), doener: zahl(a.doener) },
+    stand: { ...liesStempelstatus(a.stand), doener: zahl(a.doener) },
   };
 }

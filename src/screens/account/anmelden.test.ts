@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, starteStub, toteAdresse, type Stub, type StubAntwort } from '../../../tests/http-stub';
 import { liesAnmeldung } from '@/core/leser/anmeldung';
 import { anmeldeZiel, useAnmelden } from './anmelden';
-import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
+import { kontoprobeAufbauen, type Kontoprobe } from '../../../tests/konto';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
@@ -26,7 +26,7 @@ describe('route after a login', () => {
 });
 
 let stub: Stub;
-let u: Umgebung;
+let u: Kontoprobe;
 beforeAll(async () => {
   stub = await starteStub();
 });
@@ -35,7 +35,7 @@ afterAll(() => stub.schliessen());
 const anmeldung = (felder: Record<string, unknown> = {}) => json({ ok: true, merkmal: 'tok-123', mitarbeiter: false, shop: false, gekoppelt: true, ...felder });
 
 function mitStub(anfang: Record<string, string> = {}, agent = ANDROID) {
-  u = umgebungAufbauen({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Autohaus Probe', 'vorko.logo_geprueft': '1', ...anfang }, agent);
+  u = kontoprobeAufbauen({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Autohaus Probe', 'vorko.logo_geprueft': '1', ...anfang }, agent);
   stub.anfragen.length = 0;
 }
 
@@ -157,7 +157,7 @@ describe('login', () => {
   });
 
   it('says the workshop is not set up when no address is stored', async () => {
-    u = umgebungAufbauen();
+    u = kontoprobeAufbauen();
     const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'kunde';
     a.kennwort.value = 'x';
@@ -166,7 +166,7 @@ describe('login', () => {
   });
 
   it('says the workshop is unreachable when nothing answers', async () => {
-    u = umgebungAufbauen({ 'vorko.server': await toteAdresse() });
+    u = kontoprobeAufbauen({ 'vorko.server': await toteAdresse() });
     const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'kunde';
     a.kennwort.value = 'x';

@@ -11,7 +11,7 @@ import { Einstellungen } from '@/core/einstellungen';
 import { Vorrat } from '@/core/vorrat';
 import { appNavigation } from '@/core/navigation';
 import type { Mitspieler } from '@/screens/mitspieler';
-import { diesesGeraet } from './geraetKennung';
+import { diesesGeraet } from './geraet';
 
 export const ANMELDUNG_FEHLGESCHLAGEN = 'Die Anmeldung ist fehlgeschlagen.';
 

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, starteStub, toteAdresse, type Stub } from '../../../tests/http-stub';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
-import { neueFassung } from '@/shell/fassung';
+import { neueFassung } from '@/core/fassung';
 import { KEINE_WERKSTATT, useEinrichten } from './einrichten';
-import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
+import { kontoprobeAufbauen, type Kontoprobe } from '../../../tests/konto';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const werkstatt = (felder: Record<string, unknown> = {}) =>
   json({ ok: true, werkstatt: { name: 'Autohaus Probe', logo: PNG, strasse: 'Am Ring 3', plz: '12345', ort: 'Musterstadt', termin_adresse: 'https://termine.example/', ...felder } });
 
 let stub: Stub;
-let u: Umgebung;
+let u: Kontoprobe;
 beforeAll(async () => {
   stub = await starteStub();
 });
 afterAll(() => stub.schliessen());
 beforeEach(() => {
-  u = umgebungAufbauen();
+  u = kontoprobeAufbauen();
   stub.anfragen.length = 0;
   stub.antworte(() => werkstatt());
 });

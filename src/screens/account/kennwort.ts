@@ -1,9 +1,8 @@
 /** The password change: three fields, one request at a time, and a 401 ends the login. */
 import { computed, ref } from 'vue';
-import { ApiFehler } from '@/core/anfrage';
+import { aktionsFehler } from '@/core/aktionsfehler';
 import { Api } from '@/core/api';
-import { Einstellungen } from '@/core/einstellungen';
-import { neuLaden as neuLadenDerApp } from '@/shell/navigation';
+import { neuLaden as neuLadenDerApp } from '@/core/navigation';
 
 export const KENNWORT_UNGLEICH = 'Die beiden neuen Kennwörter sind nicht gleich.';
 export const KENNWORT_GEAENDERT = 'Das Kennwort ist geändert.';
@@ -40,12 +39,7 @@ export function useKennwort({ api = Api, neuLaden = neuLadenDerApp }: KennwortOp
       erfolg.value = KENNWORT_GEAENDERT;
       alt.value = neu.value = wiederholung.value = '';
     } catch (f) {
-      if (f instanceof ApiFehler && f.istAnmeldung) {
-        await Einstellungen.abmelden();
-        neuLaden('anmelden');
-      } else {
-        meldung.value = (f instanceof ApiFehler && f.meldung) || KENNWORT_FEHLGESCHLAGEN;
-      }
+      meldung.value = await aktionsFehler(f, KENNWORT_FEHLGESCHLAGEN, { navigation: { neuLaden }, nurServermeldung: true });
     } finally {
       beschaeftigt.value = false;
     }

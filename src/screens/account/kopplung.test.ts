@@ -3,16 +3,16 @@ import { json, starteStub, type Stub } from '../../../tests/http-stub';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe';
 import { useAnmelden } from './anmelden';
 import { codeLangGenug, useKopplung } from './kopplung';
-import { umgebungAufbauen, type Umgebung } from '../../../tests/konto';
+import { kontoprobeAufbauen, type Kontoprobe } from '../../../tests/konto';
 
 let stub: Stub;
-let u: Umgebung;
+let u: Kontoprobe;
 beforeAll(async () => {
   stub = await starteStub();
 });
 afterAll(() => stub.schliessen());
 beforeEach(() => {
-  u = umgebungAufbauen({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Autohaus Probe', 'vorko.mitarbeiter': '1', 'vorko.meldungen': '1', 'vorko.vorrat.x': '{}' });
+  u = kontoprobeAufbauen({ 'vorko.server': stub.adresse, 'vorko.werkstatt': 'Autohaus Probe', 'vorko.mitarbeiter': '1', 'vorko.meldungen': '1', 'vorko.vorrat.x': '{}' });
   u.tresor.inhalt.set('vorko.merkmal', 'tok');
   stub.anfragen.length = 0;
   stub.antworte(() => json({ ok: true }));
@@ -88,7 +88,7 @@ describe('login and coupling against the reference server', () => {
   afterAll(() => server.schliessen());
 
   it('a new customer logs in, is sent to coupling, is refused a wrong code and coupled by the demo code', async () => {
-    u = umgebungAufbauen({ 'vorko.server': server.adresse, 'vorko.logo_geprueft': '1' });
+    u = kontoprobeAufbauen({ 'vorko.server': server.adresse, 'vorko.logo_geprueft': '1' });
     const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = 'neukunde';
     a.kennwort.value = 'falsch-falsch';
@@ -116,7 +116,7 @@ describe('login and coupling against the reference server', () => {
     ['mitarbeiter', 'stempel', { mitarbeiter: '1', gekoppelt: undefined }],
     ['kunde', 'fahrzeuge', { mitarbeiter: undefined, gekoppelt: '1' }],
   ])('%s lands on %s', async (benutzer, ziel, flaggen) => {
-    u = umgebungAufbauen({ 'vorko.server': server.adresse, 'vorko.logo_geprueft': '1' });
+    u = kontoprobeAufbauen({ 'vorko.server': server.adresse, 'vorko.logo_geprueft': '1' });
     const a = useAnmelden({ navigation: u.navigation });
     a.benutzer.value = benutzer;
     a.kennwort.value = 'demo-kennwort';

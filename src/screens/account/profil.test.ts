@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '@/core/api';
-import { appFassung, type ApiFehler } from '@/core/anfrage';
+import type { ApiFehler } from '@/core/anfrage';
+import { appFassung } from '@/core/appfassung';
 import type { Kunde } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { Vorrat } from '@/core/vorrat';
@@ -73,7 +74,7 @@ async function als(benutzer: string, mehr: Record<string, string> = {}) {
 
 function profil(optionen: ProfilOptionen = {}) {
   neuGeladen = [];
-  return useProfil({ nativ: true, neuLaden: (z) => neuGeladen.push(z), ...optionen });
+  return useProfil({ mitPush: true, neuLaden: (z) => neuGeladen.push(z), ...optionen });
 }
 
 describe('entering the account screen', () => {
@@ -119,7 +120,7 @@ describe('entering the account screen', () => {
     weiter();
     await laden;
     expect(p.kunde.value?.name).toBe('Jana Becker');
-    expect(p.vorratStand.value).not.toBe('');
+    expect(p.vorratZeit.value).not.toBe('');
     expect(p.fehler.value).toBe('');
   });
 

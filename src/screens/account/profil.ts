@@ -1,17 +1,17 @@
 /**
  * The account screen: the customer data the workshop keeps (coupled accounts only), the push
- * toggle of the native shell, and the logout, which tells the server before it forgets the
+ * toggle of a native build with push, and the logout, which tells the server before it forgets the
  * login locally and restarts the app at the login screen.
  */
 import { computed, ref } from 'vue';
-import { appFassung } from '@/core/anfrage';
+import { appFassung } from '@/core/appfassung';
 import { Api } from '@/core/api';
 import type { Kunde } from '@/core/datensaetze';
 import { Einstellungen } from '@/core/einstellungen';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesIch } from '@/core/leser/konto';
-import { istNativ, meldungenAusschalten, meldungenEinschalten, meldungenErlaubt } from '@/shell/meldungen';
-import { neuLaden as neuLadenDerApp } from '@/shell/navigation';
+import { meldungenAusschalten, meldungenEinschalten, meldungenErlaubt, pushMoeglich } from '@/shell/meldungen';
+import { neuLaden as neuLadenDerApp } from '@/core/navigation';
 
 export const PUSH_HINWEIS = 'Android lässt keine Meldungen zu. Sie können das in den Einstellungen des Telefons unter „Benachrichtigungen" ändern.';
 
@@ -33,13 +33,14 @@ export function kundenZeilen(k: Kunde): KundenZeile[] {
 export interface ProfilOptionen {
   api?: Pick<typeof Api, 'ich' | 'abmelden'>;
   meldungen?: { einschalten(): Promise<boolean>; ausschalten(): Promise<void>; erlaubt(): Promise<boolean> };
-  nativ?: boolean;
+  /** The switch is shown: the native shell, built with the push service. */
+  mitPush?: boolean;
   neuLaden?: (name: string) => void;
 }
 
 const MELDUNGEN = { einschalten: meldungenEinschalten, ausschalten: meldungenAusschalten, erlaubt: meldungenErlaubt };
 
-export function useProfil({ api = Api, meldungen = MELDUNGEN, nativ = istNativ(), neuLaden = neuLadenDerApp }: ProfilOptionen = {}) {
+export function useProfil({ api = Api, meldungen = MELDUNGEN, mitPush = pushMoeglich(), neuLaden = neuLadenDerApp }: ProfilOptionen = {}) {
   const ladehilfe = new Ladehilfe();
   const kunde = ref<Kunde>();
   const werkstattName = ref('');
@@ -110,10 +111,10 @@ export function useProfil({ api = Api, meldungen = MELDUNGEN, nativ = istNativ()
     pushAn,
     pushHinweis,
     pushBeschaeftigt,
-    nativ,
+    mitPush,
     fehler: ladehilfe.fehler,
     laeuft: ladehilfe.laeuft,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt,
     fusszeile,
     betreten,

@@ -68,7 +68,7 @@ describe('useAuftrag', () => {
       const offline = useAuftrag(() => id);
       await offline.betreten();
       expect([offline.fehler.value, offline.titel.value, offline.gesamt.value]).toEqual(['', 'A-24117', '489,48 €']);
-      expect(offline.vorratStand.value).not.toBe('');
+      expect(offline.vorratZeit.value).not.toBe('');
     });
 
     it('an order in progress has no pickup line', async () => {

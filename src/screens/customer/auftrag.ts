@@ -45,7 +45,7 @@ export function useAuftrag(id: () => string | number, { api = Api, navigation = 
     auftrag,
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     titel: computed(() => auftrag.value?.nummer || 'Auftrag'),
     fahrzeugZeile: computed(() => (auftrag.value ? `${auftrag.value.fahrzeug.kennzeichen} · aufgenommen am ${datumText(auftrag.value.angenommen)}` : '')),
     abholnummer: computed(() => (auftrag.value?.fertig && auftrag.value.abholnummer !== '' ? auftrag.value.abholnummer : '')),

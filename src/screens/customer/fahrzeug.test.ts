@@ -119,7 +119,7 @@ describe('vehicle detail and work order against the reference server', () => {
     const offline = useFahrzeug(() => golf, { navigation });
     await offline.betreten();
     expect(offline.fehler.value).toBe('');
-    expect(offline.vorratStand.value).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(offline.vorratZeit.value).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(offline.fahrzeug.value).toEqual(f.fahrzeug.value);
     expect(offline.bild.value).toEqual(f.bild.value);
   });

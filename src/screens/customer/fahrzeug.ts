@@ -99,7 +99,7 @@ export function useFahrzeug(id: () => string | number, { api = Api, vorrat = Vor
     bild,
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     titel: computed(() => fahrzeug.value?.kennzeichen || 'Fahrzeug'),
     km: computed(() => kmText(fahrzeug.value?.km)),
     termine: computed(() => (fahrzeug.value ? terminZeilen(fahrzeug.value) : [])),

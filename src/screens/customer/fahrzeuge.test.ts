@@ -243,7 +243,7 @@ describe('useFahrzeuge against a stub workshop', () => {
     await frischeAblageBehalten(await toteAdresse());
     await f.betreten();
     expect(f.fehler.value).toBe('');
-    expect(f.vorratStand.value).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(f.vorratZeit.value).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(f.karten.value.map((k) => [k.fahrzeug.id, k.abzeichen.map((a) => a.art)])).toEqual([
       [2, ['dringend']],
       [1, ['bald']],

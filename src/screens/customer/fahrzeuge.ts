@@ -145,7 +145,7 @@ export function useFahrzeuge({ api = Api, navigation = appNavigation }: Mitspiel
     karten: liste,
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt,
     zeigeLeer,
     zeigeTermin,

@@ -150,7 +150,7 @@ export function useRechnung(id: () => string | number, { api = Api, vorrat = Vor
     verhaeltnis: computed(() => dokument.value?.verhaeltnis ?? Math.SQRT2),
     laeuft: ladehilfe.laeuft,
     fehler: computed(() => ladehilfe.fehler.value || anzeigeFehler.value || aktionFehler.value),
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt: computed(() => (ladehilfe.laeuft.value && !dokument.value) || oeffnet.value || (!!dokument.value && !ersteGezeichnet.value && !anzeigeFehler.value)),
     nativ,
     betreten,

@@ -70,7 +70,7 @@ describe('invoices against the reference server', () => {
     await offline();
     const wieder = useRechnungen();
     await wieder.betreten();
-    expect([wieder.zeilen.value.length, wieder.fehler.value, wieder.vorratStand.value !== '']).toEqual([4, '', true]);
+    expect([wieder.zeilen.value.length, wieder.fehler.value, wieder.vorratZeit.value !== '']).toEqual([4, '', true]);
   });
 
   it('an empty list shows the empty state, a failure with no list only the error line', async () => {
@@ -105,7 +105,7 @@ describe('invoices against the reference server', () => {
     await offline();
     const o = useRechnung(() => id, { pdf: async () => anzeige.oeffner });
     await o.betreten();
-    expect([o.seitenzahl.value, o.fehler.value, o.vorratStand.value !== '']).toEqual([2, '', true]);
+    expect([o.seitenzahl.value, o.fehler.value, o.vorratZeit.value !== '']).toEqual([2, '', true]);
 
     // after logout the cache is empty: offline there is nothing to show
     await Vorrat.leeren();

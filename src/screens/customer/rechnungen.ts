@@ -38,7 +38,7 @@ export function useRechnungen({
     zeilen: computed(() => rechnungen.value.map((r) => ({ id: r.id, nummer: r.nummer, datum: datumZeile(r), betrag: euroText(r.brutto), status: rechnungsStatus(r) }))),
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt: computed(() => ladehilfe.laeuft.value && rechnungen.value.length === 0),
     zeigeLeer: computed(() => !ladehilfe.laeuft.value && ladehilfe.fehler.value === '' && rechnungen.value.length === 0),
     betreten,

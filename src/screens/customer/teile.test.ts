@@ -71,7 +71,7 @@ describe('useTeile', () => {
       await t.suchen('Öl');
       expect([t.fehler.value, t.zeilen.value.map((z) => z.name)]).toEqual(['Die Werkstatt ist gerade nicht erreichbar.', ['Scheibenwischer-Set']]);
       await t.suchen('');
-      expect([t.fehler.value, t.vorratStand.value !== '', t.zeilen.value.length]).toEqual(['', true, 5]);
+      expect([t.fehler.value, t.vorratZeit.value !== '', t.zeilen.value.length]).toEqual(['', true, 5]);
     });
   });
 });

@@ -12,8 +12,9 @@ import { euroText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { appNavigation, type Navigation } from '@/core/navigation';
 import { imBrowserOeffnen } from './imBrowser';
+import { seitenAdresse } from '@/core/adressen';
 
-export const shopAdresse = (server: string) => (server ? `${server.replace(/\/+$/, '')}/index.php?option=com_quendal&view=shop` : '');
+export const shopAdresse = (server: string) => (server ? seitenAdresse(server, 'shop') : '');
 
 export interface TeilZeile {
   id: number;
@@ -76,7 +77,7 @@ export function useTeile({ api = Api, einstellungen = Einstellungen, navigation 
     zeilen: computed(() => teile.value.map(teilZeile)),
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     leer: computed(() => {
       if (ladehilfe.laeuft.value || ladehilfe.fehler.value !== '' || teile.value.length > 0) return undefined;
       return suche.value !== '' ? ('gesucht' as const) : ('katalog' as const);

@@ -257,7 +257,7 @@ describe('request list', () => {
     const offline = aufbau({ scanAufgaben: vi.fn(async () => Promise.reject(new ApiFehler('Keine Verbindung zur Werkstatt.', 0, 'offline'))) });
     await offline.scan.betreten();
     expect(offline.scan.aufgaben.value).toHaveLength(2);
-    expect(offline.scan.vorratStand.value).not.toBe('');
+    expect(offline.scan.vorratZeit.value).not.toBe('');
     expect(offline.scan.zeigeLeer.value).toBe(false);
 
     const leer = aufbau({ scanAufgaben: vi.fn(async () => []) });

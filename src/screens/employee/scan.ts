@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { fehlerText } from '@/core/anfrage';
+import { aktionsFehler } from '@/core/aktionsfehler';
 import { Api } from '@/core/api';
 import type { ScanAufgabe, ScanTreffer, ScanUebernahme } from '@/core/datensaetze';
 import { Ladehilfe } from '@/core/ladehilfe';
@@ -118,7 +119,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       fortschritt.value = aufgabenErgebnis(antwort, lesefehler);
     } catch (f) {
       fortschritt.value = '';
-      fehler.value = fehlerText(f) || TEXTE.sendenFehlgeschlagen;
+      fehler.value = await aktionsFehler(f, TEXTE.sendenFehlgeschlagen, { abmelden: false });
     } finally {
       inArbeit.value = 0;
     }
@@ -157,7 +158,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       kennzeichen.value = gelesen.license_plate ?? '';
       await nachschlagen();
     } catch (f) {
-      fehler.value = fehlerText(f) || TEXTE.scanFehlgeschlagen;
+      fehler.value = await aktionsFehler(f, TEXTE.scanFehlgeschlagen, { abmelden: false });
     } finally {
       phase.value = '';
     }
@@ -170,7 +171,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     try {
       await nachschlagen();
     } catch (f) {
-      fehler.value = fehlerText(f) || TEXTE.nachschlagenFehlgeschlagen;
+      fehler.value = await aktionsFehler(f, TEXTE.nachschlagenFehlgeschlagen, { abmelden: false });
     } finally {
       phase.value = '';
     }
@@ -186,7 +187,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       fortschritt.value = zuordnungsErgebnis(antwort);
       verwerfen();
     } catch (f) {
-      fehler.value = fehlerText(f) || TEXTE.zuordnenFehlgeschlagen;
+      fehler.value = await aktionsFehler(f, TEXTE.zuordnenFehlgeschlagen, { abmelden: false });
       fortschritt.value = '';
       if (ziel === 'neu') await nachschlagen().catch(() => {});
     } finally {
@@ -212,7 +213,7 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     phase,
     beschaeftigt,
     wartend,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     laeuft: ladehilfe.laeuft,
     zeigeFortschrittsbalken,
     zeigeLeer,

@@ -118,14 +118,14 @@ describe('the sheets without a workshop', () => {
     const s = useShop({ api, adresse: async () => '' });
     s.neuOeffnen();
     for (const name of ['', '   ']) {
-      s.neuName.value = name;
+      s.anlage.value.name = name;
       expect(s.darfAnlegen.value).toBe(false);
       await s.anlegen();
     }
     expect(api.shopAnlegen).not.toHaveBeenCalled();
-    s.neuName.value = '  Kühlerfrostschutz ';
-    s.neuMarke.value = ' Liqui Moly ';
-    s.neuPreis.value = ' 7,9 ';
+    s.anlage.value.name = '  Kühlerfrostschutz ';
+    s.anlage.value.marke = ' Liqui Moly ';
+    s.anlage.value.preis = ' 7,9 ';
     await s.anlegen();
     expect(api.shopAnlegen.mock.calls).toEqual([['Kühlerfrostschutz', 'Liqui Moly', '7,9', 'piece', true, false, '']]);
     expect([s.erfolg.value, s.neuOffen.value]).toEqual(['Angelegt: A-9', false]);
@@ -142,9 +142,9 @@ describe('the sheets without a workshop', () => {
     expect([s.fehler.value, s.bearbeitet.value?.id, s.beschaeftigt.value]).toEqual(['Der Artikel konnte nicht geändert werden.', 1, false]);
     s.bearbeitenSchliessen();
     s.neuOeffnen();
-    s.neuName.value = 'X';
+    s.anlage.value.name = 'X';
     await s.anlegen();
-    expect([s.fehler.value, s.neuOffen.value, s.neuName.value, s.beschaeftigt.value]).toEqual(['Der Artikel konnte nicht angelegt werden.', true, 'X', false]);
+    expect([s.fehler.value, s.neuOffen.value, s.anlage.value.name, s.beschaeftigt.value]).toEqual(['Der Artikel konnte nicht angelegt werden.', true, 'X', false]);
   });
 
   it('camera failures: its message, or the fallback of the sheet; a cancel changes nothing', async () => {
@@ -197,9 +197,9 @@ describe('shop maintenance against the workshop', () => {
     const vorher = [...s.artikel.value];
     const oel = vorher.find((a) => a.name === 'Scheibenwischer-Set')!;
     s.bearbeiten(oel);
-    expect([s.preisText.value, s.online.value, s.theke.value]).toEqual(['24,90', true, true]);
-    s.preisText.value = ' 1.234,5 ';
-    s.theke.value = false;
+    expect([s.aenderung.value.preis, s.aenderung.value.online, s.aenderung.value.theke]).toEqual(['24,90', true, true]);
+    s.aenderung.value.preis = ' 1.234,5 ';
+    s.aenderung.value.theke = false;
     await s.speichern();
     expect([s.erfolg.value, s.bearbeitet.value, s.fehler.value]).toEqual(['Gespeichert.', undefined, '']);
     expect(zeile(oel.id)).toMatchObject({ preis_cent: 123450, im_shop: 1, theke: 0 });
@@ -208,14 +208,14 @@ describe('shop maintenance against the workshop', () => {
 
     const ohne = s.artikel.value.find((a) => !a.bild)!;
     s.bearbeiten(ohne);
-    s.preisText.value = '99,99';
-    s.online.value = true;
+    s.aenderung.value.preis = '99,99';
+    s.aenderung.value.online = true;
     await s.produktFoto();
     expect(kamera.titel).toEqual(['Produktbild']);
     expect(s.erfolg.value).toBe('Foto gespeichert.');
     expect(s.bearbeitet.value?.bild).toMatch(/^media\/com_quendal\/artikel\/.+\.jpg$/);
     expect(s.artikel.value.find((a) => a.id === ohne.id)?.bild).toBe(s.bearbeitet.value?.bild);
-    expect([s.preisText.value, s.online.value]).toEqual(['99,99', true]);
+    expect([s.aenderung.value.preis, s.aenderung.value.online]).toEqual(['99,99', true]);
   });
 
   it('a refused price shows the workshop message in the open sheet and stores nothing', async () => {
@@ -224,7 +224,7 @@ describe('shop maintenance against the workshop', () => {
     const a = s.artikel.value[0];
     const vorher = zeile(a.id);
     s.bearbeiten(a);
-    s.preisText.value = '12.5.3';
+    s.aenderung.value.preis = '12.5.3';
     await s.speichern();
     expect([s.fehler.value, s.bearbeitet.value?.id, s.erfolg.value]).toEqual(['Bitte den Preis als Betrag wie 12,50 angeben.', a.id, '']);
     expect(zeile(a.id)).toEqual(vorher);
@@ -236,11 +236,11 @@ describe('shop maintenance against the workshop', () => {
     await s.betreten();
     s.neuOeffnen();
     await s.neuesFoto();
-    expect([kamera.titel, s.neuFoto.value, s.beschaeftigt.value]).toEqual([[undefined], KLEINES_JPEG, false]);
-    s.neuName.value = 'Kühlmittel G12';
-    s.neuPreis.value = '6,5';
-    s.neuEinheit.value = 'litre';
-    s.neuOnline.value = true;
+    expect([kamera.titel, s.anlage.value.foto, s.beschaeftigt.value]).toEqual([[undefined], KLEINES_JPEG, false]);
+    s.anlage.value.name = 'Kühlmittel G12';
+    s.anlage.value.preis = '6,5';
+    s.anlage.value.einheit = 'litre';
+    s.anlage.value.online = true;
     await s.anlegen();
     const neu = s.artikel.value.find((a) => a.name === 'Kühlmittel G12')!;
     expect(neu).toMatchObject({ preis: 6.5, einheit: 'Liter', im_shop: true, theke: true });
@@ -248,11 +248,11 @@ describe('shop maintenance against the workshop', () => {
     expect([s.erfolg.value, s.neuOffen.value]).toEqual([`Angelegt: ${neu.nummer}`, false]);
 
     s.neuOeffnen();
-    expect([s.neuName.value, s.neuEinheit.value, s.neuTheke.value, s.neuOnline.value, s.neuFoto.value, s.erfolg.value]).toEqual(['', 'piece', true, false, '', '']);
-    s.neuName.value = 'Ohne Preis';
-    s.neuOnline.value = true;
+    expect([s.anlage.value.name, s.anlage.value.einheit, s.anlage.value.theke, s.anlage.value.online, s.anlage.value.foto, s.erfolg.value]).toEqual(['', 'piece', true, false, '', '']);
+    s.anlage.value.name = 'Ohne Preis';
+    s.anlage.value.online = true;
     await s.anlegen();
-    expect([s.fehler.value, s.neuOffen.value, s.neuName.value]).toEqual(['Für den Online-Shop braucht der Artikel einen Preis über null.', true, 'Ohne Preis']);
+    expect([s.fehler.value, s.neuOffen.value, s.anlage.value.name]).toEqual(['Für den Online-Shop braucht der Artikel einen Preis über null.', true, 'Ohne Preis']);
   });
 
   it('leaving closes the edit sheet and clears the messages; the search and the new article stay', async () => {
@@ -260,13 +260,13 @@ describe('shop maintenance against the workshop', () => {
     s.suche.value = '  ';
     await s.betreten();
     s.neuOeffnen();
-    s.neuName.value = 'Angefangen';
+    s.anlage.value.name = 'Angefangen';
     s.neuSchliessen();
     s.bearbeiten(s.artikel.value[0]);
     s.fehler.value = 'x';
     s.erfolg.value = 'y';
     s.verlassen();
-    expect([s.bearbeitet.value, s.fehler.value, s.erfolg.value, s.suche.value, s.neuName.value]).toEqual([undefined, '', '', '  ', 'Angefangen']);
+    expect([s.bearbeitet.value, s.fehler.value, s.erfolg.value, s.suche.value, s.anlage.value.name]).toEqual([undefined, '', '', '  ', 'Angefangen']);
     expect(s.artikel.value.length).toBeGreaterThan(0);
   });
 

@@ -1,8 +1,9 @@
 /**
- * Shop maintenance: derived texts as pure functions, and `useShop()` with the screen's state,
- * the search with its load generation, the edit sheet, the product photo and the new article.
+ * Shop maintenance: derived texts as pure functions, and `useShop()` with the screen's state and
+ * the search with its load generation, built from `useArtikelAendern()` (the edit sheet and the
+ * product photo) and `useArtikelAnlegen()` (the new article), each with its form as one object.
  */
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { Api } from '@/core/api';
 import { aktionsFehler } from '@/core/aktionsfehler';
 import { appNavigation, type Navigation } from '@/core/navigation';
@@ -56,58 +57,39 @@ export interface ShopOptionen {
   navigation?: Navigation;
 }
 
-export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Einstellungen.serverAdresse(), navigation = appNavigation }: ShopOptionen = {}) {
-  const suche = ref('');
-  const artikel = ref<Artikel[]>([]);
-  const bearbeitet = ref<Artikel>();
-  const preisText = ref('');
-  const online = ref(false);
-  const theke = ref(true);
-  const neuOffen = ref(false);
-  const neuName = ref('');
-  const neuMarke = ref('');
-  const neuPreis = ref('');
-  const neuEinheit = ref<string>('piece');
-  const neuTheke = ref(true);
-  const neuOnline = ref(false);
-  const neuFoto = ref('');
-  const beschaeftigt = ref(false);
-  const fehler = ref('');
-  const erfolg = ref('');
-  const bildBasis = ref('');
-  let generation = 0;
-
+/** What the list, the edit sheet and the new article share: one busy flag and one pair of message lines. */
+export interface ShopZustand {
+  artikel: Ref<Artikel[]>;
+  beschaeftigt: Ref<boolean>;
+  fehler: Ref<string>;
+  erfolg: Ref<string>;
   /** Routes a failure onto the error line; a 401 ends the login instead. */
-  async function melden(f: unknown, ersatz: string): Promise<void> {
-    fehler.value = (await aktionsFehler(f, ersatz, navigation)) ?? '';
-  }
+  melden(f: unknown, ersatz: string): Promise<void>;
+}
+
+/** What the sheet lets change: the price as typed, online and at the counter. */
+export interface Aenderung {
+  preis: string;
+  online: boolean;
+  theke: boolean;
+}
+
+export interface AendernOptionen {
+  api: Pick<typeof Api, 'shopSpeichern' | 'shopBild'>;
+  kamera: (titel?: string) => Promise<string>;
+}
+
+export function useArtikelAendern({ artikel, beschaeftigt, fehler, erfolg, melden }: ShopZustand, { api, kamera }: AendernOptionen) {
+  const bearbeitet = ref<Artikel>();
+  const aenderung = ref<Aenderung>({ preis: '', online: false, theke: true });
 
   function zeileErsetzen(neu: Artikel): void {
     artikel.value = artikel.value.map((a) => (a.id === neu.id ? neu : a));
   }
 
-  async function laden(): Promise<void> {
-    const meine = ++generation;
-    // The text this load was started for, whatever is typed while the address is read.
-    const text = suche.value.trim();
-    fehler.value = '';
-    beschaeftigt.value = true;
-    try {
-      bildBasis.value = await adresse().catch(() => '');
-      const liste = await api.shopSuche(text);
-      if (meine === generation && liste) artikel.value = liste;
-    } catch (f) {
-      if (meine === generation) await melden(f, LADEN_FEHLGESCHLAGEN);
-    } finally {
-      if (meine === generation) beschaeftigt.value = false;
-    }
-  }
-
   function bearbeiten(a: Artikel): void {
     bearbeitet.value = a;
-    preisText.value = preisEingabe(a.preis);
-    online.value = a.im_shop;
-    theke.value = a.theke;
+    aenderung.value = { preis: preisEingabe(a.preis), online: a.im_shop, theke: a.theke };
     fehler.value = '';
     erfolg.value = '';
   }
@@ -123,7 +105,8 @@ export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Ein
     fehler.value = '';
     beschaeftigt.value = true;
     try {
-      const neu = await api.shopSpeichern(a.id, preisText.value.trim(), online.value, theke.value);
+      const { preis, online, theke } = aenderung.value;
+      const neu = await api.shopSpeichern(a.id, preis.trim(), online, theke);
       if (neu) zeileErsetzen(neu);
       erfolg.value = 'Gespeichert.';
       bearbeitenSchliessen();
@@ -157,14 +140,36 @@ export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Ein
     }
   }
 
+  return { bearbeitet, aenderung, bearbeiten, bearbeitenSchliessen, speichern, produktFoto };
+}
+
+export interface Anlage {
+  name: string;
+  marke: string;
+  /** The price as typed. */
+  preis: string;
+  einheit: string;
+  theke: boolean;
+  online: boolean;
+  /** Base64 JPEG, "" without one. */
+  foto: string;
+}
+
+const leer = (): Anlage => ({ name: '', marke: '', preis: '', einheit: 'piece', theke: true, online: false, foto: '' });
+
+export interface AnlegenOptionen {
+  api: Pick<typeof Api, 'shopAnlegen'>;
+  kamera: (titel?: string) => Promise<string>;
+  /** Reloads the list, so the new article shows in it. */
+  laden: () => Promise<void>;
+}
+
+export function useArtikelAnlegen({ beschaeftigt, fehler, erfolg, melden }: ShopZustand, { api, kamera, laden }: AnlegenOptionen) {
+  const neuOffen = ref(false);
+  const anlage = ref<Anlage>(leer());
+
   function neuOeffnen(): void {
-    neuName.value = '';
-    neuMarke.value = '';
-    neuPreis.value = '';
-    neuEinheit.value = 'piece';
-    neuTheke.value = true;
-    neuOnline.value = false;
-    neuFoto.value = '';
+    anlage.value = leer();
     fehler.value = '';
     erfolg.value = '';
     neuOffen.value = true;
@@ -180,20 +185,21 @@ export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Ein
     fehler.value = '';
     try {
       const foto = await kamera();
-      if (foto) neuFoto.value = foto;
+      if (foto) anlage.value.foto = foto;
     } catch (f) {
       await melden(f, AUFNAHME_FEHLGESCHLAGEN);
     }
   }
 
-  const darfAnlegen = computed(() => !beschaeftigt.value && neuName.value.trim() !== '');
+  const darfAnlegen = computed(() => !beschaeftigt.value && anlage.value.name.trim() !== '');
 
   async function anlegen(): Promise<void> {
     if (!darfAnlegen.value) return;
     fehler.value = '';
     beschaeftigt.value = true;
     try {
-      const neu = await api.shopAnlegen(neuName.value.trim(), neuMarke.value.trim(), neuPreis.value.trim(), neuEinheit.value, neuTheke.value, neuOnline.value, neuFoto.value);
+      const a = anlage.value;
+      const neu = await api.shopAnlegen(a.name.trim(), a.marke.trim(), a.preis.trim(), a.einheit, a.theke, a.online, a.foto);
       neuSchliessen();
       erfolg.value = `Angelegt: ${neu?.nummer ?? ''}`;
       await laden();
@@ -204,9 +210,51 @@ export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Ein
     }
   }
 
+  return { neuOffen, anlage, darfAnlegen, neuOeffnen, neuSchliessen, neuesFoto, anlegen };
+}
+
+export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Einstellungen.serverAdresse(), navigation = appNavigation }: ShopOptionen = {}) {
+  const suche = ref('');
+  const artikel = ref<Artikel[]>([]);
+  const beschaeftigt = ref(false);
+  const fehler = ref('');
+  const erfolg = ref('');
+  const bildBasis = ref('');
+  let generation = 0;
+
+  const zustand: ShopZustand = {
+    artikel,
+    beschaeftigt,
+    fehler,
+    erfolg,
+    async melden(f, ersatz) {
+      fehler.value = await aktionsFehler(f, ersatz, { navigation });
+    },
+  };
+
+  async function laden(): Promise<void> {
+    const meine = ++generation;
+    // The text this load was started for, whatever is typed while the address is read.
+    const text = suche.value.trim();
+    fehler.value = '';
+    beschaeftigt.value = true;
+    try {
+      bildBasis.value = await adresse().catch(() => '');
+      const liste = await api.shopSuche(text);
+      if (meine === generation && liste) artikel.value = liste;
+    } catch (f) {
+      if (meine === generation) await zustand.melden(f, LADEN_FEHLGESCHLAGEN);
+    } finally {
+      if (meine === generation) beschaeftigt.value = false;
+    }
+  }
+
+  const aendern = useArtikelAendern(zustand, { api, kamera });
+  const anlegen = useArtikelAnlegen(zustand, { api, kamera, laden });
+
   /** Leave step: the edit sheet closes and the messages go; search, list and the new article's inputs stay. */
   function verlassen(): void {
-    bearbeitet.value = undefined;
+    aendern.bearbeitet.value = undefined;
     fehler.value = '';
     erfolg.value = '';
   }
@@ -216,34 +264,15 @@ export function useShop({ api = Api, kamera = fotoAufnehmen, adresse = () => Ein
   return {
     suche,
     artikel,
-    bearbeitet,
-    preisText,
-    online,
-    theke,
-    neuOffen,
-    neuName,
-    neuMarke,
-    neuPreis,
-    neuEinheit,
-    neuTheke,
-    neuOnline,
-    neuFoto,
     beschaeftigt,
     fehler,
     erfolg,
     bildBasis,
-    darfAnlegen,
     zeigeLeer,
     betreten: laden,
     laden,
-    bearbeiten,
-    bearbeitenSchliessen,
-    speichern,
-    produktFoto,
-    neuOeffnen,
-    neuSchliessen,
-    neuesFoto,
-    anlegen,
     verlassen,
+    ...aendern,
+    ...anlegen,
   };
 }

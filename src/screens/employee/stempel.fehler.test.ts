@@ -13,9 +13,10 @@ import { toteAdresse } from '../../../tests/http-stub';
 import { knoepfe, useStempel, zeitstempel } from './stempel';
 import { anmeldenAls, gebuchteStempel, zeitenLeeren } from '../../../tests/stempel';
 import { zufall } from '../../../tests/zufall';
+import { laeufe } from '../../../tests/dauerlauf';
 
 const SAAT = 20261016;
-const LAEUFE = 8;
+const LAEUFE = laeufe(3, 8);
 const STEMPEL_JE_LAUF = 30;
 
 type Art = 'durch' | 'langsam' | 'weg' | 'verloren';
@@ -183,7 +184,7 @@ describe('punches under a failing connection', () => {
         } else if (ereignis < 0.4) {
           haengend.push(s.aktualisieren());
         }
-        const angebot = knoepfe(s.stand.value);
+        const angebot = knoepfe(s.status.value);
         const aktion = angebot[Math.floor(zahl() * angebot.length)].aktion;
         const zeitpunkt = zeitstempel(new Date());
         const vorher = proxy.sendungen.length;
@@ -218,7 +219,7 @@ describe('punches under a failing connection', () => {
       expect(await StempelSchlange.lesen(), lage).toEqual([]);
       expect(s.wartend.value, lage).toEqual([]);
       const letzter = gebucht.at(-1)?.split('@')[0];
-      expect(s.stand.value.eingestempelt, lage).toBe(letzter !== undefined && letzter !== 'out');
+      expect(s.status.value.eingestempelt, lage).toBe(letzter !== undefined && letzter !== 'out');
       abgelehntGesamt += gemacht.filter((g) => g.abgelehnt).length;
     }
     // Lost answers must really have happened for the test to mean anything.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Einstellungen } from '@/core/einstellungen';
 import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
-import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
+import type { StempelEintrag, Stempelstatus } from '@/core/datensaetze';
 import { frischeAblage } from '../../../tests/ablage';
 import type { Navigation } from '@/core/navigation';
 import { navigationMitschnitt } from '../../../tests/navigation';
@@ -10,7 +10,7 @@ import { speicherDerWirft } from '@/platform/testing';
 import { json, starteStub, toteAdresse, type Stub, type StubAnfrage, type StubAntwort } from '../../../tests/http-stub';
 import {
   eintragZeile,
-  grundStand,
+  grundStatus,
   klaerungText,
   knoepfe,
   lokalAngewendet,
@@ -25,15 +25,15 @@ import {
   zustandText,
 } from './stempel';
 
-const stand = (teil: Partial<StempelStand> = {}): StempelStand => ({ ...grundStand(), ...teil });
+const status = (teil: Partial<Stempelstatus> = {}): Stempelstatus => ({ ...grundStatus(), ...teil });
 const stempel = (aktion: string, zeitpunkt: string): Stempel => ({ aktion, zeitpunkt });
 
 describe('derived texts', () => {
   it.each([
-    [stand(), 'Nicht eingestempelt', undefined, ''],
-    [stand({ pause: true }), 'Nicht eingestempelt', undefined, ''],
-    [stand({ eingestempelt: true, seit: '2026-03-09 07:58:02' }), 'Eingestempelt', 'success', 'seit 07:58'],
-    [stand({ eingestempelt: true, pause: true, seit: '2026-03-09 12:01:00' }), 'Pause läuft', undefined, 'seit 12:01'],
+    [status(), 'Nicht eingestempelt', undefined, ''],
+    [status({ pause: true }), 'Nicht eingestempelt', undefined, ''],
+    [status({ eingestempelt: true, seit: '2026-03-09 07:58:02' }), 'Eingestempelt', 'success', 'seit 07:58'],
+    [status({ eingestempelt: true, pause: true, seit: '2026-03-09 12:01:00' }), 'Pause läuft', undefined, 'seit 12:01'],
   ])('state line of %o', (s, text, farbe, seit) => {
     expect(zustandText(s)).toBe(text);
     expect(zustandFarbe(s)).toBe(farbe);
@@ -43,7 +43,7 @@ describe('derived texts', () => {
   it.each([
     [0, '0 min heute'],
     [425, '7 h 5 min heute'],
-  ])('%i minutes today', (m, text) => expect(heuteText(stand({ heute_minuten: m }))).toBe(text));
+  ])('%i minutes today', (m, text) => expect(heuteText(status({ heute_minuten: m }))).toBe(text));
 
   it.each([
     [0, ''],
@@ -73,10 +73,10 @@ describe('derived texts', () => {
   ])('device time stamp of %s', (d, text) => expect(zeitstempel(d)).toBe(text));
 
   it('buttons per state', () => {
-    const zeige = (s: StempelStand) => knoepfe(s).map((k) => [k.text, k.aktion, k.fill, k.color ?? '', k.size ?? ''].join('/'));
-    expect(zeige(stand())).toEqual(['Kommen/in/solid//large']);
-    expect(zeige(stand({ eingestempelt: true }))).toEqual(['Pause/break_start/outline//', 'Gehen/out/solid/danger/large']);
-    expect(zeige(stand({ eingestempelt: true, pause: true }))).toEqual(['Pause beenden/break_end/solid//', 'Gehen/out/solid/danger/large']);
+    const zeige = (s: Stempelstatus) => knoepfe(s).map((k) => [k.text, k.aktion, k.fill, k.color ?? '', k.size ?? ''].join('/'));
+    expect(zeige(status())).toEqual(['Kommen/in/solid//large']);
+    expect(zeige(status({ eingestempelt: true }))).toEqual(['Pause/break_start/outline//', 'Gehen/out/solid/danger/large']);
+    expect(zeige(status({ eingestempelt: true, pause: true }))).toEqual(['Pause beenden/break_end/solid//', 'Gehen/out/solid/danger/large']);
   });
 
   it.each<[Partial<StempelEintrag>, string, string, boolean, string]>([
@@ -89,7 +89,7 @@ describe('derived texts', () => {
   });
 
   it('local effect of each action keeps the other fields', () => {
-    const vorher = stand({ heute_minuten: 90, klaerung: 1, doener: 2, pause_minuten: 5, eintraege: [{ id: 1 } as StempelEintrag] });
+    const vorher = status({ heute_minuten: 90, klaerung: 1, doener: 2, pause_minuten: 5, eintraege: [{ id: 1 } as StempelEintrag] });
     const t = '2026-03-09 07:58:02';
     const an = lokalAngewendet(vorher, 'in', t);
     expect(an).toEqual({ ...vorher, eingestempelt: true, pause: false, seit: t });
@@ -121,12 +121,12 @@ interface Buchung {
 
 let stub: Stub;
 let gebucht: Buchung[];
-let zustand: StempelStand;
+let zustand: Stempelstatus;
 let stoerung: (a: StubAnfrage, aktion: string) => StubAntwort | undefined;
 let verzoegerung: number | ((aktion: string) => number);
-let mitStand: boolean;
+let mitStatus: boolean;
 
-const ZUSTAND: Record<string, (s: StempelStand) => boolean> = {
+const ZUSTAND: Record<string, (s: Stempelstatus) => boolean> = {
   in: (s) => !s.eingestempelt,
   out: (s) => s.eingestempelt,
   break_start: (s) => s.eingestempelt && !s.pause,
@@ -148,7 +148,7 @@ async function werkstatt(a: StubAnfrage): Promise<StubAntwort> {
   gebucht.push(zeitpunkt ? { aktion, zeitpunkt } : { aktion });
   zustand = lokalAngewendet(zustand, aktion, zeitpunkt ?? '2026-03-09 10:00:00');
   zustand = { ...zustand, heute_minuten: zustand.heute_minuten + 1, eintraege: [{ id: gebucht.length, von: '2026-03-09 10:00:00', bis: '', pause_minuten: 0, minuten: 1, nachgetragen: !!zeitpunkt, klaerung: false }] };
-  return json(mitStand ? { ok: true, stand: zustand } : { ok: true });
+  return json(mitStatus ? { ok: true, stand: zustand } : { ok: true });
 }
 
 let tot: string;
@@ -163,10 +163,10 @@ let navigation: Navigation;
 beforeEach(async () => {
   stub.anfragen.length = 0;
   gebucht = [];
-  zustand = stand({ doener: 1 });
+  zustand = status({ doener: 1 });
   stoerung = () => undefined;
   verzoegerung = 0;
-  mitStand = true;
+  mitStatus = true;
   await frischeAblage({ 'vorko.server': stub.adresse }, 'tok-mitarbeiter');
   neuGeladen = [];
   navigation = navigationMitschnitt(neuGeladen);
@@ -178,7 +178,7 @@ afterEach(() => {
 const offline = () => Einstellungen.setServerAdresse(tot);
 const online = () => Einstellungen.setServerAdresse(stub.adresse);
 const uhr = (h: number, m: number, s: number) => vi.setSystemTime(new Date(2026, 2, 9, h, m, s));
-const gespeicherterStand = async () => (await Vorrat.holen('stempel'))?.daten as StempelStand | undefined;
+const gespeicherterStatus = async () => (await Vorrat.holen('stempel'))?.daten as Stempelstatus | undefined;
 const sendungen = () =>
   stub.anfragen.filter((a) => a.url.searchParams.get('task') === 'app.clock').map((a) => Object.fromEntries(new URLSearchParams(a.koerper)));
 
@@ -187,9 +187,9 @@ describe('a punch', () => {
     const s = useStempel({ navigation });
     await s.stempeln('in');
     expect(sendungen()).toEqual([{ aktion: 'in' }]);
-    expect(s.stand.value.eingestempelt).toBe(true);
-    expect(s.stand.value.doener).toBe(1);
-    expect(await gespeicherterStand()).toEqual(s.stand.value);
+    expect(s.status.value.eingestempelt).toBe(true);
+    expect(s.status.value.doener).toBe(1);
+    expect(await gespeicherterStatus()).toEqual(s.status.value);
     expect(await StempelSchlange.lesen()).toEqual([]);
     expect(s.stempelnLaeuft.value).toBe(false);
   });
@@ -197,19 +197,19 @@ describe('a punch', () => {
   it('offline: applied at once with the device time, queued, and the banner counts from the oldest', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const s = useStempel({ navigation });
-    s.stand.value = stand({ heute_minuten: 65, eintraege: [{ id: 4 } as StempelEintrag] });
+    s.status.value = status({ heute_minuten: 65, eintraege: [{ id: 4 } as StempelEintrag] });
     await offline();
     uhr(7, 58, 2);
     await s.stempeln('in');
-    expect(zustandText(s.stand.value)).toBe('Eingestempelt');
-    expect(seitText(s.stand.value)).toBe('seit 07:58');
+    expect(zustandText(s.status.value)).toBe('Eingestempelt');
+    expect(seitText(s.status.value)).toBe('seit 07:58');
     expect(await StempelSchlange.lesen()).toEqual([stempel('in', '2026-03-09 07:58:02')]);
     expect(wartenText(s.wartend.value)).toBe('Ein Stempel wartet auf Verbindung – ältester von 07:58');
     expect(s.fehler.value).toBe('');
 
     uhr(9, 30, 0);
     await s.stempeln('break_start');
-    expect(zustandText(s.stand.value)).toBe('Pause läuft');
+    expect(zustandText(s.status.value)).toBe('Pause läuft');
     uhr(9, 45, 10);
     await s.stempeln('break_end');
     expect(await StempelSchlange.lesen()).toEqual([
@@ -218,10 +218,10 @@ describe('a punch', () => {
       stempel('break_end', '2026-03-09 09:45:10'),
     ]);
     expect(wartenText(s.wartend.value)).toBe('3 Stempel warten auf Verbindung – ältester von 07:58');
-    expect(zustandText(s.stand.value)).toBe('Eingestempelt');
-    expect(s.stand.value.heute_minuten).toBe(65);
-    expect(s.stand.value.eintraege).toEqual([{ id: 4 }]);
-    expect(await gespeicherterStand()).toEqual(s.stand.value);
+    expect(zustandText(s.status.value)).toBe('Eingestempelt');
+    expect(s.status.value.heute_minuten).toBe(65);
+    expect(s.status.value.eintraege).toEqual([{ id: 4 }]);
+    expect(await gespeicherterStatus()).toEqual(s.status.value);
     expect(s.fehler.value).toBe('');
   });
 
@@ -232,12 +232,12 @@ describe('a punch', () => {
     ['refused', json({ ok: false, fehler: 'Das passt nicht zum Stand.' }, 400), 'Das passt nicht zum Stand.'],
   ])('%s: message, and status, cache and queue stay', async (_fall, antwort, meldung) => {
     const s = useStempel({ navigation });
-    await Vorrat.merken('stempel', stand({ doener: 7 }));
+    await Vorrat.merken('stempel', status({ doener: 7 }));
     stoerung = () => antwort;
     await s.stempeln('in');
     expect(s.fehler.value).toBe(meldung);
-    expect(s.stand.value).toEqual(grundStand());
-    expect(await gespeicherterStand()).toEqual(stand({ doener: 7 }));
+    expect(s.status.value).toEqual(grundStatus());
+    expect(await gespeicherterStatus()).toEqual(status({ doener: 7 }));
     expect(await StempelSchlange.lesen()).toEqual([]);
     expect(neuGeladen).toEqual([]);
     expect(await Einstellungen.merkmal()).toBe('tok-mitarbeiter');
@@ -270,7 +270,7 @@ describe('a punch', () => {
     };
     const s = useStempel({ navigation });
     await s.stempeln('in');
-    expect(zustandText(s.stand.value)).toBe('Eingestempelt');
+    expect(zustandText(s.status.value)).toBe('Eingestempelt');
     expect(s.wartend.value).toEqual([]);
     expect(s.fehler.value).toBe('');
   });
@@ -278,10 +278,10 @@ describe('a punch', () => {
   it('booked without a status in the answer: shows what the punch did', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     uhr(8, 0, 0);
-    mitStand = false;
+    mitStatus = false;
     const s = useStempel({ navigation });
     await s.stempeln('in');
-    expect(s.stand.value).toEqual(stand({ eingestempelt: true, seit: '2026-03-09 08:00:00' }));
+    expect(s.status.value).toEqual(status({ eingestempelt: true, seit: '2026-03-09 08:00:00' }));
     expect(await StempelSchlange.lesen()).toEqual([]);
   });
 });
@@ -293,7 +293,7 @@ describe('while punches wait, a new punch goes behind them', () => {
     await s.stempeln('break_start');
     expect(sendungen()).toEqual([{ aktion: 'in', zeitpunkt: '2026-03-09 07:58:02' }, { aktion: 'break_start' }]);
     expect(gebucht.map((b) => b.aktion)).toEqual(['in', 'break_start']);
-    expect(zustandText(s.stand.value)).toBe('Pause läuft');
+    expect(zustandText(s.status.value)).toBe('Pause läuft');
     expect(await StempelSchlange.lesen()).toEqual([]);
     expect(s.wartend.value).toEqual([]);
   });
@@ -303,20 +303,20 @@ describe('while punches wait, a new punch goes behind them', () => {
     uhr(9, 0, 0);
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:58:02')]);
     const s = useStempel({ navigation });
-    s.stand.value = stand({ eingestempelt: true, seit: '2026-03-09 07:58:02' });
+    s.status.value = status({ eingestempelt: true, seit: '2026-03-09 07:58:02' });
     stoerung = () => json({ ok: false, fehler: 'Wartung bis 10 Uhr.' }, 500);
     await s.stempeln('break_start');
     expect(sendungen()).toEqual([{ aktion: 'in', zeitpunkt: '2026-03-09 07:58:02' }]);
     expect(await StempelSchlange.lesen()).toEqual([stempel('in', '2026-03-09 07:58:02'), stempel('break_start', '2026-03-09 09:00:00')]);
     expect(s.wartend.value).toHaveLength(2);
     expect(s.fehler.value).toBe('Wartung bis 10 Uhr.');
-    expect(zustandText(s.stand.value)).toBe('Pause läuft');
+    expect(zustandText(s.status.value)).toBe('Pause läuft');
   });
 
   it('a punch made offline during a slow replay is kept, in order', async () => {
     await StempelSchlange.schreiben([stempel('in', '2026-03-09 07:00:00'), stempel('break_start', '2026-03-09 09:00:00')]);
     const s = useStempel({ navigation });
-    s.stand.value = stand({ eingestempelt: true, pause: true });
+    s.status.value = status({ eingestempelt: true, pause: true });
     // The replay's first send is slow, everything else fails at once.
     let erste = true;
     verzoegerung = () => (erste ? ((erste = false), 40) : 0);
@@ -336,7 +336,7 @@ describe('while punches wait, a new punch goes behind them', () => {
     verzoegerung = 20;
     const eintritt = s.betreten();
     await new Promise((r) => setTimeout(r, 5));
-    s.stand.value = stand({ eingestempelt: true, pause: true });
+    s.status.value = status({ eingestempelt: true, pause: true });
     await s.stempeln('break_end');
     await eintritt;
     expect(gebucht).toEqual([
@@ -361,7 +361,7 @@ describe('the replay', () => {
     expect(s.wartend.value).toEqual([]);
     expect(wartenText(s.wartend.value)).toBe('');
     expect(s.fehler.value).toBe('');
-    expect(zustandText(s.stand.value)).toBe('Pause läuft');
+    expect(zustandText(s.status.value)).toBe('Pause läuft');
   });
 
   it('writes the queue after every removal', async () => {
@@ -446,27 +446,27 @@ describe('the replay', () => {
 
 describe('the status load', () => {
   it('shows the status with the count beside it, and caches it', async () => {
-    zustand = stand({ eingestempelt: true, seit: '2026-03-09 07:00:00', doener: 2 });
+    zustand = status({ eingestempelt: true, seit: '2026-03-09 07:00:00', doener: 2 });
     const s = useStempel({ navigation });
     await s.betreten();
-    expect(s.stand.value.doener).toBe(2);
-    expect(s.stand.value.eingestempelt).toBe(true);
-    expect(await gespeicherterStand()).toEqual(s.stand.value);
+    expect(s.status.value.doener).toBe(2);
+    expect(s.status.value.eingestempelt).toBe(true);
+    expect(await gespeicherterStatus()).toEqual(s.status.value);
     expect(s.laeuft.value).toBe(false);
   });
 
   it('offline: the cached status is taken only while the shown one is not clocked in', async () => {
-    const gemerkt = stand({ eingestempelt: true, seit: '2026-03-09 07:00:00', heute_minuten: 30 });
+    const gemerkt = status({ eingestempelt: true, seit: '2026-03-09 07:00:00', heute_minuten: 30 });
     await Vorrat.merken('stempel', gemerkt);
     await offline();
     const s = useStempel({ navigation });
     await s.betreten();
-    expect(s.stand.value).toEqual(gemerkt);
+    expect(s.status.value).toEqual(gemerkt);
     expect(s.fehler.value).toBe('Die Werkstatt ist gerade nicht erreichbar.');
 
-    await Vorrat.merken('stempel', stand({ heute_minuten: 99 }));
+    await Vorrat.merken('stempel', status({ heute_minuten: 99 }));
     await s.statusLaden();
-    expect(s.stand.value).toEqual(gemerkt);
+    expect(s.status.value).toEqual(gemerkt);
   });
 
   it('while punches still wait, the workshop\u2019s status is shown with them applied on top', async () => {
@@ -475,8 +475,8 @@ describe('the status load', () => {
     const s = useStempel({ navigation });
     await s.betreten();
     expect(s.wartend.value).toHaveLength(2);
-    expect(s.stand.value).toMatchObject({ eingestempelt: true, pause: true, seit: '2026-03-09 07:00:00', doener: 1 });
-    expect(await gespeicherterStand()).toEqual(s.stand.value);
+    expect(s.status.value).toMatchObject({ eingestempelt: true, pause: true, seit: '2026-03-09 07:00:00', doener: 1 });
+    expect(await gespeicherterStatus()).toEqual(s.status.value);
   });
 
   it('401 ends the login', async () => {

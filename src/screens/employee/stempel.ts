@@ -11,10 +11,11 @@
 import { ref } from 'vue';
 import { Api } from '@/core/api';
 import { ApiFehler } from '@/core/anfrage';
-import type { StempelEintrag, StempelStand } from '@/core/datensaetze';
+import { aktionsFehler } from '@/core/aktionsfehler';
+import type { StempelEintrag, Stempelstatus } from '@/core/datensaetze';
 import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
-import { liesStempelStand, liesStempelStandOder } from '@/core/leser/stempel';
+import { liesStempelstatus, liesStempelstatusOder } from '@/core/leser/stempel';
 import { appNavigation } from '@/core/navigation';
 import { StempelSchlange, Vorrat, type Schlange, type Stempel } from '@/core/vorrat';
 import type { Mitspieler } from '@/screens/mitspieler';
@@ -26,7 +27,7 @@ export const STEMPELN_FEHLGESCHLAGEN = 'Das Stempeln hat nicht geklappt.';
 export const NACHTRAG_FEHLGESCHLAGEN = 'Der Nachtrag hat nicht geklappt.';
 
 /** Not punched in, nothing worked, no entries. */
-export const grundStand = (): StempelStand => liesStempelStand({});
+export const grundStatus = (): Stempelstatus => liesStempelstatus({});
 
 /** "HH:MM" of a "YYYY-MM-DD HH:MM:SS" text; "" for an empty text. */
 export function uhrzeit(text: unknown): string {
@@ -44,37 +45,37 @@ export function zeitstempel(d: Date): string {
 }
 
 /** What a punch does to the shown status when the workshop cannot confirm it. */
-export function lokalAngewendet(stand: StempelStand, aktion: string, zeitpunkt: string): StempelStand {
+export function lokalAngewendet(status: Stempelstatus, aktion: string, zeitpunkt: string): Stempelstatus {
   switch (aktion) {
     case 'in':
-      return { ...stand, eingestempelt: true, pause: false, seit: zeitpunkt };
+      return { ...status, eingestempelt: true, pause: false, seit: zeitpunkt };
     case 'out':
-      return { ...stand, eingestempelt: false, pause: false, seit: '' };
+      return { ...status, eingestempelt: false, pause: false, seit: '' };
     case 'break_start':
-      return { ...stand, pause: true };
+      return { ...status, pause: true };
     case 'break_end':
-      return { ...stand, pause: false };
+      return { ...status, pause: false };
     default:
-      return { ...stand };
+      return { ...status };
   }
 }
 
-export function zustandText(stand: StempelStand): string {
-  if (!stand.eingestempelt) return 'Nicht eingestempelt';
-  return stand.pause ? 'Pause läuft' : 'Eingestempelt';
+export function zustandText(status: Stempelstatus): string {
+  if (!status.eingestempelt) return 'Nicht eingestempelt';
+  return status.pause ? 'Pause läuft' : 'Eingestempelt';
 }
 
 /** Only plain "Eingestempelt" is shown in the success colour. */
-export function zustandFarbe(stand: StempelStand): 'success' | undefined {
-  return stand.eingestempelt && !stand.pause ? 'success' : undefined;
+export function zustandFarbe(status: Stempelstatus): 'success' | undefined {
+  return status.eingestempelt && !status.pause ? 'success' : undefined;
 }
 
-export function seitText(stand: StempelStand): string {
-  return stand.eingestempelt ? `seit ${uhrzeit(stand.seit)}` : '';
+export function seitText(status: Stempelstatus): string {
+  return status.eingestempelt ? `seit ${uhrzeit(status.seit)}` : '';
 }
 
-export function heuteText(stand: StempelStand): string {
-  return `${dauerText(stand.heute_minuten)} heute`;
+export function heuteText(status: Stempelstatus): string {
+  return `${dauerText(status.heute_minuten)} heute`;
 }
 
 export function klaerungText(anzahl: number): string {
@@ -105,9 +106,9 @@ export interface Knopf {
   size?: 'large';
 }
 
-export function knoepfe(stand: StempelStand): Knopf[] {
-  if (!stand.eingestempelt) return [{ text: 'Kommen', aktion: 'in', fill: 'solid', size: 'large' }];
-  const pause: Knopf = stand.pause
+export function knoepfe(status: Stempelstatus): Knopf[] {
+  if (!status.eingestempelt) return [{ text: 'Kommen', aktion: 'in', fill: 'solid', size: 'large' }];
+  const pause: Knopf = status.pause
     ? { text: 'Pause beenden', aktion: 'break_end', fill: 'solid' }
     : { text: 'Pause', aktion: 'break_start', fill: 'outline' };
   return [pause, { text: 'Gehen', aktion: 'out', fill: 'solid', color: 'danger', size: 'large' }];
@@ -134,8 +135,8 @@ export function eintragZeile(e: StempelEintrag): EintragZeile {
 }
 
 /** The status with the local effect of every waiting punch, oldest first. */
-export function mitWartenden(stand: StempelStand, wartende: readonly Stempel[]): StempelStand {
-  return wartende.filter(istStempel).reduce((s, w) => lokalAngewendet(s, w.aktion, w.zeitpunkt), stand);
+export function mitWartenden(status: Stempelstatus, wartende: readonly Stempel[]): Stempelstatus {
+  return wartende.filter(istStempel).reduce((s, w) => lokalAngewendet(s, w.aktion, w.zeitpunkt), status);
 }
 
 function istStempel(wert: unknown): wert is Stempel {
@@ -159,10 +160,6 @@ export function nachgereiht(gespeichert: readonly Stempel[], schnappschuss: read
   });
 }
 
-function meldungVon(fehler: unknown, ersatz: string): string {
-  return fehler instanceof ApiFehler && fehler.meldung ? fehler.meldung : ersatz;
-}
-
 export interface StempelMitspieler extends Mitspieler {
   schlange?: Schlange;
   jetzt?: () => Date;
@@ -170,7 +167,7 @@ export interface StempelMitspieler extends Mitspieler {
 
 export function useStempel({ api = Api, navigation = appNavigation, schlange = StempelSchlange, jetzt = () => new Date() }: StempelMitspieler = {}) {
   const ladehilfe = new Ladehilfe({ navigation });
-  const stand = ref<StempelStand>(grundStand());
+  const status = ref<Stempelstatus>(grundStatus());
   const wartend = ref<Stempel[]>([]);
   const stempelnLaeuft = ref(false);
   let nachtragLaeuft = false;
@@ -179,10 +176,10 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
    * Shows and caches a status from the workshop, with the punches that still wait applied on
    * top: the workshop has not seen them, the employee has. False when the answer held none.
    */
-  async function zeigenUndMerken(vomServer: StempelStand | undefined, wartende: readonly Stempel[] = []): Promise<boolean> {
+  async function zeigenUndMerken(vomServer: Stempelstatus | undefined, wartende: readonly Stempel[] = []): Promise<boolean> {
     if (!vomServer) return false;
     const s = mitWartenden(vomServer, wartende);
-    stand.value = s;
+    status.value = s;
     await Vorrat.merken(VORRAT_SCHLUESSEL, s);
     return true;
   }
@@ -209,7 +206,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
         if (fehler instanceof ApiFehler && fehler.status === 400) {
           kopie.shift();
         } else {
-          ladehilfe.fehler.value = meldungVon(fehler, NACHTRAG_FEHLGESCHLAGEN);
+          ladehilfe.fehler.value = await aktionsFehler(fehler, NACHTRAG_FEHLGESCHLAGEN, { abmelden: false, nurServermeldung: true });
           break;
         }
       }
@@ -234,15 +231,15 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
   async function statusLaden(): Promise<void> {
     const gemerkt = await Vorrat.holen(VORRAT_SCHLUESSEL);
     // Stored data is read like an answer: an older build may have stored it.
-    const alt = gemerkt && liesStempelStandOder(gemerkt.daten);
-    if (alt && !stand.value.eingestempelt) stand.value = alt;
-    const ergebnis = await ladehilfe.hole(() => api.stempelStand());
+    const alt = gemerkt && liesStempelstatusOder(gemerkt.daten);
+    if (alt && !status.value.eingestempelt) status.value = alt;
+    const ergebnis = await ladehilfe.hole(() => api.stempelStatus());
     if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
   }
 
   async function offlineAnwenden(aktion: Aktion, zeitpunkt: string): Promise<void> {
-    const neu = lokalAngewendet(stand.value, aktion, zeitpunkt);
-    stand.value = neu;
+    const neu = lokalAngewendet(status.value, aktion, zeitpunkt);
+    status.value = neu;
     await Vorrat.merken(VORRAT_SCHLUESSEL, neu);
     await schlange.anhaengen({ aktion, zeitpunkt });
     wartend.value = await schlange.lesen();
@@ -261,14 +258,14 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
         try {
           const neu = await api.stempeln(aktion);
           // Booked, but no status came back: show what the punch did.
-          if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(stand.value, aktion, zeitpunkt));
+          if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(status.value, aktion, zeitpunkt));
         } catch (fehler) {
           if (fehler instanceof ApiFehler && fehler.istOffline) await offlineAnwenden(aktion, zeitpunkt);
-          else ladehilfe.fehler.value = meldungVon(fehler, STEMPELN_FEHLGESCHLAGEN);
+          else ladehilfe.fehler.value = await aktionsFehler(fehler, STEMPELN_FEHLGESCHLAGEN, { abmelden: false, nurServermeldung: true });
         }
       });
     } catch (fehler) {
-      ladehilfe.fehler.value = meldungVon(fehler, STEMPELN_FEHLGESCHLAGEN);
+      ladehilfe.fehler.value = await aktionsFehler(fehler, STEMPELN_FEHLGESCHLAGEN, { abmelden: false, nurServermeldung: true });
     } finally {
       stempelnLaeuft.value = false;
     }
@@ -288,7 +285,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
   }
 
   return {
-    stand,
+    status,
     wartend,
     stempelnLaeuft,
     laeuft: ladehilfe.laeuft,

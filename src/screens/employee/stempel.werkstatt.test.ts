@@ -37,19 +37,19 @@ describe('time clock against the workshop', () => {
     const s = useStempel({ navigation });
     uhr(7, 58, 2);
     await s.betreten();
-    expect(zustandText(s.stand.value)).toBe('Nicht eingestempelt');
+    expect(zustandText(s.status.value)).toBe('Nicht eingestempelt');
     await s.stempeln('in');
-    expect([zustandText(s.stand.value), seitText(s.stand.value)]).toEqual(['Eingestempelt', 'seit 07:58']);
+    expect([zustandText(s.status.value), seitText(s.status.value)]).toEqual(['Eingestempelt', 'seit 07:58']);
     uhr(12, 0);
     await s.stempeln('break_start');
-    expect(zustandText(s.stand.value)).toBe('Pause läuft');
+    expect(zustandText(s.status.value)).toBe('Pause läuft');
     uhr(12, 30);
     await s.stempeln('break_end');
     uhr(16, 28, 2);
     await s.stempeln('out');
-    expect(zustandText(s.stand.value)).toBe('Nicht eingestempelt');
-    expect(heuteText(s.stand.value)).toBe('8 h 0 min heute');
-    expect(s.stand.value.eintraege.map(eintragZeile).map((z) => [z.zeit, z.pause, z.nachgetragen, z.ende])).toEqual([
+    expect(zustandText(s.status.value)).toBe('Nicht eingestempelt');
+    expect(heuteText(s.status.value)).toBe('8 h 0 min heute');
+    expect(s.status.value.eintraege.map(eintragZeile).map((z) => [z.zeit, z.pause, z.nachgetragen, z.ende])).toEqual([
       ['07:58 – 16:28', '30 Minuten Pause', false, '8 h 0 min'],
     ]);
     expect(gebuchteStempel(server, kontoId).map((g) => g.aktion)).toEqual(['in', 'break_start', 'break_end', 'out']);
@@ -79,8 +79,8 @@ describe('time clock against the workshop', () => {
     ]);
     expect(await StempelSchlange.lesen()).toEqual([]);
     expect(s.wartend.value).toEqual([]);
-    expect(s.stand.value.doener).toBe(doenerVorher + 3);
-    const [zeile] = s.stand.value.eintraege.map(eintragZeile);
+    expect(s.status.value.doener).toBe(doenerVorher + 3);
+    const [zeile] = s.status.value.eintraege.map(eintragZeile);
     expect([zeile.zeit, zeile.pause, zeile.nachgetragen]).toEqual(['07:58 – läuft', '15 Minuten Pause', true]);
 
     // The same punches again (an answer that got lost) book nothing.
@@ -94,14 +94,14 @@ describe('time clock against the workshop', () => {
     await StempelSchlange.schreiben([{ aktion: 'in', zeitpunkt: `${tag} 07:00:00` }]);
     uhr(9, 0);
     const s = useStempel({ navigation });
-    s.stand.value = { ...s.stand.value, eingestempelt: true, seit: `${tag} 07:00:00` };
+    s.status.value = { ...s.status.value, eingestempelt: true, seit: `${tag} 07:00:00` };
     await s.stempeln('break_start');
     expect(s.fehler.value).toBe('');
     expect(gebuchteStempel(server, kontoId).map((g) => [g.aktion, g.nachgetragen])).toEqual([
       ['in', 1],
       ['break_start', 0],
     ]);
-    expect(zustandText(s.stand.value)).toBe('Pause läuft');
+    expect(zustandText(s.status.value)).toBe('Pause läuft');
   });
 
   it('a queued punch the workshop refuses is dropped, one that contradicts the booked ones is kept to clarify', async () => {
@@ -118,8 +118,8 @@ describe('time clock against the workshop', () => {
     expect(server.db.prepare('SELECT zeitpunkt FROM stempelungen WHERE konto_id = ? AND konflikt = 1').pluck().all(kontoId)).toEqual([`${tag} 07:30:00`]);
     expect(await StempelSchlange.lesen()).toEqual([]);
     expect(s.fehler.value).toBe('');
-    expect(zustandText(s.stand.value)).toBe('Eingestempelt');
-    expect(s.stand.value.klaerung).toBe(1);
+    expect(zustandText(s.status.value)).toBe('Eingestempelt');
+    expect(s.status.value.klaerung).toBe(1);
   });
 
   it('a refused punch shows the workshop\u2019s message; a customer\u2019s 403 on the status load too; a lost login on a punch keeps the user in', async () => {

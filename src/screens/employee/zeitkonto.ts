@@ -170,7 +170,7 @@ export function useZeitkonto({ api = Api, jetzt = () => new Date(), navigation =
       ladehilfe.fehler.value = '';
       erfolg.value = `Eingereicht: ${tageText(antwort.tage)}. ${antwort.hinweis}`.trim();
     } catch (fehler) {
-      blattFehler.value = (await aktionsFehler(fehler, ANTRAG_FEHLGESCHLAGEN, navigation)) ?? '';
+      blattFehler.value = await aktionsFehler(fehler, ANTRAG_FEHLGESCHLAGEN, { navigation });
     } finally {
       sendet.value = false;
     }
@@ -199,7 +199,7 @@ export function useZeitkonto({ api = Api, jetzt = () => new Date(), navigation =
     bemerkung,
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
-    vorratStand: ladehilfe.vorratStand,
+    vorratZeit: ladehilfe.vorratZeit,
     zeigeFortschritt,
     betreten: laden,
     aktualisieren: laden,

@@ -37,7 +37,7 @@ describe('time account against the workshop', () => {
     expect([k.klaerung, k.klaerung_tage]).toEqual([1, klaeren]);
     expect(k.urlaub.anspruch).toBe(30);
     expect(k.urlaube.map(abwesenheitZeile).map((a) => a.stand)).toEqual(expect.arrayContaining(['Genehmigt', 'Zur Prüfung', 'Abgelehnt']));
-    expect([z.fehler.value, z.vorratStand.value]).toEqual(['', '']);
+    expect([z.fehler.value, z.vorratZeit.value]).toEqual(['', '']);
   });
 
   it('a request over Easter counts only the working days and says which holidays it left out', async () => {
@@ -73,8 +73,8 @@ describe('time account against the workshop', () => {
     await offline();
     await z.betreten();
     expect(z.konto.value?.klaerung).toBe(1);
-    expect(z.vorratStand.value).toBe((await Vorrat.holen('zeitkonto'))?.stand);
-    expect(z.vorratStand.value).not.toBe('');
+    expect(z.vorratZeit.value).toBe((await Vorrat.holen('zeitkonto'))?.stand);
+    expect(z.vorratZeit.value).not.toBe('');
     z.oeffnen();
     z.von.value = z.bis.value = '2030-06-03';
     await z.einreichen();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { ersteDatenVorab } from './erstdaten';
+import { vorabDatenAnfordern } from './vorabdaten';
 
 const leer = { render: () => null };
 
@@ -17,7 +17,7 @@ describe('first screen data started ahead', () => {
     // The route guard comes first, as in the app: "/" goes to the account's first screen.
     router.beforeEach((nach) => (nach.path === '/' ? { path: '/fahrzeuge', replace: true } : true));
     const abgerufen: string[] = [];
-    ersteDatenVorab(router, (aufgabe) => abgerufen.push(aufgabe));
+    vorabDatenAnfordern(router, (aufgabe) => abgerufen.push(aufgabe));
     await router.push(start);
     await router.push('/stempel');
     expect(abgerufen).toEqual(erwartet);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { geraetDasWirft } from '@/platform/testing';
-import { diesesGeraet, geraetKennung } from './geraetKennung';
+import { diesesGeraet, geraetAngabe } from './geraet';
 
 describe('device label and platform from the user-agent text', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('device label and platform from the user-agent text', () => {
     ['weird agent naming iPad and Android', 'Android-Gerät', 'android'],
     ['', 'Browser', 'web'],
   ])('%s', (agent, geraet, plattform) => {
-    expect(geraetKennung(agent)).toEqual({ geraet, plattform });
+    expect(geraetAngabe(agent)).toEqual({ geraet, plattform });
   });
 
   it('counts a runtime that cannot tell its user agent as a browser', () => {

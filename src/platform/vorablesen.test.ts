@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { webSpeicherLesen } from './webspeicher';
-import { imNativenRahmen } from './nativfrueh';
+import { imNativenRahmen, webSpeicherLesen } from './vorablesen';
 
 describe('reading the preferences store without the plugin', () => {
   it('finds what the plugin stored in the browser, and nothing where it stored nothing', async () => {
