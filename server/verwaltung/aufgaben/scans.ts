@@ -7,6 +7,7 @@ import { FELDNAMEN } from '../../eingaben.ts';
 import { fahrzeugAusFeldern, felderUebernehmen, scanAnfrageAnlegen, spaltenAus, treffer } from '../../repos/scan.ts';
 import type { FahrzeugZeile } from '../../repos/kunden.ts';
 import { sql } from '../../sql.ts';
+import { Parameter } from '../../tasks/registry.ts';
 import { bildArt, fin, kennung, kennungOder, pflicht, stand, text, eines } from '../pruefungen.ts';
 import { feldFehler, idOder, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
 import { protokollieren } from '../protokoll.ts';
@@ -197,8 +198,11 @@ export const scanAufgaben: VerwaltungsAufgaben = {
       if (!gefunden) throw feldFehler('feld', 'Dieses Feld wurde nicht lesbar erkannt und lässt sich nicht übernehmen.');
       const [, spalte, neu] = gefunden;
       if (spalte === 'fin') {
-        const meldung = fin(String(neu));
-        if (meldung) throw feldFehler('feld', meldung);
+        try {
+          fin(new Parameter([['feld', String(neu)]]), 'feld');
+        } catch (f) {
+          throw feldFehler('feld', f instanceof Error ? f.message : 'Diese FIN ist ungültig.');
+        }
       }
       zeileAendern<FahrzeugZeile & { geaendert: number }>(k, {
         tabelle: 'fahrzeuge',

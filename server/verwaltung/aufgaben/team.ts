@@ -6,7 +6,7 @@ import { sql } from '../../sql.ts';
 import { istZeitpunkt, minutenZwischen } from '../../zeit.ts';
 import { Befund, feldFehler, idOder, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
 import { protokollieren } from '../protokoll.ts';
-import { eines, ganzzahl, kennung, kennungOder, pflicht, text } from '../pruefungen.ts';
+import { alsPruefung, eines, ganzzahl, kennung, kennungOder, pflicht, text } from '../pruefungen.ts';
 import { arbeitsMinuten, eintraegeZwischen, mitarbeiterListe, monatsEnde, mitarbeiterZeile, monatszahlen, ortUndZeit, pausenMinuten, zeitenCsv, zuKlaeren, type Eintrag } from '../team.ts';
 
 const KEIN_MITARBEITER = 'Diesen Mitarbeiter gibt es nicht.';
@@ -27,8 +27,8 @@ interface Abwesenheit {
   entschieden_am: string;
 }
 
-const monat = (bezeichnung: string) => (w: string | undefined) => (w !== undefined && /^\d{4}-(0[1-9]|1[0-2])$/.test(w) ? undefined : `Bitte ${bezeichnung} wählen.`);
-const uhrzeit = (bezeichnung: string) => (w: string | undefined) => (w !== undefined && /^([01]\d|2[0-3]):[0-5]\d$/.test(w.trim()) ? undefined : `${bezeichnung} ist keine Uhrzeit (zum Beispiel 07:30).`);
+const monat = (bezeichnung: string) => alsPruefung((w) => (w !== undefined && /^\d{4}-(0[1-9]|1[0-2])$/.test(w) ? undefined : `Bitte ${bezeichnung} wählen.`));
+const uhrzeit = (bezeichnung: string) => alsPruefung((w) => (w !== undefined && /^([01]\d|2[0-3]):[0-5]\d$/.test(w.trim()) ? undefined : `${bezeichnung} ist keine Uhrzeit (zum Beispiel 07:30).`));
 
 function mitarbeiter(k: VerwaltungsKontext, name = 'konto_id') {
   const m = mitarbeiterZeile(k.db, idWert(k, name));
