@@ -133,10 +133,13 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
     await v.getByRole('status').filter({ hasText: 'Der Scan ist angefordert.' }).waitFor();
     await v.getByRole('cell', { name: 'Bitte die Farbe prüfen' }).waitFor();
     await pruefeZugaenglichkeit(v, 'Verwaltung: Scans');
-    // The request and its audit row are stored; the notice goes through the outbox (filled in by the push sending).
+    // The request and its audit row are stored, and the notice waits in the outbox once the push sending provides it.
     const anfrage = db().prepare("SELECT id, konto_id FROM scan_anfragen WHERE bemerkung = 'Bitte die Farbe prüfen'").get() as { id: number; konto_id: number };
     expect(anfrage.konto_id).toBe(db().prepare("SELECT id FROM konten WHERE benutzer = 'mitarbeiter'").pluck().get());
     expect(db().prepare("SELECT COUNT(*) FROM protokoll WHERE bereich = 'scan_anfragen' AND aktion = 'anfordern'").pluck().get()).toBe(1);
+    if (db().prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'ausgang'").get()) {
+      expect(db().prepare("SELECT COUNT(*) FROM ausgang WHERE art = 'scan_anfordern' AND konto_id = ?").pluck().get(anfrage.konto_id)).toBeGreaterThan(0);
+    }
 
     const { seite: app } = await sys.neueSeite();
     expect(await einrichtenUndAnmelden(app, sys, 'mitarbeiter')).toBe('stempel');
@@ -150,9 +153,12 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
 
     await v.reload();
     await v.getByRole('navigation', { name: 'Bereiche' }).waitFor();
-    await v.getByRole('link', { name: 'Scans' }).click();
-    // The newest scan comes first.
-    await v.getByRole('link', { name: /^Scan vom / }).first().click();
+    await v.getByRole('link', { name: 'Scans', exact: true }).click();
+    // The request's own scans, then the document.
+    await v.getByRole('link', { name: 'Scans zeigen: A-25004' }).click();
+    await v.getByText('Nur die Scans einer Anforderung.').waitFor();
+    await expect.poll(() => v.getByRole('link', { name: /^Scan vom / }).count()).toBe(1);
+    await v.getByRole('link', { name: /^Scan vom / }).click();
     await v.getByRole('img', { name: 'Foto des Fahrzeugscheins' }).waitFor();
     await v.getByRole('cell', { name: ERWARTET.color }).waitFor();
     await pruefeZugaenglichkeit(v, 'Verwaltung: Scan');
