@@ -131,6 +131,20 @@ describe('what the app shows follows at once', () => {
     expect(JSON.parse(eintrag.nachher)).toMatchObject({ fertig: 1, abholnummer: '1' });
   });
 
+  it('moves an order through the statuses the app shows; finished only by "Fertig melden"', async () => {
+    const golf = id('fahrzeuge', 'kennzeichen', 'K-JB 2024');
+    const auftrag = (await v('POST', 'orderCreate', [['fahrzeug_id', golf], ['wunsch', 'Klappern']])).json.id as number;
+    const speichern = (status: string) => v('POST', 'orderSave', [['id', auftrag], ['geaendert', stand('auftraege', auftrag)], ['status_text', status], ['wunsch', 'Klappern'], ['befund', 'Hitzeschild lose']]);
+    expect((await speichern('In Arbeit')).status).toBe(200);
+    expect((await rufe(s, 'GET', 'workorder', [['id', auftrag]], jana)).json.auftrag).toMatchObject({ status_text: 'In Arbeit', fertig: false, befund: 'Hitzeschild lose' });
+    const vorbei = await speichern('Abgeholt');
+    expect(vorbei.json.felder).toEqual({ status_text: 'Ein Auftrag wird mit „Fertig melden“ fertig, damit der Kunde Bescheid bekommt.' });
+    expect((await speichern('Erfunden')).json.felder).toEqual({ status_text: 'Bitte einen Status aus der Liste wählen.' });
+    await v('POST', 'orderFinish', [['id', auftrag], ['geaendert', stand('auftraege', auftrag)], ['abholnummer', '77']]);
+    expect((await speichern('Abgeholt')).status).toBe(200);
+    expect((await rufe(s, 'GET', 'workorder', [['id', auftrag]], jana)).json.auftrag).toMatchObject({ status_text: 'Abgeholt', fertig: true, abholnummer: '77' });
+  });
+
   it('an invoice from the positions, paid, credited, and an uploaded PDF, in the app\'s list and document', async () => {
     const bmw = id('fahrzeuge', 'kennzeichen', 'K-JB 3110');
     const auftrag = (await v('POST', 'orderCreate', [['fahrzeug_id', bmw], ['positionen', JSON.stringify([{ bezeichnung: 'Inspektion', menge: '1', einheit: 'flat', brutto: '199,00' }, { bezeichnung: 'Filter', menge: '2', einheit: 'piece', brutto: '30,50' }])]])).json.id as number;
