@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { starteTestServer, type TestServer } from '../testhilfe.ts';
 import { anmelden, KLEINES_JPEG, rufe, type Paare } from '../testwerkzeug.ts';
 import { ortszeit, datumPlus, wochentag } from '../zeit.ts';
+import { kontoAnlegen } from '../repos/konten.ts';
 import { anmeldenV, rufeV } from './testwerkzeug.ts';
 import { stundenText, zeitenCsv } from './team.ts';
 
@@ -176,6 +177,30 @@ describe('times overview', () => {
     const [kopf, erste] = csv.csv.slice(1).split('\r\n');
     expect(kopf.split(';')[0]).toBe('Mitarbeiter');
     expect(erste.split(';').slice(0, 3)).toEqual(['Mehmet Kaya', '01.03.2026', '31.03.2026']);
+  });
+
+  it('counts a past month: worked and breaks without the day to clarify, the target of its working days less the approved vacation, the balance', async () => {
+    const id = kontoAnlegen(s.db, { benutzer: 'zeit', name: 'Zoe Zeit', kennwort_hash: 'x', mitarbeiter: true });
+    const ein = (tag: string, von: string, bis: string, pause: number) =>
+      s.db.prepare('INSERT INTO zeiteintraege (konto_id, tag, von, bis, pause_minuten) VALUES (?, ?, ?, ?, ?)').run(id, tag, `${tag} ${von}`, bis ? `${tag} ${bis}` : '', pause);
+    ein('2026-03-09', '07:00:00', '15:30:00', 30);
+    ein('2026-03-10', '08:00:00', '', 0);
+    s.db.prepare("INSERT INTO abwesenheiten (konto_id, von, bis, art, tage, stand) VALUES (?, '2026-03-02', '2026-03-06', 'vacation', 5, 'approved')").run(id);
+    s.db.prepare("INSERT INTO abwesenheiten (konto_id, von, bis, art, tage, stand) VALUES (?, '2026-03-16', '2026-03-16', 'sick', 1, 'pending')").run(id);
+    const a = await v('GET', 'times', [['monat', '2026-03'], ['konto_id', id]]);
+    // March 2026 in NW has 22 working days, 5 of them on vacation: 17 × 8 h.
+    expect((a.json.zeilen as { konto_id: number }[]).find((z) => z.konto_id === id)).toEqual({
+      konto_id: id, name: 'Zoe Zeit', gearbeitet: 480, pausen: 30, soll: 17 * 480, saldo: 480 - 17 * 480, urlaub: 5, krank: 0, sonstige: 0, klaerung: 1, klaerung_tage: ['2026-03-10'],
+    });
+    expect((a.json.tage as { tag: string; klaerung: boolean }[]).map((t) => [t.tag, t.klaerung])).toEqual([['2026-03-09', false], ['2026-03-10', true]]);
+    const csv = (await v('GET', 'timesExport', [['monat', '2026-03']])).json.csv as string;
+    expect(csv.split('\r\n')).toContain('Zoe Zeit;01.03.2026;31.03.2026;8,00;0,50;136,00;-128,00;5;0;0;1');
+
+    // With 20 weekly hours the target halves.
+    expect((await v('POST', 'hoursSave', [['konto_id', id], ['wochenstunden', '20']])).status).toBe(200);
+    expect((await v('POST', 'hoursSave', [['konto_id', id], ['wochenstunden', '80']])).json.felder?.wochenstunden).toBe('Die Wochenstunden sind eine Zahl von 0 bis 60 (zum Beispiel 38,5).');
+    const halb = (await v('GET', 'times', [['monat', '2026-03']])).json.zeilen as { konto_id: number; soll: number }[];
+    expect(halb.find((z) => z.konto_id === id)?.soll).toBe(17 * 240);
   });
 
   it.each([
