@@ -9,3 +9,6 @@ ALTER TABLE abwesenheiten ADD COLUMN entschieden_am TEXT NOT NULL DEFAULT '';
 ALTER TABLE abwesenheiten ADD COLUMN begruendung TEXT NOT NULL DEFAULT '';
 ALTER TABLE zeiteintraege ADD COLUMN grund TEXT NOT NULL DEFAULT '';
 ALTER TABLE konten ADD COLUMN wochenstunden REAL NOT NULL DEFAULT 40;
+-- A queued punch kept as a conflict stays for its idempotency; once the back office clarified its
+-- entry it is no longer listed as open.
+ALTER TABLE stempelungen ADD COLUMN geklaert INTEGER NOT NULL DEFAULT 0 CHECK (geklaert IN (0, 1));

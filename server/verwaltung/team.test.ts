@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { starteTestServer, type TestServer } from '../testhilfe.ts';
 import { anmelden, KLEINES_JPEG, rufe, type Paare } from '../testwerkzeug.ts';
-import { ortszeit, datumPlus, wochentag } from '../zeit.ts';
+import { ortszeit, datumPlus, wochentag, zeitpunktPlus } from '../zeit.ts';
 import { kontoAnlegen } from '../repos/konten.ts';
 import { anmeldenV, rufeV } from './testwerkzeug.ts';
 import { stundenText, zeitenCsv } from './team.ts';
@@ -157,6 +157,26 @@ describe('punches held for clarification', () => {
     const zk = (await rufe(s, 'GET', 'timeaccount', [], roth)).json as { klaerung_tage: string[] };
     expect(zk.klaerung_tage).not.toContain(tag);
     expect(protokoll('zeiteintraege')).toEqual(expect.arrayContaining(['stempel_uebernehmen', 'stempel_verwerfen']));
+  });
+});
+
+describe('a queued punch kept as a conflict', () => {
+  it('is listed for the employee until the back office clarifies it, and replayed again changes nothing', async () => {
+    const jetzt = ortszeit('Europe/Berlin');
+    expect((await rufe(s, 'POST', 'clock', [['aktion', 'in']], roth)).status).toBe(200);
+    // Another device of the account queued a clock-in a minute earlier: it contradicts the live one.
+    const frueher = zeitpunktPlus(jetzt, -1);
+    const schlange = await rufe(s, 'POST', 'clock', [['aktion', 'in'], ['zeitpunkt', frueher]], roth);
+    expect(schlange.json.klaerung).toBe(true);
+    const offen = () => (rufe(s, 'GET', 'timeaccount', [], roth).then((a) => (a.json.klaerung_stempel as { zeitpunkt: string }[]).map((z) => z.zeitpunkt)));
+    expect(await offen()).toContain(frueher);
+    const id = s.db.prepare('SELECT id FROM zeiteintraege WHERE konto_id = ? AND konflikt = 1 AND von = ?').pluck().get(konto('meister'), frueher) as number;
+    expect((await v('POST', 'punchDiscard', [['id', id], ['grund', 'zweites Gerät']])).status).toBe(200);
+    expect(await offen()).not.toContain(frueher);
+    const nochmal = await rufe(s, 'POST', 'clock', [['aktion', 'in'], ['zeitpunkt', frueher]], roth);
+    expect(nochmal.json.gebucht).toBe(false);
+    expect(s.db.prepare('SELECT COUNT(*) FROM zeiteintraege WHERE konto_id = ? AND von = ?').pluck().get(konto('meister'), frueher)).toBe(0);
+    await rufe(s, 'POST', 'clock', [['aktion', 'out']], roth);
   });
 });
 

@@ -81,7 +81,13 @@ function spannePruefen(k: VerwaltungsKontext, e: Eintrag, von: string, bis: stri
   }
 }
 
+/** The queued punch a conflict entry stands for is clarified with it. */
+function konfliktGeklaert(k: VerwaltungsKontext, e: Eintrag): void {
+  if (e.konflikt === 1) sql(k.db, 'UPDATE stempelungen SET geklaert = 1 WHERE konto_id = ? AND konflikt = 1 AND zeitpunkt = ?').run(e.konto_id, e.von);
+}
+
 function eintragAendern(k: VerwaltungsKontext, vorher: Eintrag, werte: Partial<Eintrag>, aktion: string): Eintrag {
+  konfliktGeklaert(k, vorher);
   const spalten = Object.keys(werte);
   k.db.prepare(`UPDATE zeiteintraege SET ${spalten.map((s) => `${s} = @${s}`).join(', ')} WHERE id = @id`).run({ ...werte, id: vorher.id });
   const nachher = sql(k.db, 'SELECT * FROM zeiteintraege WHERE id = ?').get(vorher.id) as Eintrag;
@@ -213,6 +219,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
     ausfuehren(k) {
       const e = eintragOderFehlt(k);
       nurZuKlaeren(k, e);
+      konfliktGeklaert(k, e);
       sql(k.db, 'DELETE FROM zeiteintraege WHERE id = ?').run(e.id);
       protokollieren(k.db, k.sitzung, 'stempel_verwerfen', 'zeiteintraege', e.id, e, { grund: wert(k, 'grund').trim() });
       return { ok: true };
