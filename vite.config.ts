@@ -13,6 +13,7 @@ import { EINSTIEG, startAufteilung, startVorladen } from './vite/chunks';
 import { vorabStart } from './vite/vorabstart';
 import { pushImBau } from './vite/pushdienst';
 import { inhaltsregelnMeta } from './vite/inhaltsregeln';
+import { rahmenZuerst } from './vite/rahmen';
 
 // The OCR language data is served by the workshop, but ships with the app all the same.
 const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tesseract.js-data/deu/package.json')]);
@@ -20,7 +21,7 @@ const lizenzListe = lizenzen(() => [createRequire(import.meta.url).resolve('@tes
 export default defineConfig({
   base: './',
   define: { __PUSH_IM_BAU__: JSON.stringify(pushImBau(fileURLToPath(new URL('.', import.meta.url)))) },
-  plugins: [inhaltsregelnMeta(), vue(), ionicTeilen(), mdStil(), startVorladen(), vorabStart(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt],
+  plugins: [inhaltsregelnMeta(), vue(), ionicTeilen(), mdStil(), startVorladen(), vorabStart(), offlineDienst(), ocrDateienPlugin(), kompression(), lizenzListe.haupt, rahmenZuerst()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

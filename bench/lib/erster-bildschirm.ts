@@ -1,7 +1,9 @@
 // Opens the first screen of an account in headless Chromium and records what it took: the time
 // until the screen's content was painted, when its data request started, the JS files requested
-// until then (gzip size from the build), long tasks (TBT) and layout shifts (CLS).
-import { readFileSync } from 'node:fs';
+// until then (gzip size from the build), the bytes and requests until then, long tasks (TBT),
+// layout shifts (CLS) and, on request, the frame times while the list is scrolled.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -20,6 +22,12 @@ export interface Bildschirm {
   gemalt: string;
   /** App-interface task whose request the screen's data waits for. */
   aufgabe?: string;
+  /** Kennwort of `benutzer`, when not the demo accounts' one. */
+  kennwort?: string;
+  /** Appended to the app's address: a route ("#/fahrzeug/3") or the peer page ("vergleich/"). */
+  pfad?: string;
+  /** After the paint, scroll the list and record the frame times. */
+  rollen?: boolean;
 }
 
 export const BILDSCHIRME: Bildschirm[] = [
@@ -43,6 +51,11 @@ export interface Messung {
   fcp: number | undefined;
   laengsteAufgabe: number;
   cls: number;
+  /** Bytes over the wire (headers included) and requests, the page's own, until the paint. */
+  bytes: number;
+  anfragen: number;
+  /** 90th percentile of the frame times while scrolling (`rollen`). */
+  rollP90?: number;
 }
 
 // In the page: long tasks, layout shifts and the moment after the frame in which the screen's
@@ -62,7 +75,8 @@ const beobachten = (gemalt: string) => `(() => {
     requestAnimationFrame(() =>
       setTimeout(() => {
         w.messung.gemalt = performance.now();
-        w.messung.geladen = performance.getEntriesByType('resource').map((e) => [e.name, e.startTime]);
+        w.messung.geladen = performance.getEntriesByType('resource').filter((e) => e.responseEnd > 0).map((e) => [e.name, e.startTime, e.transferSize]);
+        w.messung.seite = performance.getEntriesByType('navigation')[0]?.transferSize ?? 0;
         fertig();
       }, 0),
     );
@@ -70,6 +84,25 @@ const beobachten = (gemalt: string) => `(() => {
   const beobachter = new MutationObserver(pruefen);
   beobachter.observe(document, { childList: true, subtree: true });
 })();`;
+
+// Scrolls the visible screen's content 40 px a frame for 150 frames; the 90th percentile of the
+// frame times. A text for the page, as `beobachten`.
+const ROLLEN = `(async () => {
+  const inhalt = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].pop();
+  const box = await inhalt.getScrollElement();
+  const zeiten = [];
+  await new Promise((r) => requestAnimationFrame(r));
+  let vorher = performance.now();
+  for (let i = 0; i < 150; i++) {
+    box.scrollTop += 40;
+    await new Promise((r) => requestAnimationFrame(r));
+    const jetzt = performance.now();
+    zeiten.push(jetzt - vorher);
+    vorher = jetzt;
+  }
+  zeiten.sort((a, b) => a - b);
+  return zeiten[Math.floor(zeiten.length * 0.9)];
+})()`;
 
 export interface BenchSystem {
   server: TestServer;
@@ -79,9 +112,19 @@ export interface BenchSystem {
   schliessen(): Promise<void>;
 }
 
+/** The peer page: plain HTML and a few lines of JS that write the vehicle cards. */
+export const VERGLEICH: Bildschirm = { name: 'peer page (hand-written)', benutzer: 'kunde', gemalt: '.fahrzeug-karte .kennzeichen', aufgabe: 'vehicles', pfad: 'vergleich/' };
+
+/**
+ * The build served with the peer page beside it (same origin, so it reads the app's stores): a
+ * temporary folder of links to the build's files and the page's copy.
+ */
 export async function starteBenchSystem(ordner = process.env.GAROVIA_APP_ORDNER || 'dist'): Promise<BenchSystem> {
   const absolut = resolve(ordner);
-  const server = await starteTestServer({ app: { appOrdner: absolut } });
+  const bereitgestellt = mkdtempSync(join(tmpdir(), 'garovia-bench-app-'));
+  for (const eintrag of readdirSync(absolut)) symlinkSync(join(absolut, eintrag), join(bereitgestellt, eintrag));
+  cpSync(new URL('../vergleich', import.meta.url), join(bereitgestellt, 'vergleich'), { recursive: true });
+  const server = await starteTestServer({ app: { appOrdner: bereitgestellt } });
   const browser = await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   return {
     server,
@@ -91,6 +134,7 @@ export async function starteBenchSystem(ordner = process.env.GAROVIA_APP_ORDNER 
     async schliessen() {
       await browser.close();
       await server.schliessen();
+      rmSync(bereitgestellt, { recursive: true, force: true });
     },
   };
 }
@@ -101,7 +145,7 @@ export async function vorbereiten(sys: BenchSystem, b: Bildschirm): Promise<Brow
   if (b.benutzer) {
     const seite = await kontext.newPage();
     const alsSystem = { server: sys.server, appAdresse: sys.appAdresse } as unknown as System;
-    await einrichtenUndAnmelden(seite, alsSystem, b.benutzer, 'demo-kennwort');
+    await einrichtenUndAnmelden(seite, alsSystem, b.benutzer, b.kennwort ?? 'demo-kennwort');
     // Closed first: the app registers its worker once idle, which must not come after the clearing.
     await seite.close();
     const leer = await kontext.newPage();
@@ -116,10 +160,11 @@ export async function vorbereiten(sys: BenchSystem, b: Bildschirm): Promise<Brow
 
 const gzipGroessen = new Map<string, number>();
 export function gzipVon(ordner: string, datei: string): number {
-  let n = gzipGroessen.get(datei);
+  const pfad = join(ordner, datei);
+  let n = gzipGroessen.get(pfad);
   if (n === undefined) {
-    n = gzipSync(readFileSync(join(ordner, datei)), { level: 9 }).length;
-    gzipGroessen.set(datei, n);
+    n = gzipSync(readFileSync(pfad), { level: 9 }).length;
+    gzipGroessen.set(pfad, n);
   }
   return n;
 }
@@ -141,13 +186,14 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
   seite.on('request', (r) => {
     if (b.aufgabe && datenStart === undefined && r.url().includes(`task=app.${b.aufgabe}`)) datenStart = performance.now() - beginn;
   });
-  await seite.goto(sys.appAdresse);
+  await seite.goto(sys.appAdresse + (b.pfad ?? ''));
   const imFenster = async <T>(ausdruck: string): Promise<T> =>
     ((await cdp.send('Runtime.evaluate', { expression: ausdruck, awaitPromise: true, returnByValue: true, timeout: 120000 })) as { result: { value: T } }).result.value;
   await Promise.race([imFenster('window.messungFertig'), new Promise((_, nein) => setTimeout(() => nein(new Error(`${b.name}: nicht gezeichnet`)), 120000).unref())]);
   // Pictures and late tasks after the first paint still count for CLS and TBT.
   await seite.waitForTimeout(drosseln ? 3000 : 1000);
-  const m = await imFenster<{ gemalt: number; aufgaben: [number, number][]; cls: number; geladen: [string, number][]; fcp?: number }>('window.messung');
+  const m = await imFenster<{ gemalt: number; aufgaben: [number, number][]; cls: number; geladen: [string, number, number][]; seite: number; fcp?: number }>('window.messung');
+  const rollP90 = b.rollen ? await imFenster<number>(ROLLEN) : undefined;
   await cdp.detach();
   await seite.close();
   // The JS the page itself loaded until the paint (the service worker's precaching is not the page's).
@@ -156,7 +202,7 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
     const pfad = new URL(adresse).pathname;
     if (pfad.startsWith(APP_PFAD) && pfad.endsWith('.js')) js.push(pfad.slice(APP_PFAD.length));
   }
-  const dateien = [...new Set(js)].filter((d) => !d.startsWith('ocr/') && d !== 'sw.js');
+  const dateien = [...new Set(js)].filter((d) => !d.startsWith('ocr/') && !d.startsWith('vergleich/') && d !== 'sw.js');
   return {
     gemalt: m.gemalt,
     datenStart,
@@ -166,6 +212,9 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
     fcp: m.fcp,
     laengsteAufgabe: Math.max(0, ...m.aufgaben.map(([, d]) => d)),
     cls: m.cls,
+    bytes: m.seite + m.geladen.reduce((s, [, , n]) => s + n, 0),
+    anfragen: 1 + m.geladen.filter(([, , n]) => n > 0).length,
+    rollP90,
   };
 }
 

@@ -75,22 +75,29 @@ export function auftragDatensatz(db: Db, a: AuftragZeile) {
   };
 }
 
-/** The workshop visits of a vehicle, newest first, with the amount of a valid invoice. */
+/**
+ * The workshop visits of a vehicle, newest first, with the amount of a valid invoice: one statement,
+ * each order's invoice found through the index on the order, so the time grows with the visits.
+ */
+export const HISTORIE_ABFRAGE = `SELECT a.id, a.angenommen, a.nummer, a.wunsch, a.befund, a.fertig, a.status_text,
+       (SELECT r.brutto FROM rechnungen r
+         WHERE r.auftrag_id = a.id AND r.art = 'rechnung' AND r.zustand <> 'storniert'
+         ORDER BY r.id DESC LIMIT 1) AS brutto
+  FROM auftraege a
+ WHERE a.fahrzeug_id = ? AND a.kunde_id = ?
+ ORDER BY a.angenommen DESC, a.id DESC`;
+
+type HistorienZeile = Pick<AuftragZeile, 'id' | 'angenommen' | 'nummer' | 'wunsch' | 'befund' | 'fertig' | 'status_text'> & { brutto: number | null };
+
 export function historie(db: Db, kundeId: number, fahrzeugId: number) {
-  const zeilen = sql(db, 'SELECT * FROM auftraege WHERE fahrzeug_id = ? AND kunde_id = ? ORDER BY angenommen DESC, id DESC').all(fahrzeugId, kundeId) as AuftragZeile[];
-  return zeilen.map((a) => {
-    const brutto = sql(db, "SELECT brutto FROM rechnungen WHERE auftrag_id = ? AND art = 'rechnung' AND zustand <> 'storniert' ORDER BY id DESC LIMIT 1").pluck().get(a.id) as
-      | number
-      | undefined;
-    return {
-      id: a.id,
-      angenommen: a.angenommen,
-      nummer: a.nummer,
-      wunsch: a.wunsch,
-      befund: a.befund,
-      ...(brutto !== undefined ? { rechnung: { brutto } } : {}),
-      fertig: a.fertig === 1,
-      status_text: a.status_text,
-    };
-  });
+  return (sql(db, HISTORIE_ABFRAGE).all(fahrzeugId, kundeId) as HistorienZeile[]).map((a) => ({
+    id: a.id,
+    angenommen: a.angenommen,
+    nummer: a.nummer,
+    wunsch: a.wunsch,
+    befund: a.befund,
+    ...(a.brutto !== null ? { rechnung: { brutto: a.brutto } } : {}),
+    fertig: a.fertig === 1,
+    status_text: a.status_text,
+  }));
 }

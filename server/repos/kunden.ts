@@ -115,15 +115,24 @@ export function fahrzeugDesKunden(db: Db, kundeId: number, id: number): Fahrzeug
   return sql(db, 'SELECT * FROM fahrzeuge WHERE id = ? AND kunde_id = ?').get(id, kundeId) as FahrzeugZeile | undefined;
 }
 
+/** The app shows what is overdue or due within this many days, so nothing later is sent. */
+export const FAELLIG_FENSTER_TAGE = 92;
+
 export function faelligkeiten(db: Db, kundeId: number, heute: string) {
   const liste: { fahrzeug_id: number; was: string; datum: string; tage: number; ueberfaellig: boolean }[] = [];
-  for (const f of fahrzeugeDesKunden(db, kundeId)) {
+  const zeilen = alleZeilen<Pick<FahrzeugZeile, 'id' | 'naechste_hu' | 'naechster_service'>>(
+    db,
+    'SELECT id, naechste_hu, naechster_service FROM fahrzeuge WHERE kunde_id = ? ORDER BY id',
+    kundeId,
+  );
+  for (const f of zeilen) {
     for (const [was, datum] of [
       ['Hauptuntersuchung', f.naechste_hu],
       ['Service', f.naechster_service],
     ] as const) {
       if (!/^\d{4}-\d{2}-\d{2}/.test(datum) || datum.startsWith('0000')) continue;
       const tage = tageZwischen(heute, datum.slice(0, 10));
+      if (tage > FAELLIG_FENSTER_TAGE) continue;
       liste.push({ fahrzeug_id: f.id, was, datum: datum.slice(0, 10), tage, ueberfaellig: tage < 0 });
     }
   }

@@ -195,6 +195,10 @@ describe('what the app shows follows at once', () => {
     expect(JSON.parse(umbenannt.vorher).name).toBe('Jana Becker');
     const alle = JSON.stringify(s.db.prepare('SELECT * FROM protokoll').all());
     expect(alle).not.toMatch(/scrypt\$/);
+    const neueste = (await v('GET', 'audit')).json.eintraege as { id: number }[];
+    const davor = (await v('GET', 'audit', [['vor', neueste[1].id]])).json.eintraege as { id: number }[];
+    expect(davor[0].id).toBeLessThan(neueste[1].id);
+    expect(davor.map((e) => e.id)).toEqual([...davor.map((e) => e.id)].sort((a, b) => b - a));
   });
 });
 

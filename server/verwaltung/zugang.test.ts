@@ -86,11 +86,12 @@ describe('back-office login', () => {
     const frisch = await starteTestServer();
     try {
       const antworten = await Promise.all(
-        Array.from({ length: 14 }, () =>
+        Array.from({ length: 12 }, () =>
           rufeV(frisch, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'geraten']]).then((a) => a.status),
         ),
       );
-      expect(antworten.filter((st) => st === 429).length).toBeGreaterThanOrEqual(4);
+      // Counted before the slow hash: of twelve parallel guesses only the ten of the budget are checked.
+      expect(antworten.filter((st) => st === 429).length).toBe(2);
       const danach = await rufeV(frisch, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'demo-kennwort']]);
       expect(danach.status).toBe(429);
       expect(danach.json.fehler).toBe('Zu viele fehlgeschlagene Anmeldungen. Bitte versuchen Sie es später noch einmal.');
@@ -98,7 +99,8 @@ describe('back-office login', () => {
     } finally {
       await frisch.schliessen();
     }
-  });
+    // Ten password hashes, two at a time, on a busy machine.
+  }, 60_000);
 
   it('locks an account out of the app and ends its logins', async () => {
     const keks = await anmeldenV(s);

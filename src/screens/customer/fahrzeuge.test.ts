@@ -78,6 +78,14 @@ describe('texts of a card', () => {
     expect(faelligText(f)).toBe(text);
   });
 
+  it('turns the icons into mask images: the outline icon drawn as lines, the filled one filled', () => {
+    const svg = (maske: string) => decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(maske)![1]);
+    const bald = svg(ABZEICHEN_STILE.bald.maske);
+    expect(bald.match(/<path [^>]*fill='none' stroke='black' stroke-width='32'/g)).toHaveLength(2);
+    expect(bald).not.toMatch(/class=/);
+    expect(svg(ABZEICHEN_STILE.dringend.maske)).toMatch(/^<svg xmlns='http:\/\/www.w3.org\/2000\/svg' viewBox='0 0 512 512'><path fill='black' d='M/);
+  });
+
   it('builds badges with the style of their item', () => {
     expect(abzeichen(fa(1, -3, { was: 'Hauptuntersuchung' }))).toEqual({ art: 'dringend', text: 'Hauptuntersuchung – seit 3 Tagen überfällig' });
     expect(abzeichen(fa(1, 0))).toEqual({ art: 'bald', text: 'Service – heute fällig' });
@@ -207,6 +215,38 @@ describe('useFahrzeuge against a stub workshop', () => {
     w.freigeben();
     await Promise.all([erster, zweiter]);
     expect(w.aufgaben().filter((t) => t.startsWith('vehicleImage')).sort()).toEqual(['vehicleImage1', 'vehicleImage2']);
+  });
+
+  it('asks at most six pictures at a time; the next goes out when one is answered', async () => {
+    const w = werkstatt(stub, { fahrzeuge: Array.from({ length: 10 }, (_, i) => fz(i + 1)), faellig: [], bilder: {} });
+    const f = useFahrzeuge({ navigation });
+    w.halten();
+    const laden = f.betreten();
+    await bis(() => w.offen.length === 6);
+    await new Promise((r) => setTimeout(r, 50));
+    const bildAnfragen = () => w.aufgaben().filter((t) => t.startsWith('vehicleImage'));
+    expect(bildAnfragen()).toEqual(['vehicleImage1', 'vehicleImage2', 'vehicleImage3', 'vehicleImage4', 'vehicleImage5', 'vehicleImage6']);
+    w.offen.shift()!();
+    await bis(() => bildAnfragen().length === 7);
+    w.freigeben();
+    await laden;
+    expect(bildAnfragen()).toHaveLength(10);
+    expect(f.bilder.size).toBe(10);
+  });
+
+  it('on screen asks only for the pictures of cards that came near it, and retries those on the next load', async () => {
+    const w = werkstatt(stub, { fahrzeuge: [fz(1), fz(2), fz(3)], faellig: [], bilder: { 1: 'kaputt', 2: FOTO } });
+    const f = useFahrzeuge({ navigation, bilderWennNah: true });
+    await f.betreten();
+    expect(w.aufgaben()).toEqual(['vehicles', 'due']);
+    f.karteNah(1);
+    f.karteNah(2);
+    await bis(() => f.bilder.has(2));
+    expect(w.aufgaben()).toEqual(['vehicles', 'due', 'vehicleImage1', 'vehicleImage2']);
+
+    stub.anfragen.length = 0;
+    await f.laden();
+    expect(w.aufgaben()).toEqual(['vehicles', 'due', 'vehicleImage1']);
   });
 
   it('shows the progress bar only while the first load runs, then the empty state', async () => {
