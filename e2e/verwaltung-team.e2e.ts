@@ -165,5 +165,22 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
     await v.getByRole('button', { name: 'Farbe übernehmen' }).click();
     await v.getByRole('status').filter({ hasText: 'Farbe ist in das Fahrzeug übernommen.' }).waitFor();
     expect(db().prepare("SELECT farbe FROM fahrzeuge WHERE kennzeichen = 'K-TN 512'").pluck().get()).toBe(ERWARTET.color);
+
+    // A scan without a vehicle becomes one.
+    db()
+      .prepare("INSERT INTO scans (konto_id, bild, felder, uebernommen, erstellt) SELECT konto_id, bild, ?, '[]', ? FROM scans WHERE anfrage_id = ?")
+      .run(JSON.stringify({ license_plate: 'K-FR 77', manufacturer: 'Fiat', model: 'Panda' }), new Date().toISOString(), anfrage.id);
+    await v.getByRole('link', { name: 'Scans', exact: true }).click();
+    await v.getByLabel('Nur Scans ohne Fahrzeug').check();
+    await v.getByRole('button', { name: 'Anzeigen' }).click();
+    await expect.poll(() => v.getByRole('cell', { name: 'ohne Fahrzeug' }).count()).toBe(1);
+    await v.getByRole('link', { name: /^Scan vom / }).click();
+    await v.getByRole('heading', { name: 'Fahrzeug zuordnen' }).waitFor();
+    await v.getByText('Kein Fahrzeug passt zu Kennzeichen oder FIN.').waitFor();
+    await pruefeZugaenglichkeit(v, 'Verwaltung: Scan ohne Fahrzeug');
+    await v.getByRole('button', { name: 'Neues Fahrzeug aus dem Scan anlegen' }).click();
+    await v.getByRole('status').filter({ hasText: 'Das Fahrzeug ist aus dem Scan angelegt.' }).waitFor();
+    await v.getByRole('link', { name: 'K-FR 77' }).waitFor();
+    expect(db().prepare("SELECT hersteller, modell FROM fahrzeuge WHERE kennzeichen = 'K-FR 77'").get()).toEqual({ hersteller: 'Fiat', modell: 'Panda' });
   }, 200000);
 });

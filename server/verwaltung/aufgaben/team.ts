@@ -61,11 +61,9 @@ function nurZuKlaeren(k: VerwaltungsKontext, e: Eintrag): void {
 }
 
 /** The booked entries of the account other than `e`, as they lie around the time span. */
-function gebuchteNachbarn(k: VerwaltungsKontext, e: Eintrag) {
-  const andere = (sql(k.db, 'SELECT * FROM zeiteintraege WHERE konto_id = ? AND id <> ? AND klaerung = 0 ORDER BY von').all(e.konto_id, e.id) as Eintrag[]).filter(
-    (a) => !zuKlaeren(a, ortUndZeit(k.db).jetzt.slice(0, 10)),
-  );
-  return andere;
+function gebuchteNachbarn(k: VerwaltungsKontext, e: Eintrag): Eintrag[] {
+  const heute = ortUndZeit(k.db).jetzt.slice(0, 10);
+  return (sql(k.db, 'SELECT * FROM zeiteintraege WHERE konto_id = ? AND id <> ? AND klaerung = 0 ORDER BY von').all(e.konto_id, e.id) as Eintrag[]).filter((a) => !zuKlaeren(a, heute));
 }
 
 /** Refuses a span that lies before the employee's previous booked punch or overlaps a later one. */
