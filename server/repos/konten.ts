@@ -100,8 +100,9 @@ export function andereSitzungenBeenden(db: Db, kontoId: number, sitzungId: numbe
   sql(db, 'DELETE FROM sitzungen WHERE konto_id = ? AND id <> ?').run(kontoId, sitzungId);
 }
 
+/** The account's own new password; a one-time password handed out before is no longer in use. */
 export function kennwortSetzen(db: Db, kontoId: number, hash: string): void {
-  sql(db, 'UPDATE konten SET kennwort_hash = ? WHERE id = ?').run(hash, kontoId);
+  sql(db, 'UPDATE konten SET kennwort_hash = ?, kennwort_einmal = 0 WHERE id = ?').run(hash, kontoId);
 }
 
 /** Couples the account to the customer and uses up the code that did it. */

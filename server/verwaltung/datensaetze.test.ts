@@ -245,6 +245,9 @@ describe('codes and logins handed out by the back office', () => {
     expect((await rufe(s, 'GET', 'timeclock', [], merkmal)).status).toBe(401);
     expect(s.db.prepare('SELECT kennwort_einmal FROM konten WHERE id = ?').pluck().get(konto)).toBe(1);
     const neu = await anmelden(s, 'meister', a.json.kennwort as string);
+    // Changed in the app, it is no longer a one-time password.
+    expect((await rufe(s, 'POST', 'password', [['alt', a.json.kennwort as string], ['neu', 'meisterhaft 2027']], neu)).status).toBe(200);
+    expect(s.db.prepare('SELECT kennwort_einmal FROM konten WHERE id = ?').pluck().get(konto)).toBe(0);
     const ende = await v('POST', 'accountLogout', [['id', konto]]);
     expect(ende.json.beendet).toBe(1);
     expect((await rufe(s, 'GET', 'timeclock', [], neu)).status).toBe(401);

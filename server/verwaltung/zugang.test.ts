@@ -28,6 +28,17 @@ describe('back-office login', () => {
     expect((await rufeV(s, 'GET', 'me', [], { keks })).status).toBe(401);
   });
 
+  it('marks the cookie Secure behind an https address, whose origin may write', async () => {
+    const hinten = await starteTestServer({ env: { WERKSTATT_ADRESSE: 'https://werkstatt.example' } });
+    try {
+      const a = await rufeV(hinten, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'demo-kennwort']], { herkunft: 'https://werkstatt.example' });
+      expect(a.status).toBe(200);
+      expect(a.kekse[0]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    } finally {
+      await hinten.schliessen();
+    }
+  });
+
   it('refuses writes from another site or without an origin, and reads without a login', async () => {
     const keks = await anmeldenV(s);
     for (const herkunft of ['https://boese.example', null, 'http://127.0.0.1:1']) {
