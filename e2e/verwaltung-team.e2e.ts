@@ -180,7 +180,11 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
     await pruefeZugaenglichkeit(v, 'Verwaltung: Scan ohne Fahrzeug');
     await v.getByRole('button', { name: 'Neues Fahrzeug aus dem Scan anlegen' }).click();
     await v.getByRole('status').filter({ hasText: 'Das Fahrzeug ist aus dem Scan angelegt.' }).waitFor();
-    await v.getByRole('link', { name: 'K-FR 77' }).waitFor();
+    // The vehicle's page leads to its scans.
+    await v.getByRole('link', { name: 'K-FR 77' }).click();
+    await v.getByRole('link', { name: 'Gescannte Fahrzeugscheine' }).click();
+    await v.getByText('Nur die Scans eines Fahrzeugs.').waitFor();
+    await expect.poll(() => v.getByRole('link', { name: /^Scan vom / }).count()).toBe(1);
     expect(db().prepare("SELECT hersteller, modell FROM fahrzeuge WHERE kennzeichen = 'K-FR 77'").get()).toEqual({ hersteller: 'Fiat', modell: 'Panda' });
   }, 200000);
 });
