@@ -30,6 +30,13 @@ module.exports = {
       to: { path: ['^(server|tests|e2e)/', '^src/platform/testing\\.ts$', '/testdaten/'] },
     },
     {
+      name: 'leser-ein-gesicht',
+      severity: 'error',
+      comment: 'Outside its folder the document reader is reached through fahrzeugschein.ts (and the camera through kamera.ts), never its inner files.',
+      from: { path: '^src/', pathNot: '^src/screens/employee/ocr/' },
+      to: { path: '^src/screens/employee/ocr/', pathNot: '^src/screens/employee/ocr/(fahrzeugschein|kamera)\\.ts$' },
+    },
+    {
       name: 'verwaltung-allein',
       severity: 'error',
       comment: 'The back office is a program of its own: nothing of the app (its first screens must not grow), the server or the tests.',

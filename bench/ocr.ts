@@ -2,11 +2,12 @@
 // Chromium, side by side with Debian's tesseract command-line tool on the same JPEGs with the
 // same model (deu 4.0.0_best_int, LSTM), page segmentation 6 and field rule, in one run. Sets:
 // the generated test pages (scripts/ocr-testbilder.ts) and the phone-style photos
-// (scripts/ocr-fotos.ts), drawn at run time. Without tesseract installed its columns are left out.
+// (scripts/ocr-fotos.ts), drawn at run time, and the twelve photos of the real layout from the
+// reader's test data (sets "geteilt-*"). Without tesseract installed its columns are left out.
 // The tool is timed before and after the reader's passes; each image counts with the mean.
 // OCR_BILDER / OCR_FOTOS: images per set; OCR_OHNE_CHROMIUM=1: Node only; OCR_DETAILS=1: misread fields.
 import { createServer, type Server } from 'node:http';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -43,8 +44,30 @@ interface Bild {
   jpeg: Buffer;
 }
 
-/** Goals per set: share of fields exactly right. */
-const ZIELE: Record<string, number> = { seite: 95, 'seite-verschlechtert': 93, sauber: 90, verschlechtert: 70, schwer: 40, spalten: 70 };
+/** Goals per set: share of fields exactly right; a photo set's goal follows its kind. */
+const ZIEL_JE_ART: Record<string, number> = { seite: 95, 'seite-verschlechtert': 93, sauber: 95, verschlechtert: 80, schwer: 50, spalten: 85 };
+const ziel = (satz: string) => ZIEL_JE_ART[satz.replace(/^(formular|geteilt)-/, '')] ?? 0;
+/** A reading at most this share of the command-line tool's time on the same photo. */
+const ZEIT_ZIEL = 0.8;
+/** Peak memory of one reading in Node, MB. */
+const SPEICHER_ZIEL = 350;
+const GETEILT = new URL('../src/screens/employee/ocr/testdaten/fotos/', import.meta.url);
+const GETEILT_ART: Record<string, string> = { clean: 'sauber', degraded: 'verschlechtert', hard: 'schwer', dense: 'spalten' };
+
+/** The photos of the real layout from the test data, with their fields by code. */
+function geteilteFotos(): Bild[] {
+  const erwartet: Record<string, Record<string, string>> = JSON.parse(readFileSync(new URL('erwartet.json', GETEILT), 'utf8'));
+  const codeVon = new Map<string, string>(FELDER.map(([schluessel, code]) => [schluessel, code]));
+  return readdirSync(GETEILT)
+    .filter((d) => d.endsWith('.jpg') && erwartet[d])
+    .sort()
+    .map((d) => ({
+      name: `geteilt-${d.replace(/\.jpg$/, '')}`,
+      satz: `geteilt-${GETEILT_ART[d.split('-')[0]] ?? d.split('-')[0]}`,
+      werte: Object.fromEntries(Object.entries(erwartet[d]).map(([k, w]) => [codeVon.get(k) as string, w])),
+      jpeg: readFileSync(new URL(d, GETEILT)),
+    }));
+}
 
 function vorlagen(): Vorlage[] {
   const liste: Vorlage[] = [];
@@ -228,9 +251,10 @@ try {
     jpeg: seiten[i],
   }));
   for (const f of await zeichneFotos(FOTO_SAETZE, FOTOS_JE_SATZ)) bilder.push({ name: f.name, satz: f.satz, werte: f.werte, jpeg: f.jpeg });
+  if (!process.env.OCR_OHNE_GETEILT) bilder.push(...geteilteFotos());
   const saetze = [...new Set(bilder.map((b) => b.satz))];
   console.log(
-    `${bilder.length} Bilder: Testseiten ${JE_SATZ}+${JE_SATZ}, Fotos ${FOTOS_JE_SATZ} je Satz (${FOTO_SAETZE.join(', ')}), ${mittel(bilder.map((b) => b.jpeg.length / 1024)).toFixed(0)} KB im Mittel; Seitenaufteilung ${PSM}, Modell deu 4.0.0_best_int, LSTM`,
+    `${bilder.length} Bilder: Testseiten ${JE_SATZ}+${JE_SATZ}, Fotos ${FOTOS_JE_SATZ} je Satz (${FOTO_SAETZE.join(', ')}), die Fotos der Testdaten, ${mittel(bilder.map((b) => b.jpeg.length / 1024)).toFixed(0)} KB im Mittel; Seitenaufteilung ${PSM}, Modell deu 4.0.0_best_int, LSTM`,
   );
 
   const n = nativ(bilder);
@@ -255,11 +279,11 @@ try {
   }
   const einzeln = allein.map((b, i) => `${b.name} (${(pixel(b) / 1e6).toFixed(1)} MP) ${node.einzeln[i].toFixed(0)} MB`).join(', ');
   const hoechstens = Math.max(...node.einzeln);
-  console.log(`Speicher einer Lesung in Node (Prozess höchstens, je Lesung ein eigener): ${einzeln}; Ziel < 400 MB ${hoechstens < 400 ? 'erreicht' : 'VERFEHLT'}`);
+  console.log(`Speicher einer Lesung in Node (Prozess höchstens, je Lesung ein eigener): ${einzeln}; Ziel < ${SPEICHER_ZIEL} MB ${hoechstens < SPEICHER_ZIEL ? 'erreicht' : 'VERFEHLT'}`);
   console.log(`Speicher über alle ${bilder.length} Lesungen in einem Node-Prozess: höchstens ${node.spitze.toFixed(0)} MB`);
-  console.log('\nFelder exakt richtig (von vorhandenen) und Zeit je Lesung gegen nativ (Median des Verhältnisses je Bild, Ziel ≤ 1.0×)');
+  console.log(`\nFelder exakt richtig (von vorhandenen) und Zeit je Lesung gegen nativ (Median des Verhältnisses je Bild, Ziel ≤ ${ZEIT_ZIEL}×)`);
   const zeile = (...spalten: string[]) => console.log(`  ${spalten[0].padEnd(22)}${spalten.slice(1).map((s) => s.padStart(13)).join('')}`);
-  zeile('Satz', 'nativ', 'Node', 'Chromium', 'Ziel', 'Zeit Node', 'Zeit Chrom.', 'nativ ms');
+  zeile('Satz', 'nativ', 'Node', 'Chromium', 'Ziel', 'Zeit Node', 'Zeit Chrom.', 'nativ ms', 'Zeit-Ziel');
   for (const satz of saetze) {
     const idx = bilder.flatMap((b, i) => (b.satz === satz ? [i] : []));
     const von = <T>(xs: T[]) => idx.map((i) => xs[i]);
@@ -267,18 +291,21 @@ try {
     const pNativ = n ? anteil(teil, von(n.felder), 'nativ') : NaN;
     const pNode = anteil(teil, von(node.messungen).map((m) => m.felder), 'Node');
     const pChrom = browser ? anteil(teil, von(browser).map((m) => m.felder), 'Chromium') : NaN;
-    const ziel = ZIELE[satz];
-    const ok = pNode >= ziel && (!browser || pChrom >= ziel) && (!n || (pNode >= pNativ && (!browser || pChrom >= pNativ)));
-    const verhaeltnis = (ms_: Messung[]) => (n ? `${median(idx.map((i, k) => lesung(ms_[k]) / n.zeiten[i])).toFixed(2)}×` : '–');
+    const soll = ziel(satz);
+    const ok = pNode >= soll && (!browser || pChrom >= soll) && (!n || (pNode >= pNativ && (!browser || pChrom >= pNativ)));
+    const faktor = (ms_: Messung[]) => median(idx.map((i, k) => lesung(ms_[k]) / (n as Nativ).zeiten[i]));
+    const verhaeltnis = (ms_: Messung[]) => (n ? `${faktor(ms_).toFixed(2)}×` : '–');
+    const zeitOk = n ? faktor(von(node.messungen)) <= ZEIT_ZIEL && (!browser || faktor(von(browser)) <= ZEIT_ZIEL) : undefined;
     zeile(
       satz,
       n ? `${pNativ.toFixed(1)} %` : '–',
       `${pNode.toFixed(1)} %`,
       browser ? `${pChrom.toFixed(1)} %` : '–',
-      `≥ ${ziel} % ${ok ? 'ja' : 'NEIN'}`,
+      `≥ ${soll} % ${ok ? 'ja' : 'NEIN'}`,
       verhaeltnis(von(node.messungen)),
       browser ? verhaeltnis(von(browser)) : '–',
       n ? ms(median(von(n.zeiten))) : '–',
+      zeitOk === undefined ? '–' : zeitOk ? 'ja' : 'NEIN',
     );
   }
 } finally {

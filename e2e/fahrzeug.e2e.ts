@@ -69,6 +69,8 @@ describe('vehicle detail and work order of the demo customer', () => {
     await s.text('Fertig zur Abholung').first().waitFor();
     expect(await s.text(/^Abholnummer\s+42$/).count()).toBe(1);
     await zurueck(seite, 'A-24188', /#\/fahrzeuge$/);
+    // The order slides out before the next address is typed.
+    await expect.poll(() => s.text('Fertig zur Abholung').count()).toBe(0);
 
     const fremd = idVon(sys.server.db, 'auftraege', 'nummer', 'A-25001');
     await seite.goto(`${sys.appAdresse}#/auftrag/${fremd}`);

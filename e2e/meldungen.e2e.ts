@@ -23,6 +23,15 @@ it('shows each notice in its own toast with the buttons of its kind', async () =
   await expect.poll(() => scan.getByRole('button', { name: 'Scannen' }).isVisible()).toBe(true);
   expect(await scan.getByRole('button', { name: 'Später' }).isVisible()).toBe(true);
   expect(await fertig.getByRole('button', { name: 'Schliessen' }).isVisible()).toBe(true);
+  // Stacked: neither toast covers a button of the other; labels as written.
+  const ansehen = fertig.getByRole('button', { name: 'Ansehen' });
+  const obenauf = async (toast: typeof fertig, name: string) => {
+    const b = (await toast.getByRole('button', { name }).boundingBox())!;
+    return toast.evaluate((t, [x, y]) => document.elementFromPoint(x, y) === t, [b.x + b.width / 2, b.y + b.height / 2]);
+  };
+  for (const [toast, name] of [[fertig, 'Ansehen'], [fertig, 'Schliessen'], [scan, 'Scannen'], [scan, 'Später']] as const) expect(await obenauf(toast, name), name).toBe(true);
+  expect(await ansehen.innerText()).toBe('Ansehen');
+  expect(await scan.getByRole('button', { name: 'Später' }).innerText()).toBe('Später');
   await pruefeZugaenglichkeit(seite, 'Meldungen');
 
   await fertig.getByRole('button', { name: 'Ansehen' }).click();

@@ -1,6 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { baueOcrSeite } from '../vite/ocr.ts';
 import { ERWARTET } from '../src/screens/employee/ocr/testdaten/erwartet.ts';
@@ -59,3 +62,46 @@ it('a photo that is no image or a missing model fails with its message, and a go
   // A workshop without the model: the preparation fails at once, not after its 45 s limit.
   expect(await lies(foto, `${sys.server.adresse}/ohne-modell`)).toEqual({ fehler: 'ScanFehler: Die Texterkennung ließ sich nicht vorbereiten.' });
 }, 20000);
+
+// The twelve photos of the real layout (testdaten/fotos): the page and plain Node read each alike.
+it('reads the photos of the real layout in Chromium to the same fields as in Node', async () => {
+  const fotos = new URL('../src/screens/employee/ocr/testdaten/fotos/', import.meta.url);
+  const dateien = readdirSync(fotos)
+    .filter((d) => d.endsWith('.jpg'))
+    .sort()
+    .map((d) => fileURLToPath(new URL(d, fotos)));
+  // Bundled and run by node itself, as the reader's workers need no TypeScript loader; inside
+  // node_modules, so that its bare imports resolve.
+  const ziel = fileURLToPath(new URL('../node_modules/.cache/ocr-e2e/', import.meta.url));
+  await build({
+    entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
+    outfile: join(ziel, 'lesung.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
+    logLevel: 'warning',
+  });
+  copyFileSync(fileURLToPath(new URL('../src/screens/employee/ocr/kern-worker.cjs', import.meta.url)), join(ziel, 'kern-worker.cjs'));
+  const inNode = new Promise<unknown[]>((fertig, fehlschlag) => {
+    const kind = spawn(process.execPath, [join(ziel, 'lesung.mjs'), sys.server.adresse, ...dateien], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let ausgabe = '';
+    kind.stdout.on('data', (d: Buffer) => (ausgabe += d));
+    kind.on('close', (status) => (status === 0 ? fertig(JSON.parse(ausgabe) as unknown[]) : fehlschlag(new Error(`node endete mit ${status}`))));
+  });
+
+  const { seite } = await sys.neueSeite();
+  await seite.goto(sys.appAdresse);
+  await seite.waitForFunction(() => document.title === 'bereit');
+  const imBrowser: unknown[] = [];
+  for (const datei of dateien) {
+    const foto = readFileSync(datei).toString('base64');
+    imBrowser.push(await seite.evaluate((f) => (window as unknown as { lies: (f: string) => Promise<unknown> }).lies(f), foto));
+  }
+  const node = await inNode;
+  expect(imBrowser.map((f, i) => [dateien[i].split('/').pop(), f])).toEqual(node.map((f, i) => [dateien[i].split('/').pop(), f]));
+  // The photos are read, not merely alike in failing.
+  expect(node.filter((f) => Object.keys(f as object).length >= 5).length).toBeGreaterThanOrEqual(9);
+}, 300000);

@@ -30,7 +30,7 @@ const fahrzeug = (kennzeichen: string) =>
   sys.server.db.prepare('SELECT id, kennzeichen, fin, leistung_kw FROM fahrzeuge WHERE kennzeichen = ?').all(kennzeichen) as { id: number; kennzeichen: string; fin: string; leistung_kw: number }[];
 
 describe('scan screen', () => {
-  it('answers a request with a photo read on the phone; the vehicle record is filled in', async () => {
+  it('a document whose plate is not the request\u2019s vehicle fills nothing in and leaves the request open; the right one fills the record', async () => {
     const { seite } = await sys.neueSeite();
     await zumScan(seite);
     const zeile = seite.getByRole('listitem').filter({ hasText: 'Auftrag A-25004' });
@@ -39,20 +39,44 @@ describe('scan screen', () => {
     await expect.poll(() => seite.getByText('Bitte Schlüsselnummern prüfen').count()).toBe(1);
     await pruefeZugaenglichkeit(seite, 'Fahrzeugschein');
 
+    // The request is for K-TN 512; the photo is the document of another car.
+    const vorher = fahrzeug('K-TN 512');
     const waehler = seite.waitForEvent('filechooser');
     await zeile.getByRole('button', { name: 'Scannen' }).click();
     await expect.poll(() => seite.getByRole('button', { name: 'Moment …' }).count()).toBe(1);
     await (await waehler).setFiles(DOKUMENT);
     await seite.getByText('Wird ausgelesen …').waitFor();
-    await seite.getByText(/^Fertig\. \d+ Felder wurden übernommen\.$/).waitFor({ timeout: READING });
-    await expect.poll(() => seite.getByText('Auftrag A-25004').count()).toBe(0);
-    // The Skoda of the request had no VIN and no power: both come from the photo.
-    const [skoda] = fahrzeug('K-TN 512');
-    expect(skoda).toMatchObject({ fin: ERWARTET.vin, leistung_kw: Number(ERWARTET.power_kw) });
-    const scan = sys.server.db.prepare('SELECT felder FROM scans ORDER BY id DESC LIMIT 1').get() as { felder: string };
-    expect(JSON.parse(scan.felder)).toEqual(ERWARTET);
-    await pruefeZugaenglichkeit(seite, 'Fahrzeugschein nach dem Scan');
-  }, 150000);
+    await seite
+      .getByText(`Das gelesene Kennzeichen ${ERWARTET.license_plate} passt nicht zu K-TN 512. Es wurde nichts übernommen; die Anforderung bleibt offen. Bitte in der Werkstatt prüfen.`)
+      .waitFor({ timeout: READING });
+    expect(await seite.getByText(/Felder? wurden? übernommen/).count()).toBe(0);
+    expect(fahrzeug('K-TN 512')).toEqual(vorher);
+    await pruefeZugaenglichkeit(seite, 'Fahrzeugschein, falsches Kennzeichen');
+    await seite.getByRole('tab', { name: 'Stempeln' }).click();
+    await seite.getByRole('tab', { name: 'Scannen' }).click();
+    await zeile.waitFor();
+
+    // The workshop finds the car has that plate now; the same document then fills in what is empty.
+    sys.server.db.prepare('UPDATE fahrzeuge SET kennzeichen = ? WHERE kennzeichen = ?').run(ERWARTET.license_plate, 'K-TN 512');
+    try {
+      await seite.getByRole('tab', { name: 'Stempeln' }).click();
+      await seite.getByRole('tab', { name: 'Scannen' }).click();
+      await zeile.filter({ hasText: ERWARTET.license_plate }).waitFor();
+      const nochmal = seite.waitForEvent('filechooser');
+      await zeile.getByRole('button', { name: 'Scannen' }).click();
+      await (await nochmal).setFiles(DOKUMENT);
+      await seite.getByText(/^Fertig\. \d+ Felder wurden übernommen\.$/).waitFor({ timeout: READING });
+      await expect.poll(() => seite.getByText('Auftrag A-25004').count()).toBe(0);
+      // The Skoda of the request had no VIN and no power: both come from the photo.
+      const [skoda] = fahrzeug(ERWARTET.license_plate);
+      expect(skoda).toMatchObject({ id: vorher[0].id, fin: ERWARTET.vin, leistung_kw: Number(ERWARTET.power_kw) });
+      const scan = sys.server.db.prepare('SELECT felder FROM scans ORDER BY id DESC LIMIT 1').get() as { felder: string };
+      expect(JSON.parse(scan.felder)).toEqual(ERWARTET);
+      await pruefeZugaenglichkeit(seite, 'Fahrzeugschein nach dem Scan');
+    } finally {
+      sys.server.db.prepare('UPDATE fahrzeuge SET kennzeichen = ? WHERE id = ?').run('K-TN 512', vorher[0].id);
+    }
+  }, 300000);
 
   it('a free scan of an unknown plate creates the vehicle; the next one offers it and is assigned', async () => {
     const { seite } = await sys.neueSeite();

@@ -155,6 +155,80 @@ describe('start and tabs', () => {
   });
 });
 
+describe('the address and back', () => {
+  it('an edited address shows its screen, also from outside the tabs and with a sheet open; back closes an open sheet first', async () => {
+    const { seite } = await sys.neueSeite();
+    const fehler: string[] = [];
+    seite.on('pageerror', (f) => fehler.push(f.message));
+    // Coupled or not (a test above couples it), the account has the time clock tab.
+    await einrichtenUndAnmelden(seite, sys, 'mitarbeiter');
+    await tab(seite, 'Stempeln').click();
+    await seite.waitForURL(/#\/stempel$/);
+    /** The top bars of the screens a user sees (hidden pages are out of the tree): one, with its title. */
+    const sichtbar = async () => (await seite.getByRole('banner').filter({ visible: true }).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    const nur = (titel: string) => [expect.stringContaining(titel)];
+    const adresse = (pfad: string) => seite.evaluate((p) => (location.hash = '#' + p), pfad);
+
+    await adresse('/zeitkonto');
+    await expect.poll(sichtbar).toEqual(nur('Mein Zeitkonto'));
+    await pruefeZugaenglichkeit(seite, 'Zeitkonto über die Adresse');
+    // Its back button leads to a tab screen, from outside the tabs.
+    // German as written, not in capitals.
+    expect(await knopf(seite, 'Zurück').innerText()).toBe('Zurück');
+    await knopf(seite, 'Zurück').click();
+    await seite.waitForURL(/#\/stempel$/);
+    await expect.poll(sichtbar).toEqual(nur('Stempeluhr'));
+
+    await seite.getByText('Woche, Monat, Urlaub').click();
+    await expect.poll(sichtbar).toEqual(nur('Mein Zeitkonto'));
+    await adresse('/scan');
+    await expect.poll(sichtbar).toEqual(nur('Fahrzeugschein'));
+    await pruefeZugaenglichkeit(seite, 'Scannen über die Adresse');
+
+    await tab(seite, 'Stempeln').click();
+    await seite.getByText('Woche, Monat, Urlaub').click();
+    await seite.getByRole('button', { name: 'Urlaub beantragen' }).filter({ visible: true }).click();
+    await seite.getByLabel('Von').waitFor();
+    await adresse('/profil');
+    await expect.poll(sichtbar).toEqual(nur('Mein Konto'));
+    await expect.poll(() => seite.getByLabel('Von').isVisible()).toBe(false);
+
+    await adresse('/shop');
+    await expect.poll(sichtbar).toEqual(nur('Shop pflegen'));
+    await knopf(seite, 'Neu').click();
+    await seite.getByLabel('Bezeichnung').waitFor();
+    await pruefeZugaenglichkeit(seite, 'Neuer Artikel');
+    await seite.goBack();
+    await expect.poll(() => seite.getByLabel('Bezeichnung').isVisible()).toBe(false);
+    expect(new URL(seite.url()).hash).toBe('#/shop');
+    expect(await sichtbar()).toEqual(nur('Shop pflegen'));
+    await seite.goBack();
+    await seite.waitForURL(/#\/profil$/);
+    await expect.poll(sichtbar).toEqual(nur('Mein Konto'));
+    expect(fehler).toEqual([]);
+  });
+});
+
+describe('coupling hand-off', () => {
+  it('a customer whose coupling ends while a screen is open sees the coupling screen alone, for the eye and for assistive technology', async () => {
+    const { seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'familie');
+    const geladen = seite.waitForResponse((a) => a.url().includes('task=app.invoices'));
+    await tab(seite, 'Rechnungen').click();
+    await titel(seite, 'Rechnungen').waitFor();
+    await geladen;
+    sys.server.db.prepare("UPDATE konten SET kunde_id = NULL WHERE benutzer = 'familie'").run();
+    await tab(seite, 'Fahrzeuge').click();
+    await seite.waitForURL(/#\/kopplung$/);
+    await seite.getByText('Fahrzeuge hinzufügen', { exact: true }).filter({ visible: true }).waitFor();
+    // Nothing of the screens before is shown or announced: no top bar, no tab bar.
+    await expect.poll(() => seite.getByRole('banner').count()).toBe(0);
+    expect(await seite.getByRole('tablist').count()).toBe(0);
+    expect(await seite.getByText('Meine Fahrzeuge').filter({ visible: true }).count()).toBe(0);
+    await pruefeZugaenglichkeit(seite, 'Kopplung nach dem Ende der Kopplung');
+  });
+});
+
 describe('update notice', () => {
   it('none without a version; once per version and run; A, B, A three times; "Später" and "Jetzt aktualisieren"', async () => {
     setzeAppNeu('');

@@ -79,6 +79,16 @@ describe('shop maintenance', () => {
     await seite.getByRole('button', { name: 'Speichern' }).click();
     await seite.getByRole('alert').filter({ hasText: 'Bitte den Preis als Betrag wie 12,50 angeben.' }).first().waitFor();
     expect(await seite.getByRole('button', { name: 'Speichern' }).isVisible()).toBe(true);
+    // Each mistake says what is wrong.
+    for (const [eingabe, meldung] of [
+      ['-5', 'Der Preis darf nicht negativ sein.'],
+      ['1,999', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+      ['99999999999', 'Der Preis ist zu hoch: höchstens 1.000.000,00 €.'],
+    ]) {
+      await preis.fill(eingabe);
+      await seite.getByRole('button', { name: 'Speichern' }).click();
+      await seite.getByRole('alert').filter({ hasText: meldung }).first().waitFor();
+    }
     await pruefeZugaenglichkeit(seite, 'Artikel ändern mit Fehler');
     await blattSchliessen(seite);
 

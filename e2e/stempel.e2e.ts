@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { systemJeDatei } from './hilfe.ts';
 import { einrichtenUndAnmelden, knopf, tab } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
+import { heute } from '../server/zeit.ts';
 
 const sys = systemJeDatei();
 
@@ -100,5 +101,54 @@ describe('time clock', () => {
     await seite.getByRole('button', { name: /^Mein Zeitkonto/ }).click();
     await seite.waitForURL(/#\/zeitkonto$/);
     await pruefeZugaenglichkeit(seite, 'Zeitkonto');
+  });
+
+  it('after an offline punch and a reload shows the replayed punch, not the status fetched before the replay', async () => {
+    const { kontext, seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'meister');
+    await tab(seite, 'Stempeln').click();
+    await seite.waitForURL(/#\/stempel$/);
+    await expect.poll(() => text(uhr(seite))).toContain('Nicht eingestempelt');
+
+    await kontext.setOffline(true);
+    await knopf(seite, 'Kommen').click();
+    await expect.poll(() => text(uhr(seite))).toMatch(/^Eingestempelt/);
+    await kontext.setOffline(false);
+
+    // The early start asks for the status before the app replays the punch.
+    const anfragen: string[] = [];
+    seite.on('request', (r) => {
+      const aufgabe = new URL(r.url()).searchParams.get('task');
+      if (aufgabe === 'app.timeclock' || aufgabe === 'app.clock') anfragen.push(`${aufgabe} ${r.method()}`);
+    });
+    await seite.reload();
+    await expect.poll(() => schlange(seite)).toEqual([]);
+    await expect.poll(() => anfragen.includes('app.clock POST')).toBe(true);
+    // Long enough for a stale answer to have been shown.
+    await seite.waitForTimeout(500);
+    expect(await text(uhr(seite))).toMatch(/^Eingestempelt seit \d\d:\d\d /);
+    expect(await knopf(seite, 'Gehen').count()).toBe(1);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr nach dem Nachtrag');
+  });
+
+  it('shows punches held for clarification as single punches, and how many still count for nothing', async () => {
+    const { seite } = await sys.neueSeite();
+    await einrichtenUndAnmelden(seite, sys, 'meister');
+    const kontoId = sys.server.db.prepare("SELECT id FROM konten WHERE benutzer = 'meister'").pluck().get() as number;
+    const tag = heute('Europe/Berlin');
+    // What the workshop keeps of two queued punches that contradicted another device: a clock-in and a clock-out.
+    const halten = sys.server.db.prepare(
+      'INSERT INTO zeiteintraege (konto_id, tag, von, bis, pause_minuten, pause_seit, nachgetragen, klaerung, konflikt) VALUES (?, ?, ?, ?, 0, \'\', 1, 1, 1)',
+    );
+    halten.run(kontoId, tag, `${tag} 07:30:00`, '');
+    halten.run(kontoId, tag, `${tag} 07:45:00`, `${tag} 07:45:00`);
+
+    await tab(seite, 'Stempeln').click();
+    await seite.waitForURL(/#\/stempel$/);
+    await expect.poll(() => text(uhr(seite))).toContain('2 Stempelungen sind noch zu klären und zählen nicht mit');
+    const zeilen = async () => (await heuteZeilen(seite).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    await expect.poll(zeilen).toEqual(expect.arrayContaining(['Stempel um 07:30 nachgetragen in Klärung', 'Stempel um 07:45 nachgetragen in Klärung']));
+    expect((await zeilen()).filter((z) => z.startsWith('07:30 –') || z.startsWith('07:45 –'))).toEqual([]);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr mit Stempeln in Klärung');
   });
 });

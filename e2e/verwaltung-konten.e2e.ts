@@ -111,5 +111,14 @@ describe('back office: accounts, the workshop, the audit trail and two staff at 
     await v.getByRole('link', { name: 'K-JB 2024', exact: true }).click();
     await v.getByRole('heading', { name: /^K-JB 2024/ }).waitFor();
     await pruefeZugaenglichkeit(v, 'Verwaltung: Fahrzeug');
+
+    // Each list and form fits a tablet upright.
+    await v.setViewportSize({ width: 768, height: 1024 });
+    for (const [bereich, ueberschrift] of [['Kunden', 'Kunden'], ['Aufträge', 'Aufträge'], ['Rechnungen', 'Rechnungen'], ['Konten', 'Konten'], ['Werkstatt', 'Werkstatt'], ['Protokoll', 'Protokoll']]) {
+      await v.getByRole('link', { name: bereich, exact: true }).click();
+      await v.getByRole('heading', { name: ueberschrift, level: 1 }).waitFor();
+      await v.locator('table, form').first().waitFor();
+      expect(await v.evaluate(() => document.documentElement.scrollWidth), bereich).toBeLessThanOrEqual(768);
+    }
   });
 });

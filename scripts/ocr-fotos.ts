@@ -6,7 +6,11 @@
  * - "sauber": on a table, up to ±3° tilt, even light, JPEG 80–90;
  * - "verschlechtert": shadow, uneven light, slight blur, more tilt, JPEG 60–75;
  * - "schwer": strong tilt and perspective, low light, motion blur, JPEG 60–70;
- * - "spalten": clean photos of the document's own arrangement, several codes side by side.
+ * - "spalten": clean photos of the document's own arrangement, several codes side by side;
+ * - "formular-*": the same four kinds of photo of the form as it is really printed: each code
+ *   in smaller, often lighter type in a column of its own (5–12 % of the panel's width before
+ *   its bold value), at times raised or in a printed box, several pairs on one line, and the
+ *   current form's three panels side by side in "formular-spalten".
  * The OCR benchmark draws them at run time; `npx tsx scripts/ocr-fotos.ts <folder> [n]` writes
  * them as JPEG files with the expected values beside them.
  */
@@ -16,7 +20,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { beispielWerte, mitZeichenseite, zeilenVon, zufall, type SeitenZufall, type Werte } from './ocr-testbilder.ts';
 
-export const FOTO_SAETZE = ['sauber', 'verschlechtert', 'schwer', 'spalten'] as const;
+export const FOTO_SAETZE = ['sauber', 'verschlechtert', 'schwer', 'spalten', 'formular-sauber', 'formular-verschlechtert', 'formular-schwer', 'formular-spalten'] as const;
 export type FotoSatz = (typeof FOTO_SAETZE)[number];
 
 export interface Foto {
@@ -44,9 +48,68 @@ export function spaltenVon(werte: Werte, r: () => number): [string, string][][] 
   return zeilen.map((zeile) => zeile.map((zelle) => zelle ?? ['', '']));
 }
 
+/** A pair of the printed form: its code and value, the panel (0…) and the place in the panel (0 = the code column, then 1, 2, … further right). */
+export type Paar = [code: string, wert: string, feld: number, platz: number];
+
+/**
+ * The pairs of the form as printed, line by line: the fields with their values, the other codes
+ * with plausible fillers. One panel, or the current form's three panels side by side.
+ */
+export function formularVon(werte: Werte, r: () => number, drei: boolean): Paar[][] {
+  const ziffern = (n: number) => String(Math.floor(r() * 10 ** n)).padStart(n, '0');
+  const buchstabe = () => String.fromCharCode(65 + Math.floor(r() * 26));
+  const f = (code: string, feld: number, platz: number): Paar | undefined => (werte[code] === undefined ? undefined : [code, werte[code], feld, platz]);
+  const p = (code: string, wert: string, feld: number, platz: number): Paar => [code, wert, feld, platz];
+  const namen = ['BECKER', 'MUELLER', 'SCHMIDT', 'KOCH', 'WAGNER'];
+  const vornamen = ['AYSE', 'ANDREA', 'JONAS', 'KLAUS-PETER', 'MONIKA'];
+  const name = namen[Math.floor(r() * namen.length)];
+  const vorname = vornamen[Math.floor(r() * vornamen.length)];
+  const anschrift = `HAUPTSTR. ${1 + Math.floor(r() * 90)}, ${ziffern(5)} BERLIN`;
+  const typ = `${buchstabe()} / ${buchstabe()}${ziffern(3)}${buchstabe()} / ${buchstabe()}${ziffern(4)}`;
+  const klasse = werte['14.1'] ?? 'EURO 6';
+  const zeilen: (Paar | undefined)[][] = drei
+    ? [
+        [f('A', 0, 0), p('2.1', ziffern(4), 1, 0), p('2.2', `${buchstabe()}${ziffern(5)}`, 1, 1), p('18', ziffern(4), 2, 0), p('19', ziffern(4), 2, 1)],
+        [f('B', 0, 0), f('D.1', 1, 0), p('G', ziffern(4), 2, 0), p('12', ziffern(1), 2, 1)],
+        [p('C.1.1', name, 0, 0), p('D.2', typ, 1, 0), p('F.1', ziffern(4), 2, 0), p('F.2', ziffern(4), 2, 1)],
+        [p('C.1.2', vorname, 0, 0), f('D.3', 1, 0), p('7.1', ziffern(4), 2, 0), p('7.2', ziffern(4), 2, 1)],
+        [p('C.1.3', anschrift, 0, 0), f('E', 1, 0), p('U.1', ziffern(2), 2, 0), p('U.2', ziffern(4), 2, 1)],
+        [p('I', '18.03.2023', 0, 0), p('J', 'M1', 1, 0), p('4', ziffern(4), 1, 1), p('O.1', ziffern(4), 2, 0)],
+        [p('5', 'LIMOUSINE', 1, 0), p('S.1', ziffern(1), 2, 0), p('S.2', '-', 2, 1)],
+        [p('V.9', `715/2007*${ziffern(4)}/${ziffern(4)}AP`, 1, 0), p('14', klasse, 1, 2), p('15.1', '205/55R16 91V', 2, 0)],
+        [p('P.3', 'BENZIN', 1, 0), p('10', ziffern(4), 1, 1), f('14.1', 1, 2), f('R', 2, 0)],
+        [f('P.1', 1, 0), p('L', '2', 1, 1), p('9', '1', 1, 2), p('K', `e1*2007/46*${ziffern(4)}*${ziffern(2)}`, 2, 0)],
+        [f('P.2', 1, 0), p('P.4', ziffern(4), 1, 1), p('T', ziffern(3), 1, 2), p('6', '21.09.2012', 2, 0)],
+      ]
+    : [
+        [f('A', 0, 0)],
+        [f('B', 0, 0)],
+        [p('C.1.1', name, 0, 0), p('C.1.2', vorname, 0, 1)],
+        [p('C.1.3', anschrift, 0, 0)],
+        [p('2.1', ziffern(4), 0, 0), p('2.2', `${buchstabe()}${ziffern(5)}`, 0, 1), p('3', ziffern(1), 0, 2)],
+        [f('D.1', 0, 0)],
+        [p('D.2', typ, 0, 0)],
+        [f('D.3', 0, 0)],
+        [f('E', 0, 0)],
+        [p('J', 'M1', 0, 0), p('4', ziffern(4), 0, 1), p('5', 'LIMOUSINE', 0, 2)],
+        [p('V.9', `715/2007*${ziffern(4)}/${ziffern(4)}AG`, 0, 0), p('14', klasse, 0, 3)],
+        [f('14.1', 0, 0)],
+        [p('P.3', 'DIESEL', 0, 0), p('10', ziffern(4), 0, 1)],
+        [f('P.1', 0, 0)],
+        [f('P.2', 0, 0)],
+        [p('P.4', ziffern(4), 0, 0), p('L', '2', 0, 1), p('9', '1', 0, 2), p('T', ziffern(3), 0, 3)],
+        [p('F.1', ziffern(4), 0, 0), p('F.2', ziffern(4), 0, 1), p('7.1', ziffern(4), 0, 2), p('7.2', ziffern(4), 0, 3)],
+        [f('R', 0, 0)],
+        [p('11', ziffern(1), 0, 0), p('K', `e1*2007/46*${ziffern(4)}*${ziffern(2)}`, 0, 1), p('6', '25.03.2013', 0, 3)],
+      ];
+  return zeilen.map((z) => z.filter((x): x is Paar => x !== undefined));
+}
+
 interface Auftrag {
   /** one cell per line, or several side by side */
   zeilen: [string, string][][];
+  /** the printed form's pairs instead of `zeilen` */
+  formular?: Paar[][];
   saat: number;
   satz: FotoSatz;
   schrift: string;
@@ -60,15 +123,18 @@ interface Auftrag {
 function zeichneFoto(a: Auftrag): string {
   const r = (globalThis as unknown as SeitenZufall).zufall(a.saat);
   const zwischen = (u: number, o: number) => u + r() * (o - u);
-  const hart = a.satz === 'schwer';
-  const mittel = a.satz === 'verschlechtert';
+  const art = a.satz.replace('formular-', '');
+  const hart = art === 'schwer';
+  const mittel = art === 'verschlechtert';
+  const klar = art === 'sauber' || art === 'spalten';
 
   // The document, in its own pixels.
   const groesse = Math.round(zwischen(26, 38));
   const zeilenhoehe = Math.round(groesse * zwischen(1.45, 1.75));
-  const spalten = Math.max(...a.zeilen.map((z) => z.length));
-  const dBreite = Math.round(groesse * (spalten > 1 ? 46 : 30));
-  const dHoehe = Math.round(zeilenhoehe * (a.zeilen.length + 3.5) + groesse * 2);
+  const felder = a.formular ? Math.max(...a.formular.flat().map((p) => p[2])) + 1 : 1;
+  const spalten = a.formular ? 1 : Math.max(...a.zeilen.map((z) => z.length));
+  const dBreite = Math.round(groesse * (felder > 1 ? 80 : spalten > 1 ? 46 : 36));
+  const dHoehe = Math.round(zeilenhoehe * ((a.formular ?? a.zeilen).length + 3.5) + groesse * 2);
   const doc = document.createElement('canvas');
   doc.width = dBreite;
   doc.height = dHoehe;
@@ -105,6 +171,37 @@ function zeichneFoto(a: Auftrag): string {
   d.font = schrift(Math.round(groesse * 0.9), true);
   d.fillText('Zulassungsbescheinigung Teil I', rand, rand + zeilenhoehe);
   const spaltenX = spalten > 1 ? [0, 0.44, 0.73] : [0];
+  if (a.formular) {
+    // The form: per panel a code column, then the values; further pairs of a line each with its code just before it.
+    const innen = dBreite - 2 * rand;
+    const feldBreite = innen / felder;
+    const luecke = zwischen(0.05, 0.12) * feldBreite;
+    const codeGroesse = Math.round(groesse * zwischen(0.6, 0.95));
+    const hell = r() < 0.6;
+    const codeTinte = hell ? Math.round(zwischen(60, 115)) : tinte;
+    const gruen = r() < 0.3;
+    const gehoben = r() < 0.35 ? zwischen(0.1, 0.3) * groesse : 0;
+    const kasten = r() < 0.25;
+    const plaetze = felder > 1 ? [0, 0.5, 0.72] : [0, 0.34, 0.6, 0.82];
+    a.formular.forEach((zeile, i) => {
+      const y = rand + zeilenhoehe * (i + 2.8);
+      for (const [code, wert, feld, platz] of zeile) {
+        const x = rand + feld * feldBreite + plaetze[platz] * (platz === 0 ? 0 : feldBreite - luecke) + (platz === 0 ? 0 : luecke);
+        d.font = schrift(codeGroesse, gruen);
+        d.fillStyle = gruen ? `rgb(20,${90 + codeTinte / 3},60)` : `rgb(${codeTinte},${codeTinte},${codeTinte + 10})`;
+        d.fillText(code, x, y - gehoben);
+        const codeBreite = d.measureText(code).width;
+        if (kasten) {
+          d.strokeStyle = d.fillStyle;
+          d.lineWidth = Math.max(1, groesse / 20);
+          d.strokeRect(x - codeGroesse * 0.15, y - gehoben - codeGroesse * 0.85, codeBreite + codeGroesse * 0.3, codeGroesse * 1.05);
+        }
+        d.fillStyle = `rgb(${tinte},${tinte},${tinte + 10})`;
+        d.font = schrift(groesse, true);
+        d.fillText(wert, platz === 0 ? x + luecke + codeBreite * 0.3 + groesse : x + codeBreite + groesse * zwischen(0.3, 0.7), y);
+      }
+    });
+  }
   a.zeilen.forEach((zeile, i) => {
     const y = rand + zeilenhoehe * (i + 2.8);
     zeile.forEach(([code, wert], k) => {
@@ -156,7 +253,7 @@ function zeichneFoto(a: Auftrag): string {
     f.fillRect(0, 0, breite, hoehe);
   }
   // Where the document's corners land: the sheet fills 55 to 102 % of the frame.
-  const anteil = zwischen(hart ? 0.55 : 0.62, a.satz === 'sauber' || a.satz === 'spalten' ? 1.02 : 0.95);
+  const anteil = zwischen(hart ? 0.55 : 0.62, klar ? 1.02 : 0.95);
   const winkel = ((r() * 2 - 1) * (hart ? 9 : mittel ? 5 : 3) * Math.PI) / 180;
   const massstab = anteil * Math.min(breite / dBreite, hoehe / dHoehe);
   const pw = dBreite * massstab;
@@ -279,7 +376,7 @@ function zeichneFoto(a: Auftrag): string {
     p[i + 2] += rauschen;
   }
   f.putImageData(punkte, 0, 0);
-  const qualitaet = a.satz === 'sauber' || a.satz === 'spalten' ? zwischen(0.8, 0.9) : hart ? zwischen(0.6, 0.7) : zwischen(0.6, 0.75);
+  const qualitaet = klar ? zwischen(0.8, 0.9) : hart ? zwischen(0.6, 0.7) : zwischen(0.6, 0.75);
   return foto.toDataURL('image/jpeg', qualitaet);
 }
 
@@ -290,9 +387,11 @@ function auftraege(satz: FotoSatz, anzahl: number): { name: string; werte: Werte
     const n = versatz + i;
     const r = zufall(31 + n * 104729);
     const werte = beispielWerte(n);
-    const zeilen = satz === 'spalten' ? spaltenVon(werte, r) : zeilenVon(werte).map((z) => [z]);
-    const breite = 1200 + Math.round(r() * 1800);
-    return { name: `${satz}-${String(i).padStart(2, '0')}`, werte, auftrag: { zeilen, saat: 17 + n * 31, satz, schrift: SCHRIFTEN[i % SCHRIFTEN.length], breite } };
+    const formular = satz.startsWith('formular-') ? formularVon(werte, r, satz === 'formular-spalten') : undefined;
+    const zeilen = formular ? [] : satz === 'spalten' ? spaltenVon(werte, r) : zeilenVon(werte).map((z) => [z]);
+    // The form's small codes need the resolution a phone camera gives; three panels more of it.
+    const breite = satz === 'formular-spalten' ? 2200 + Math.round(r() * 800) : formular ? 1600 + Math.round(r() * 1400) : 1200 + Math.round(r() * 1800);
+    return { name: `${satz}-${String(i).padStart(2, '0')}`, werte, auftrag: { zeilen, formular, saat: 17 + n * 31, satz, schrift: SCHRIFTEN[i % SCHRIFTEN.length], breite } };
   });
 }
 

@@ -1,4 +1,5 @@
-// Small PNG pictures drawn in code: the workshop's icon and the demo's sample model pictures.
+// Small PNG pictures drawn in code: the workshop's icon, the demo's sample model pictures and its
+// article pictures.
 import { crc32, deflateSync } from 'node:zlib';
 
 type Farbe = [number, number, number];
@@ -91,6 +92,52 @@ export function modellbildPng(lack: Farbe, breite = 320, hoehe = 180): Buffer {
     if (v > 0.8) return [150, 156, 150];
     const t = v / 0.8;
     return [Math.round(214 + 30 * t), Math.round(228 + 18 * t), 250];
+  });
+}
+
+/** The plain backdrop of the article pictures: a light wall above a grey shelf. */
+function regal(v: number): Farbe {
+  if (v > 0.88) return [176, 180, 176];
+  return [Math.round(232 + 14 * v), Math.round(236 + 10 * v), 244];
+}
+
+/** Distance of a point from the segment a–b. */
+function abstand(u: number, v: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.min(1, Math.max(0, ((u - ax) * dx + (v - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(u - (ax + t * dx), v - (ay + t * dy));
+}
+
+/** A canister of a fluid (motor oil, antifreeze): body, handle, cap and a label with two lines of print. */
+export function kanisterPng(koerper: Farbe, etikett: Farbe, deckel: Farbe, px = 160): Buffer {
+  const druck: Farbe = [60, 60, 64];
+  return png(px, px, (u, v) => {
+    if (inRundRechteck(u, v, 0.31, 0.5, 0.69, 0.76, 0.02)) {
+      const zeile = (Math.abs(v - 0.6) < 0.018 && u > 0.36 && u < 0.64) || (Math.abs(v - 0.67) < 0.012 && u > 0.36 && u < 0.56);
+      return zeile ? druck : etikett;
+    }
+    if (inRundRechteck(u, v, 0.26, 0.3, 0.74, 0.89, 0.07)) return koerper;
+    if (inRundRechteck(u, v, 0.31, 0.17, 0.43, 0.31, 0.02)) return deckel;
+    // The handle: a ring on the shoulder.
+    if (inRundRechteck(u, v, 0.5, 0.16, 0.72, 0.34, 0.05) && !inRundRechteck(u, v, 0.55, 0.21, 0.67, 0.33, 0.03)) return koerper;
+    return regal(v);
+  });
+}
+
+/** A pair of wiper blades lying on the shelf, with their arm connectors. */
+export function wischerPng(px = 160): Buffer {
+  const blatt: Farbe = [38, 40, 44];
+  const gummi: Farbe = [16, 16, 18];
+  const metall: Farbe = [150, 156, 164];
+  return png(px, px, (u, v) => {
+    for (const versatz of [0, 0.22]) {
+      const [ax, ay, bx, by] = [0.1, 0.56 + versatz, 0.9, 0.24 + versatz];
+      if (inKreis(u, v, (ax + bx) / 2, (ay + by) / 2, 0.035)) return metall;
+      if (abstand(u, v, ax, ay, bx, by) < 0.022) return blatt;
+      if (abstand(u, v, ax, ay + 0.03, bx, by + 0.03) < 0.009) return gummi;
+    }
+    return regal(v);
   });
 }
 

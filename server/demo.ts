@@ -1,6 +1,6 @@
 import type { Db } from './db.ts';
 import type { Konfiguration } from './config.ts';
-import { datenAdresse, modellbildPng, symbolPng } from './bilder.ts';
+import { datenAdresse, kanisterPng, modellbildPng, symbolPng, wischerPng } from './bilder.ts';
 import { kennwortHash } from './sicherheit.ts';
 import { setzeWerkstatt, werkstattZeile } from './repos/werkstatt.ts';
 import { codeAnlegen, kontoAnlegen } from './repos/konten.ts';
@@ -70,12 +70,23 @@ function demoCodeAnlegen(db: Db, k: Konfiguration): string {
   return k.demoCode;
 }
 
+// The demo's own pages on this server, joined to its address when the app asks.
+const TERMIN_SEITE = 'index.php?option=com_quendal&view=termin';
+const DATENSCHUTZ_SEITE = 'index.php?option=com_quendal&view=datenschutz';
+
+/** Demo databases made by earlier builds linked to placeholder addresses; they get the own pages. */
+function eigeneSeitenSetzen(db: Db): void {
+  db.prepare("UPDATE werkstatt SET termin_adresse = ? WHERE termin_adresse = 'https://www.example.org/termin'").run(TERMIN_SEITE);
+  db.prepare("UPDATE werkstatt SET datenschutz_adresse = ? WHERE datenschutz_adresse = 'https://www.example.org/datenschutz'").run(DATENSCHUTZ_SEITE);
+}
+
 /**
  * Seeds a new database with the demo workshop. An existing one keeps its data; it only gets a fresh
  * coupling code for `neukunde` while that account is not coupled (codes are used up and expire).
  */
 export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBericht> {
   if (werkstattZeile(db)) {
+    eigeneSeitenSetzen(db);
     const bestehend = db.prepare("SELECT COUNT(*) FROM konten WHERE benutzer IN ('kunde', 'neukunde', 'mitarbeiter', 'meister')").pluck().get() as number;
     return { neu: false, zugaenge: bestehend ? ZUGAENGE : [], code: demoCodeAnlegen(db, k) };
   }
@@ -91,10 +102,10 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
       plz: '50667',
       ort: 'Köln',
       logo: datenAdresse(symbolPng(128)),
-      termin_adresse: 'https://www.example.org/termin',
+      termin_adresse: TERMIN_SEITE,
       impressum: IMPRESSUM,
       datenschutz: DATENSCHUTZ,
-      datenschutz_adresse: 'https://www.example.org/datenschutz',
+      datenschutz_adresse: DATENSCHUTZ_SEITE,
       zeitzone: 'Europe/Berlin',
       bundesland: 'NW',
     });
@@ -156,7 +167,7 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     );
     const fremd = auftragAnlegen(
       db,
-      { kunde_id: yilmaz, fahrzeug_id: focus, nummer: 'A-25001', angenommen: tag(-3), wunsch: 'Service', befund: '', status_text: 'In Arbeit', fertig: false, abholnummer: '', monteur: '' },
+      { kunde_id: yilmaz, fahrzeug_id: focus, nummer: 'A-25001', angenommen: tag(-3), wunsch: 'Service', befund: 'Service nach Herstellervorgabe, keine Mängel.', status_text: 'Fertig zur Abholung', fertig: true, abholnummer: '23', monteur: 'Mehmet Kaya' },
       [{ bezeichnung: 'Service', menge: 1, einheit: 'flat', brutto: 229 }],
     );
     const neuAuftrag = auftragAnlegen(
@@ -213,17 +224,19 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     scanAnfrageAnlegen(db, reparatur, 'Bitte Schlüsselnummern prüfen');
     scanAnfrageAnlegen(db, neuAuftrag, '');
 
-    const artikel: [string, string, number, string, boolean, boolean, number, string, [number, number, number] | null][] = [
-      ['Motoröl 5W-30', 'Castrol', 12.5, 'litre', true, true, 40, 'Vollsynthetisch, für viele Benziner und Diesel', [30, 30, 30]],
-      ['Scheibenwischer-Set', 'Bosch', 24.9, 'package', true, true, 0, 'Aerotwin, vorne', [60, 90, 160]],
+    const OEL = kanisterPng([44, 47, 52], [232, 184, 44], [232, 184, 44]);
+    const FROSTSCHUTZ = kanisterPng([46, 146, 206], [250, 250, 250], [226, 230, 236]);
+    const artikel: [string, string, number, string, boolean, boolean, number, string, Buffer | null][] = [
+      ['Motoröl 5W-30', 'Castrol', 12.5, 'litre', true, true, 40, 'Vollsynthetisch, für viele Benziner und Diesel', OEL],
+      ['Scheibenwischer-Set', 'Bosch', 24.9, 'package', true, true, 0, 'Aerotwin, vorne', wischerPng()],
       ['Bremsbeläge vorne', 'ATE', 59, 'piece', true, false, 6, 'Satz für eine Achse', null],
       ['AdBlue 10 l', 'Hoyer', 14.9, 'package', true, false, 25, 'AdBlue 10 l', null],
       ['Reifeneinlagerung', '', 45, 'piece', true, true, 99, 'Eine Saison, vier Räder', null],
-      ['Frostschutz -40 °C', 'Liqui Moly', 8.4, 'litre', false, false, 12, '', [40, 140, 200]],
+      ['Frostschutz -40 °C', 'Liqui Moly', 8.4, 'litre', false, false, 12, '', FROSTSCHUTZ],
     ];
-    for (const [name, marke, preis, einheit, theke, online, bestand, beschreibung, farbe] of artikel) {
+    for (const [name, marke, preis, einheit, theke, online, bestand, beschreibung, bild] of artikel) {
       const id = artikelAnlegen(db, { name, marke, preisCent: Math.round(preis * 100), einheit, theke, online, bestand, beschreibung });
-      if (farbe) artikelBildSetzen(db, bilderOrdner, id, modellbildPng(farbe, 160, 160), 'png');
+      if (bild) artikelBildSetzen(db, bilderOrdner, id, bild, 'png');
     }
     demoInhaberAnlegen(db, hash);
   })();

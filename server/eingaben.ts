@@ -103,6 +103,16 @@ export function preisInCent(text: string): number | undefined {
   return cent <= HOECHSTPREIS_CENT ? cent : undefined;
 }
 
+/** Why a price text is no price: what is wrong with it, in the user's words. */
+export function preisFehler(text: string): string {
+  const t = text.trim();
+  if (/^-\s*[\d.,]+$/.test(t)) return 'Der Preis darf nicht negativ sein.';
+  // "12.505" is grouped thousands; a point takes decimals only where no grouping can be meant.
+  if (/^[\d.]*\d,\d{3,}$/.test(t) || /^\d+\.\d{4,}$/.test(t)) return 'Der Preis hat höchstens zwei Stellen nach dem Komma.';
+  if (/^(\d{1,3}(?:\.\d{3})+|\d+)(?:[,.]\d{1,2})?$/.test(t)) return 'Der Preis ist zu hoch: höchstens 1.000.000,00 €.';
+  return 'Bitte den Preis als Betrag wie 12,50 angeben.';
+}
+
 /** The keys of a registration document's fields, as the app reads them. */
 export const FELDNAMEN: readonly string[] = ['license_plate', 'first_registration', 'manufacturer', 'model', 'vin', 'displacement_ccm', 'power_kw', 'emission_class', 'color'];
 

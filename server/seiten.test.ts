@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { starteTestServer, type TestServer } from './testhilfe.ts';
+import { anmelden, rufe } from './testwerkzeug.ts';
+import { html } from './seiten.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -65,11 +67,32 @@ describe('files and pages of the workshop', () => {
     expect(text).toMatch(inhalt);
   });
 
-  it('the shop page lists only articles sold online, with gross prices', async () => {
+  it('the shop page lists every part of the app\u2019s catalogue with its gross price, and takes orders', async () => {
+    const kunde = await anmelden(s, 'kunde');
+    const teile = (await rufe(s, 'GET', 'parts', [], kunde)).json.teile as { name: string }[];
+    expect(teile).toHaveLength(5);
     const text = await (await seite('view=shop')).text();
-    expect(text).toContain('Motoröl 5W-30');
+    for (const t of teile) expect(text).toContain(html(t.name));
     expect(text).toContain('14,88');
-    expect(text).not.toContain('Bremsbeläge vorne');
+    expect(text).not.toContain('telefonisch');
+    expect(text).toMatch(/<form method="post" action="index.php\?option=com_quendal&amp;view=shop">/);
+    expect(text).toContain('Zahlungspflichtig bestellen');
+  });
+
+  it.each([
+    ['view=termin', /<h1>Termin bei Autohaus Sonnenberg<\/h1>[\s\S]*Werkstattweg 12[\s\S]*0221 123456-0/],
+    ['view=datenschutz', /<h1>Datenschutzerklärung<\/h1>[\s\S]*Wir verarbeiten Ihre Daten nur[\s\S]*<h2>Anbieter<\/h2>[\s\S]*Autohaus Sonnenberg GmbH/],
+  ])('the demo links the page %s of its own, given with the server\u2019s address', async (query, inhalt) => {
+    const werkstatt = (await rufe(s, 'GET', 'tenant')).json.werkstatt as { termin_adresse: string };
+    const legal = (await rufe(s, 'GET', 'legal')).json as { datenschutz_adresse: string };
+    const adresse = `${s.adresse}/index.php?option=com_quendal&${query}`;
+    expect([werkstatt.termin_adresse, legal.datenschutz_adresse]).toContain(adresse);
+    const a = await fetch(adresse);
+    expect(a.status).toBe(200);
+    const text = await a.text();
+    expect(text).toMatch(/<html lang="de">/);
+    expect(text).toMatch(inhalt);
+    expect(text).not.toContain('example.org/');
   });
 
   it('unknown views and article pictures that do not exist give 404; picture names cannot leave their folder', async () => {

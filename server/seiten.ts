@@ -1,5 +1,5 @@
-// Pages and files outside the JSON interface: web app description, icon, download and shop pages,
-// the signed invoice document, article pictures and the OCR language data.
+// Pages and files outside the JSON interface: web app description, icon, download, appointment,
+// privacy and shop pages, the signed invoice document, article pictures and the OCR language data.
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,25 +8,22 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db.ts';
 import { symbolPng } from './bilder.ts';
 import { ganzzahl } from './eingaben.ts';
-import { BILD_DATEI, BILD_PFAD, brutto, SHOP_EINHEITEN, type ArtikelZeile } from './repos/artikel.ts';
+import { BILD_DATEI, BILD_PFAD } from './repos/artikel.ts';
+import { bestellen, shopSeite } from './shopseite.ts';
+import { terminAnfragen, terminSeite } from './terminseite.ts';
 import { rechnungZeile } from './repos/rechnungen.ts';
 import { werkstattZeile } from './repos/werkstatt.ts';
 import { rechnungDateiname, rechnungPdf } from './pdf.ts';
 import { sql } from './sql.ts';
+import { absaetze, html, htmlSeite } from './html.ts';
+
+export { html, htmlSeite };
 import { linkBindung, linkGueltig } from './tasks/kunde.ts';
 import { aufgabe, type Aufgaben } from './tasks/registry.ts';
 import type { Umgebung } from './umgebung.ts';
 
 export const OCR_PFAD = '/media/com_quendal/js/ocr/';
 export const SYMBOL_GROESSEN = [180, 192, 512];
-
-export function html(text: string): string {
-  return text.replace(/[&<>"']/g, (z) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[z] as string);
-}
-
-export function htmlSeite(titel: string, inhalt: string): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${html(titel)}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem;line-height:1.5;color:#1f2933}a.knopf{display:inline-block;background:#047857;color:#fff;padding:.7rem 1.1rem;border-radius:.5rem;text-decoration:none}table{border-collapse:collapse;width:100%}td,th{padding:.4rem;border-bottom:1px solid #d9dee3;text-align:left}td.betrag{text-align:right;white-space:nowrap}</style></head><body>${inhalt}</body></html>`;
-}
 
 const symbolVorrat = new Map<number, Buffer>();
 function symbol(px: number): Buffer {
@@ -70,10 +67,6 @@ export const seitenAufgaben: Aufgaben = {
   }),
 };
 
-function euro(n: number): string {
-  return new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' }).format(n);
-}
-
 function appDownloadSeite(db: Db): string {
   const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
   return htmlSeite(
@@ -89,20 +82,14 @@ function appDownloadSeite(db: Db): string {
   );
 }
 
-function shopSeite(db: Db): string {
-  const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
-  const artikel = sql(db, 'SELECT * FROM artikel WHERE im_shop = 1 ORDER BY name COLLATE NOCASE, id').all() as ArtikelZeile[];
-  const zeilen = artikel
-    .map(
-      (a) =>
-        `<tr><td>${a.bild ? `<img src="${html(BILD_PFAD + a.bild)}" alt="" width="48" height="48"> ` : ''}<strong>${html(a.name)}</strong><br><small>Art.-Nr. ${html(a.nummer)}${a.marke ? ` · ${html(a.marke)}` : ''} · je ${html(SHOP_EINHEITEN[a.einheit] ?? a.einheit)}</small></td><td class="betrag">${html(euro(brutto(a)))}<br><small>${a.bestand > 0 ? 'auf Lager' : 'auf Anfrage'}</small></td></tr>`,
-    )
-    .join('');
+function datenschutzSeite(db: Db): string {
+  const w = werkstattZeile(db);
+  const name = w?.name || 'Ihre Werkstatt';
   return htmlSeite(
-    `Shop – ${name}`,
-    `<h1>Shop von ${html(name)}</h1>
-${artikel.length ? `<table><thead><tr><th>Artikel</th><th>Preis inkl. USt.</th></tr></thead><tbody>${zeilen}</tbody></table>` : '<p>Im Online-Shop ist gerade nichts im Angebot.</p>'}
-<p>Bestellen Sie telefonisch oder in der Werkstatt; Versandkosten und Zahlung nennen wir Ihnen dabei.</p>`,
+    `Datenschutz – ${name}`,
+    `<h1>Datenschutzerklärung</h1>
+${w?.datenschutz ? absaetze(w.datenschutz) : '<p>Die Werkstatt hat noch keine Datenschutzerklärung hinterlegt.</p>'}
+${w?.impressum ? `<h2>Anbieter</h2>\n${absaetze(w.impressum)}` : ''}`,
   );
 }
 
@@ -134,10 +121,18 @@ async function rechnungSeite(db: Db, u: Umgebung, query: URLSearchParams, antwor
     .send(Buffer.from(pdf));
 }
 
-/** The page views of index.php; undefined when the view is unknown. */
-export async function ansicht(view: string, db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply): Promise<unknown> {
+/** The page views of index.php; undefined when the view is unknown. `formular` is a form sent with POST. */
+export async function ansicht(view: string, db: Db, u: Umgebung, query: URLSearchParams, antwort: FastifyReply, formular?: [string, string][]): Promise<unknown> {
+  if (formular) {
+    // Only the shop page (an order) and the appointment page (a request) take a form.
+    const ergebnis = view === 'shop' ? bestellen(db, formular) : view === 'termin' ? terminAnfragen(db, formular) : undefined;
+    if (!ergebnis) return undefined;
+    return antwort.code(ergebnis.status).type('text/html; charset=utf-8').send(ergebnis.seite);
+  }
   if (view === 'appdownload') return antwort.type('text/html; charset=utf-8').send(appDownloadSeite(db));
   if (view === 'shop') return antwort.type('text/html; charset=utf-8').send(shopSeite(db));
+  if (view === 'termin') return antwort.type('text/html; charset=utf-8').send(terminSeite(db));
+  if (view === 'datenschutz') return antwort.type('text/html; charset=utf-8').send(datenschutzSeite(db));
   if (view === 'rechnung') return rechnungSeite(db, u, query, antwort);
   return undefined;
 }

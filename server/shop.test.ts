@@ -31,9 +31,14 @@ describe('shop maintenance on the reference server', () => {
 
   it.each([
     ['12.5.3', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
-    ['-1', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
+    ['-1', 'Der Preis darf nicht negativ sein.'],
+    ['-5,50', 'Der Preis darf nicht negativ sein.'],
     ['abc', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
-    ['1,234', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
+    ['1,234', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+    ['1,999', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+    ['12.5055', 'Der Preis hat höchstens zwei Stellen nach dem Komma.'],
+    ['1.234.567,00', 'Der Preis ist zu hoch: höchstens 1.000.000,00 €.'],
+    ['99999999999', 'Der Preis ist zu hoch: höchstens 1.000.000,00 €.'],
     ['', 'Bitte den Preis als Betrag wie 12,50 angeben.'],
     ['0', 'Für den Online-Shop braucht der Artikel einen Preis über null.'],
   ])('a price of %j is refused in German and nothing is stored', async (text, meldung) => {
@@ -44,13 +49,15 @@ describe('shop maintenance on the reference server', () => {
     expect(zeile(id)).toEqual(vorher);
   });
 
-  it('switched online, an article shows on the public shop page with its gross price; counter-only ones never do', async () => {
+  it('the public shop page follows the channels: online with its gross price, counter-only for pick-up, neither not at all', async () => {
     const id = idVon('AdBlue 10 l');
-    expect(await shopSeite()).not.toContain('AdBlue 10 l');
+    const reihe = (seite: string) => /<tr><td>(?:(?!<\/tr>)[\s\S])*AdBlue 10 l(?:(?!<\/tr>)[\s\S])*<\/tr>/.exec(seite)?.[0] ?? '';
+    expect(reihe(await shopSeite())).toContain('nur zur Abholung in der Werkstatt');
     await speichern(id, '12,5', 1, 1);
     // 12,50 € net plus 19 % VAT.
-    expect(await shopSeite()).toMatch(/AdBlue 10 l[\s\S]*14,88\s€/);
-    await speichern(id, '12,5', 0, 1);
+    expect(reihe(await shopSeite())).toMatch(/14,88\s€/);
+    expect(reihe(await shopSeite())).not.toContain('nur zur Abholung');
+    await speichern(id, '12,5', 0, 0);
     expect(await shopSeite()).not.toContain('AdBlue 10 l');
   });
 

@@ -135,11 +135,45 @@ describe('queued punches with zeitpunkt', () => {
     expect(konfliktStempel(db, konto, '2026-01-01')).toEqual([{ tag: '2026-03-10', zeitpunkt, aktion }]);
   });
 
-  it('are refused with 400 when impossible at their time with nothing booked on that day', () => {
-    stempeln(db, konto, 'in', undefined, '2026-03-09 09:00:00');
-    expect(() => stempeln(db, konto, 'out', '2026-03-10 08:00:00', JETZT)).toThrow(expect.objectContaining({ status: 400, message: 'Sie sind nicht eingestempelt.' }));
-    expect(() => stempeln(db, konto, 'break_end', '2026-03-08 08:00:00', JETZT)).toThrow(expect.objectContaining({ status: 400, message: 'Es läuft gerade keine Pause.' }));
-    expect(zaehle('stempelungen')).toBe(1);
+  it('replayed from a second device, book in place where they fit and release a held clock-in once its clock-out fits', () => {
+    // The tablet clocks in live at 08:21; the phone, offline since early morning, sends in 07:30 and out 07:45.
+    stempeln(db, konto, 'in', undefined, '2026-03-10 08:21:00');
+    expect(stempeln(db, konto, 'in', '2026-03-10 07:30:00', JETZT)).toEqual({ gebucht: true, klaerung: true });
+    expect(stempelStand(db, konto, JETZT).klaerung).toBe(1);
+    expect(stempeln(db, konto, 'out', '2026-03-10 07:45:00', JETZT)).toEqual({ gebucht: true });
+    const stand = stempelStand(db, konto, JETZT);
+    expect(stand).toMatchObject({ eingestempelt: true, seit: '2026-03-10 08:21:00', klaerung: 0, heute_minuten: 15 + 219 });
+    expect(stand.eintraege).toEqual([
+      expect.objectContaining({ von: '2026-03-10 07:30:00', bis: '2026-03-10 07:45:00', minuten: 15, nachgetragen: true, klaerung: false }),
+      expect.objectContaining({ von: '2026-03-10 08:21:00', bis: '', klaerung: false }),
+    ]);
+    expect(konfliktStempel(db, konto, '2026-01-01')).toEqual([]);
+    expect(zeitSummen(db, konto, JETZT, '2026-03-09').klaerung_tage).toEqual([]);
+    // Sent again after a lost answer, neither books anything more.
+    expect(stempeln(db, konto, 'in', '2026-03-10 07:30:00', JETZT)).toEqual({ gebucht: false });
+    expect(stempeln(db, konto, 'out', '2026-03-10 07:45:00', JETZT)).toEqual({ gebucht: false });
+    expect(zaehle('stempelungen')).toBe(3);
+    expect(stand.doener).toBe(2);
+  });
+
+  it('a held clock-in stays held when the clock-out that arrives fits only without it', () => {
+    stempeln(db, konto, 'in', undefined, '2026-03-10 08:00:00');
+    expect(stempeln(db, konto, 'in', '2026-03-10 07:30:00', JETZT).klaerung).toBe(true);
+    expect(stempeln(db, konto, 'out', '2026-03-10 11:00:00', JETZT)).toEqual({ gebucht: true });
+    expect(stempelStand(db, konto, JETZT)).toMatchObject({ eingestempelt: false, klaerung: 1, heute_minuten: 180 });
+    expect(konfliktStempel(db, konto, '2026-01-01')).toEqual([{ tag: '2026-03-10', zeitpunkt: '2026-03-10 07:30:00', aktion: 'in' }]);
+  });
+
+  it.each([
+    ['a break that ends with no break that day', [['in', '08:21']], 'break_end', '09:00', '„Pause beenden“ vom 10.03. um 09:00 wird nicht gebucht: An diesem Tag hat vorher keine Pause begonnen.'],
+    ['a break before the first clock-in', [['in', '08:21']], 'break_start', '07:00', '„Pause“ vom 10.03. um 07:00 wird nicht gebucht: An diesem Tag wurde vorher nicht eingestempelt.'],
+    ['a clock-out on a day with nothing booked', [], 'out', '08:00', '„Gehen“ vom 10.03. um 08:00 wird nicht gebucht: An diesem Tag wurde vorher nicht eingestempelt.'],
+    ['a break end on a day with nothing booked', [], 'break_end', '08:00', 'An diesem Tag hat vorher keine Pause begonnen.'],
+  ])('that can never be right (%s) are refused with 400 and leave no trace', (_fall, vorher, aktion, uhrzeit, meldung) => {
+    for (const [a, u] of vorher) stempeln(db, konto, a, undefined, `2026-03-10 ${u}:00`);
+    const zuvor = [zaehle('stempelungen'), zaehle('zeiteintraege'), stempelStand(db, konto, JETZT).doener];
+    expect(() => stempeln(db, konto, aktion, `2026-03-10 ${uhrzeit}:00`, JETZT)).toThrow(expect.objectContaining({ status: 400, message: expect.stringContaining(meldung) }));
+    expect([zaehle('stempelungen'), zaehle('zeiteintraege'), stempelStand(db, konto, JETZT).doener]).toEqual(zuvor);
   });
 
   it('next to hand-entered times of the same day are kept to clarify rather than rebuilt', () => {
@@ -182,6 +216,8 @@ describe('clock over HTTP', () => {
     const kaputt = await rufe(s, 'POST', 'clock', [['aktion', 'out'], ['zeitpunkt', 'gestern']], merkmal);
     expect(kaputt.status).toBe(400);
     expect(kaputt.json.fehler).toMatch(/Zeitpunkt/);
+    const ohnePause = await rufe(s, 'POST', 'clock', [['aktion', 'break_end'], ['zeitpunkt', z]], merkmal);
+    expect(ohnePause).toMatchObject({ status: 400, json: { ok: false, fehler: expect.stringMatching(/^Der nachgetragene Stempel „Pause beenden“ vom .* wird nicht gebucht: An diesem Tag hat vorher keine Pause begonnen\.$/) } });
     const ohne = await rufe(s, 'POST', 'clock', [], merkmal);
     expect(ohne.status).toBe(400);
     expect(((await rufe(s, 'GET', 'timeclock', [], merkmal)).json.stand as { eingestempelt: boolean }).eingestempelt).toBe(true);
@@ -192,6 +228,15 @@ describe('two devices of one account, one of them offline with a queue', () => {
   type Lage = { ein: boolean; pause: boolean };
   const moeglich = (l: Lage) => (!l.ein ? ['in'] : l.pause ? ['break_end', 'out'] : ['break_start', 'out']);
   const nachher = (a: string): Lage => (a === 'in' ? { ein: true, pause: false } : a === 'out' ? { ein: false, pause: false } : { ein: true, pause: a === 'break_start' });
+
+  const passt = (punkte: { aktion: string }[]) => {
+    let l: Lage = { ein: false, pause: false };
+    for (const p of punkte) {
+      if (!moeglich(l).includes(p.aktion)) return false;
+      l = nachher(p.aktion);
+    }
+    return true;
+  };
 
   /** The entries a day's punches make, worked out independently of the server's code. */
   function erwarteteEintraege(punkte: { aktion: string; zeitpunkt: string }[]) {
@@ -216,7 +261,7 @@ describe('two devices of one account, one of them offline with a queue', () => {
 
   const LAEUFE = laeufe(10, 300);
 
-  it(`every punch of both devices ends in the timeline or kept to clarify, over ${LAEUFE} seeded runs`, () => {
+  it(`every punch of both devices ends in the timeline or, only where it contradicts the day, kept to clarify, over ${LAEUFE} seeded runs`, () => {
     for (let seed = 1; seed <= LAEUFE; seed++) {
       const r = zufall(seed);
       db = oeffneDatenbank(':memory:');
@@ -270,7 +315,14 @@ describe('two devices of one account, one of them offline with a queue', () => {
           expect(db.prepare('SELECT klaerung FROM zeiteintraege WHERE konto_id = ? AND konflikt = 1 AND von = ?').pluck().get(konto, k.zeitpunkt), `seed ${seed}`).toBe(1);
           expect(klaerungTage).toContain(tag);
         }
+        // Held only where they contradict the day: no choice of them fits among the booked ones.
+        const gehalten = zeilen.filter((z) => z.konflikt === 1 && z.zeitpunkt.startsWith(tag));
+        for (let maske = 1; maske < 1 << Math.min(gehalten.length, 8); maske++) {
+          const dazu = gehalten.filter((_z, i) => maske & (1 << i));
+          const folge = [...imPlan, ...dazu].sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt));
+          expect(passt(folge), `seed ${seed}, ${tag}: ${dazu.map((z) => `${z.aktion} ${z.zeitpunkt}`).join(', ')} would fit`).toBe(false);
+        }
       }
     }
-  });
+  }, 120_000);
 });

@@ -39,7 +39,7 @@ function basisAdresse(req: FastifyRequest, konfiguration: Konfiguration): string
 }
 
 function istAnsicht(req: FastifyRequest): boolean {
-  return einer(req, 'view') !== undefined && einer(req, 'task') === undefined && req.method === 'GET';
+  return einer(req, 'view') !== undefined && einer(req, 'task') === undefined && (req.method === 'GET' || req.method === 'POST');
 }
 
 /** The declared task the query names; undefined for an unknown one. */
@@ -77,7 +77,9 @@ export function aufgabenVerteilen(app: FastifyInstance, o: VerteilerOptionen): v
   const verteilen = async (req: FastifyRequest, antwort: FastifyReply) => {
     const wahl = gewaehlt.get(req);
     if (!wahl) {
-      const seite = await ansicht(einer(req, 'view') ?? '', db, umgebung, new URLSearchParams(rohQuery(req)), antwort);
+      // A page may take a form (the shop's order, the appointment request).
+      const formular = req.method === 'POST' ? paareDerAnfrage(req) : undefined;
+      const seite = await ansicht(einer(req, 'view') ?? '', db, umgebung, new URLSearchParams(rohQuery(req)), antwort, formular);
       return seite ?? nichtGefundenSeite(antwort);
     }
     const kontext: Kontext = {

@@ -77,7 +77,7 @@ describe('answers of the customer tasks', () => {
     pruefe((await rufe(s, 'GET', 'tenant')).json.werkstatt, { name: 'text', logo: 'text', strasse: 'text', plz: 'text', ort: 'text', termin_adresse: 'text' });
     const legal = await rufe(s, 'GET', 'legal');
     pruefe(legal.json, { impressum: 'text', datenschutz: 'text', datenschutz_adresse: 'text' });
-    expect(legal.json.datenschutz_adresse).toMatch(/^https:\/\//);
+    expect(legal.json.datenschutz_adresse).toBe(`${s.adresse}/index.php?option=com_quendal&view=datenschutz`);
     pruefe((await rufe(s, 'GET', 'me', [], kunde)).json.kunde, { name: 'text', strasse: 'text', plz: 'text', ort: 'text', email: 'text', telefon: 'text', nummer: 'text' });
   });
 

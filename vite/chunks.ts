@@ -121,8 +121,8 @@ export const startAufteilung = {
   includeDependenciesRecursively: false,
   groups: [
     { name: 'start', tags: ['$initial' as const], test: (id: string) => !NUR_IM_EINSTIEG.test(id) },
-    { name: (id: string, kontext: Kontext) => (beimStartNachgeladen(id, kontext) ? 'start' : null) },
-    { name: (id: string, kontext: Kontext) => ersteGruppe(id, kontext) },
+    { name: (id: string, kontext: Kontext) => (beimStartNachgeladen(id, kontext) ? 'start' : null), debugName: 'start-nachgeladen' },
+    { name: (id: string, kontext: Kontext) => ersteGruppe(id, kontext), debugName: 'erste-bildschirme' },
   ],
 };
 

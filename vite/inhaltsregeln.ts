@@ -13,7 +13,7 @@
  * script is injected at document start, outside the policy.
  */
 import type { Plugin } from 'vite';
-import { INHALTSREGELN } from '../server/kopfzeilen';
+import { INHALTSREGELN } from '../server/kopfzeilen.ts';
 
 const BILDER_DER_SHELL = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
 

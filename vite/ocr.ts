@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { baueSeite } from './seite';
+import { baueSeite } from './seite.ts';
 
 const eigenes = createRequire(import.meta.url);
 

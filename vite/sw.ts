@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { ocrDateien, OCR_ORDNER } from './ocr';
+import { ocrDateien, OCR_ORDNER } from './ocr.ts';
 
 const QUELLE = 'src/shell/sw.ts';
 const ZIEL = 'sw.js';

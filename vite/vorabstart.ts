@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { ERSTE_BILDSCHIRME } from './chunks';
+import { ERSTE_BILDSCHIRME } from './chunks.ts';
 
 const QUELLE = 'src/shell/vorabstart.ts';
 

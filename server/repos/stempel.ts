@@ -132,44 +132,121 @@ interface StempelZeile {
   nachgetragen: number;
 }
 
-/**
- * Books a queued punch in its place within its day: the day's punches with this one among them are
- * played again from the start of the day, and the day's entries are rebuilt from them. Undefined
- * when that worked; otherwise the reason it does not fit (an impossible step, or entries on that day
- * that no punch made, which cannot be played again).
- */
-function einordnen(db: Db, kontoId: number, aktion: Aktion, t: string, heute: string): string | undefined {
-  const tag = t.slice(0, 10);
-  const stempel = sql(db, 'SELECT aktion, zeitpunkt, nachgetragen FROM stempelungen WHERE konto_id = ? AND konflikt = 0 AND zeitpunkt >= ? AND zeitpunkt < ? ORDER BY zeitpunkt, id').all(
+/** A day's punch rows, booked (`konflikt` 0) or held to clarify (1), in time order. */
+function tagesStempel(db: Db, kontoId: number, tag: string, konflikt: 0 | 1): StempelZeile[] {
+  return sql(db, 'SELECT aktion, zeitpunkt, nachgetragen FROM stempelungen WHERE konto_id = ? AND konflikt = ? AND zeitpunkt >= ? AND zeitpunkt < ? ORDER BY zeitpunkt, id').all(
     kontoId,
+    konflikt,
     tag,
     `${tag}~`,
   ) as StempelZeile[];
-  const eintraege = sql(db, 'SELECT von FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0').pluck().all(kontoId, tag) as string[];
-  const anfaenge = new Set(stempel.filter((z) => z.aktion === 'in').map((z) => z.zeitpunkt));
-  if (eintraege.some((von) => !anfaenge.has(von))) return 'Der Tag enthält von Hand eingetragene Zeiten.';
-  const folge = [...stempel.filter((z) => z.zeitpunkt <= t), { aktion, zeitpunkt: t, nachgetragen: 1 }, ...stempel.filter((z) => z.zeitpunkt > t)];
+}
+
+/** Plays punches in the order given: the entries they make, or the reason one step is impossible. */
+function abspielen(folge: StempelZeile[]): { fertig: Neu[] } | { fehler: string } {
   const fertig: Neu[] = [];
   let offen: Neu | undefined;
   for (const z of folge) {
     const r = anwenden(offen, z.aktion, z.zeitpunkt, z.nachgetragen);
-    if ('fehler' in r) return r.fehler;
+    if ('fehler' in r) return r;
     offen = r.offen;
     if (r.fertig) fertig.push(r.fertig);
   }
   if (offen) fertig.push(offen);
-  sql(db, 'DELETE FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0').run(kontoId, tag);
-  // A day that ends clocked in before today is a forgotten clock-out, as on the live path.
-  for (const e of fertig) eintragAnlegen(db, { ...e, konto_id: kontoId, tag, klaerung: e.bis === '' && tag < heute ? 1 : 0 });
-  return undefined;
+  return { fertig };
 }
 
-/** Whether anything is booked on that day, so that an impossible punch contradicts it rather than stands alone. */
-function tagBelegt(db: Db, kontoId: number, tag: string): boolean {
-  return !!(
-    sql(db, 'SELECT 1 FROM zeiteintraege WHERE konto_id = ? AND tag = ? LIMIT 1').get(kontoId, tag) ??
-    sql(db, 'SELECT 1 FROM stempelungen WHERE konto_id = ? AND zeitpunkt >= ? AND zeitpunkt < ? LIMIT 1').get(kontoId, tag, `${tag}~`)
+type Uhrstand = 'aus' | 'ein' | 'pause';
+
+const NACH: Record<Aktion, Partial<Record<Uhrstand, Uhrstand>>> = {
+  in: { aus: 'ein' },
+  out: { ein: 'aus', pause: 'aus' },
+  break_start: { ein: 'pause' },
+  break_end: { pause: 'ein' },
+};
+
+/**
+ * The most held punches that fit in time order together with all booked ones and the new one, or
+ * undefined when the new one fits with none. A walk over the day keeping, for each clock state, the
+ * best choice so far: every held punch is either taken (when its step is possible) or left held.
+ */
+function besteAuswahl(gebucht: StempelZeile[], gehalten: StempelZeile[], neu: StempelZeile): StempelZeile[] | undefined {
+  type Weg = { gehalten: number; folge: StempelZeile[] };
+  const alle = [...gebucht.map((z) => ({ z, frei: false })), ...gehalten.map((z) => ({ z, frei: true })), { z: neu, frei: false }];
+  // Stable: at the same second the booked punches come first, the new one last.
+  alle.sort((a, b) => (a.z.zeitpunkt < b.z.zeitpunkt ? -1 : a.z.zeitpunkt > b.z.zeitpunkt ? 1 : 0));
+  let wege = new Map<Uhrstand, Weg>([['aus', { gehalten: 0, folge: [] }]]);
+  for (const { z, frei } of alle) {
+    const weiter = new Map<Uhrstand, Weg>();
+    const nimm = (zustand: Uhrstand, w: Weg) => {
+      const da = weiter.get(zustand);
+      if (!da || w.gehalten > da.gehalten) weiter.set(zustand, w);
+    };
+    for (const [zustand, w] of wege) {
+      if (frei) nimm(zustand, w);
+      const nach = NACH[z.aktion][zustand];
+      if (nach) nimm(nach, { gehalten: w.gehalten + (frei ? 1 : 0), folge: [...w.folge, z] });
+    }
+    wege = weiter;
+    if (wege.size === 0) return undefined;
+  }
+  const bester = [...wege.values()].reduce((a, b) => (b.gehalten > a.gehalten ? b : a));
+  return bester.folge;
+}
+
+/** A held punch that now fits: back into the timeline, its entry to clarify gone. */
+function aufloesen(db: Db, kontoId: number, z: StempelZeile): void {
+  sql(db, 'UPDATE stempelungen SET konflikt = 0 WHERE konto_id = ? AND aktion = ? AND zeitpunkt = ? AND konflikt = 1').run(kontoId, z.aktion, z.zeitpunkt);
+  sql(db, 'DELETE FROM zeiteintraege WHERE id = (SELECT id FROM zeiteintraege WHERE konto_id = ? AND konflikt = 1 AND von = ? AND bis = ? LIMIT 1)').run(
+    kontoId,
+    z.zeitpunkt,
+    z.aktion === 'in' ? '' : z.zeitpunkt,
   );
+}
+
+/**
+ * Books a queued punch in its place within its day: the day's punches with this one among them are
+ * played again from the start of the day, and the day's entries are rebuilt from them. Punches held
+ * earlier that now fit with this one (an offline clock-in whose clock-out arrives now, before a
+ * clock-in on another device) are booked with it. False when it does not fit: an impossible step,
+ * or entries on that day that no punch made, which cannot be played again.
+ */
+function einordnen(db: Db, kontoId: number, aktion: Aktion, t: string, heute: string): boolean {
+  const tag = t.slice(0, 10);
+  const gebucht = tagesStempel(db, kontoId, tag, 0);
+  const eintraege = sql(db, 'SELECT von FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0').pluck().all(kontoId, tag) as string[];
+  const anfaenge = new Set(gebucht.filter((z) => z.aktion === 'in').map((z) => z.zeitpunkt));
+  if (eintraege.some((von) => !anfaenge.has(von))) return false;
+  const neu: StempelZeile = { aktion, zeitpunkt: t, nachgetragen: 1 };
+  const gehalten = tagesStempel(db, kontoId, tag, 1);
+  const folge = besteAuswahl(gebucht, gehalten, neu);
+  const r = folge && abspielen(folge);
+  if (!r || 'fehler' in r) return false;
+  for (const z of gehalten) if (folge.includes(z)) aufloesen(db, kontoId, z);
+  sql(db, 'DELETE FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0').run(kontoId, tag);
+  // A day that ends clocked in before today is a forgotten clock-out, as on the live path.
+  for (const e of r.fertig) eintragAnlegen(db, { ...e, konto_id: kontoId, tag, klaerung: e.bis === '' && tag < heute ? 1 : 0 });
+  return true;
+}
+
+const AKTION_TEXT: Record<Aktion, string> = { in: 'Kommen', out: 'Gehen', break_start: 'Pause', break_end: 'Pause beenden' };
+
+/**
+ * Why a queued punch can never be right, or undefined: what it ends was never begun on its day
+ * before it, by any punch booked or held (a break's end without a break, a clock-out or break
+ * without a clock-in). Such a punch is refused; one that only contradicts what is booked is held.
+ */
+function nieRichtig(db: Db, kontoId: number, aktion: Aktion, t: string): string | undefined {
+  if (aktion === 'in') return undefined;
+  const tag = t.slice(0, 10);
+  const wann = `Der nachgetragene Stempel „${AKTION_TEXT[aktion]}“ vom ${tag.slice(8, 10)}.${tag.slice(5, 7)}. um ${t.slice(11, 16)} wird nicht gebucht`;
+  const gestempelt = (a: Aktion) => !!sql(db, 'SELECT 1 FROM stempelungen WHERE konto_id = ? AND aktion = ? AND zeitpunkt >= ? AND zeitpunkt <= ? LIMIT 1').get(kontoId, a, tag, t);
+  if (aktion === 'break_end') {
+    const laufend = sql(db, "SELECT 1 FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0 AND pause_seit <> '' AND pause_seit <= ? LIMIT 1").get(kontoId, tag, t);
+    return gestempelt('break_start') || laufend ? undefined : `${wann}: An diesem Tag hat vorher keine Pause begonnen.`;
+  }
+  const eintrag = sql(db, 'SELECT 1 FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND konflikt = 0 AND von <= ? LIMIT 1').get(kontoId, tag, t);
+  return gestempelt('in') || eintrag ? undefined : `${wann}: An diesem Tag wurde vorher nicht eingestempelt.`;
 }
 
 /** Keeps a queued punch that contradicts the booked ones: out of the timeline, its day to clarify. */
@@ -182,9 +259,10 @@ function alsKonflikt(db: Db, kontoId: number, aktion: Aktion, t: string): void {
  * Books a punch. Without `zeitpunkt` it is booked now; with one it is a queued punch booked at that
  * device time and marked as entered afterwards. Queued punches are idempotent: the same account,
  * action and time again books nothing. A live punch that is impossible now fails with 400. A queued
- * one is never lost: it is booked in its place when it fits there, and kept as a conflict to clarify
- * when it contradicts what is booked around it (another device of the account punched meanwhile);
- * 400 only when it is malformed, too old, in the future, or impossible on a day with nothing else.
+ * one is booked in its place when it fits the day's sequence there; it is held as a conflict to
+ * clarify when it contradicts what is booked around it (another device of the account punched
+ * meanwhile); it fails with 400 when it is malformed, too old, in the future, or can never be right
+ * (it ends what was never begun that day).
  */
 export function stempeln(db: Db, kontoId: number, aktion: string, zeitpunkt: string | undefined, jetzt: string): { gebucht: boolean; klaerung?: boolean } {
   if (!(AKTIONEN as readonly string[]).includes(aktion)) throw fehler('Diese Stempel-Aktion gibt es nicht.');
@@ -207,12 +285,13 @@ export function stempeln(db: Db, kontoId: number, aktion: string, zeitpunkt: str
     if (ms(t) < ms(jetzt) - NACHTRAG_TAGE * 86400000) throw fehler(`Der Stempel ist älter als ${NACHTRAG_TAGE} Tage und lässt sich nicht mehr nachtragen. Bitte im Büro melden.`);
     doenerZaehlen(db, kontoId, 1);
     // After everything booked it simply follows; before something booked it is put in its place.
-    const grund = t >= letzter ? folgeBuchen(db, kontoId, a, t, 1) : einordnen(db, kontoId, a, t, jetzt.slice(0, 10));
-    if (grund === undefined) {
+    const passt = t >= letzter ? folgeBuchen(db, kontoId, a, t, 1) === undefined : einordnen(db, kontoId, a, t, jetzt.slice(0, 10));
+    if (passt) {
       if (t < letzter) sql(db, 'INSERT INTO stempelungen (konto_id, aktion, zeitpunkt, nachgetragen, gebucht) VALUES (?, ?, ?, 1, ?)').run(kontoId, aktion, t, new Date().toISOString());
       return { gebucht: true };
     }
-    if (!tagBelegt(db, kontoId, t.slice(0, 10))) throw fehler(grund);
+    const nie = nieRichtig(db, kontoId, a, t);
+    if (nie) throw fehler(nie);
     alsKonflikt(db, kontoId, a, t);
     return { gebucht: true, klaerung: true };
   })();

@@ -20,8 +20,17 @@ export function werkstattZeile(db: Db): WerkstattZeile | undefined {
   return sql(db, 'SELECT * FROM werkstatt WHERE id = 1').get() as WerkstattZeile | undefined;
 }
 
+/**
+ * A page address of the workshop's row as the app gets it: a full web address as stored; one without
+ * a scheme lies on this server (the demo's own pages) and is joined to its address as requested.
+ */
+export function eigeneAdresse(wert: string, basis: string): string {
+  if (wert === '' || /^https?:\/\//i.test(wert)) return wert;
+  return `${basis.replace(/\/+$/, '')}/${wert.replace(/^\/+/, '')}`;
+}
+
 /** The public record of "tenant". A server without a workshop answers an empty name. */
-export function werkstattDatensatz(db: Db) {
+export function werkstattDatensatz(db: Db, basis: string) {
   const w = werkstattZeile(db);
   return {
     name: w?.name ?? '',
@@ -29,7 +38,7 @@ export function werkstattDatensatz(db: Db) {
     plz: w?.plz ?? '',
     ort: w?.ort ?? '',
     logo: w?.logo ?? '',
-    termin_adresse: w?.termin_adresse ?? '',
+    termin_adresse: eigeneAdresse(w?.termin_adresse ?? '', basis),
   };
 }
 

@@ -12,7 +12,7 @@ import {
   sitzungBeenden,
 } from '../repos/konten.ts';
 import { kundeDatensatz } from '../repos/kunden.ts';
-import { werkstattZeile } from '../repos/werkstatt.ts';
+import { eigeneAdresse, werkstattZeile } from '../repos/werkstatt.ts';
 import { heute } from '../zeit.ts';
 import { aufgabe, type Aufgaben } from './registry.ts';
 
@@ -63,9 +63,9 @@ export const kontoAufgaben: Aufgaben = {
   legal: aufgabe({
     methode: 'GET',
     recht: 'keins',
-    ausfuehren: ({ db }) => {
-      const w = werkstattZeile(db);
-      return { impressum: w?.impressum ?? '', datenschutz: w?.datenschutz ?? '', datenschutz_adresse: w?.datenschutz_adresse ?? '' };
+    ausfuehren: (k) => {
+      const w = werkstattZeile(k.db);
+      return { impressum: w?.impressum ?? '', datenschutz: w?.datenschutz ?? '', datenschutz_adresse: eigeneAdresse(w?.datenschutz_adresse ?? '', k.basis) };
     },
   }),
 

@@ -33,16 +33,19 @@ export const scanAufgaben: Aufgaben = {
         const anfrage = offeneAnfrage(k.db, id, konto.id);
         if (!anfrage) throw nichtGefunden('Diese Anforderung ist nicht mehr offen.');
         const karte = new Map(felder);
-        const uebernommen = anfrage.fahrzeug_id === null ? [] : felderUebernehmen(k.db, anfrage.fahrzeug_id, karte);
-        scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: id, fahrzeug_id: anfrage.fahrzeug_id, bild, felder, uebernommen });
-        anfrageErledigen(k.db, id);
-        let hinweis = '';
         const gelesen = karte.get('license_plate');
         const fahrzeug = anfrage.fahrzeug_id === null ? undefined : fahrzeugZeile(k.db, anfrage.fahrzeug_id);
+        // A plate that contradicts the vehicle means the wrong document: its data must not land in
+        // another customer's car, and the request waits for the right one.
         if (gelesen && fahrzeug && fahrzeug.kennzeichen !== '' && kennzeichenSchluessel(gelesen) !== kennzeichenSchluessel(fahrzeug.kennzeichen)) {
-          hinweis = `Das gelesene Kennzeichen ${kennzeichenText(gelesen)} passt nicht zu ${fahrzeug.kennzeichen}. Bitte in der Werkstatt prüfen.`;
+          scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: id, fahrzeug_id: anfrage.fahrzeug_id, bild, felder, uebernommen: [] });
+          const hinweis = `Das gelesene Kennzeichen ${kennzeichenText(gelesen)} passt nicht zu ${fahrzeug.kennzeichen}. Es wurde nichts übernommen; die Anforderung bleibt offen. Bitte in der Werkstatt prüfen.`;
+          return { uebernommen: [], hinweis };
         }
-        return { uebernommen, hinweis };
+        const uebernommen = fahrzeug ? felderUebernehmen(k.db, fahrzeug.id, karte) : [];
+        scanSpeichern(k.db, { konto_id: konto.id, anfrage_id: id, fahrzeug_id: anfrage.fahrzeug_id, bild, felder, uebernommen });
+        anfrageErledigen(k.db, id);
+        return { uebernommen, hinweis: '' };
       })();
     },
   }),

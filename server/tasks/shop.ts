@@ -1,5 +1,5 @@
 import { AufgabenFehler } from '../fehler.ts';
-import { flagge, foto, fotoOderKeins, idParameter, preisInCent, text, ungueltig, wahl } from '../eingaben.ts';
+import { flagge, foto, fotoOderKeins, idParameter, preisFehler, preisInCent, text, ungueltig, wahl } from '../eingaben.ts';
 import { artikelAendern, artikelAnlegen, artikelBildSetzen, artikelDatensatz, artikelSuchen, artikelZeile, SHOP_EINHEITEN } from '../repos/artikel.ts';
 import { aufgabe, type Aufgaben, type Pruefung } from './registry.ts';
 import { nichtGefunden } from './zugang.ts';
@@ -13,7 +13,7 @@ function preis(leerErlaubt: boolean): Pruefung<number> {
     const t = laenge(p, name).trim();
     if (t === '' && leerErlaubt) return 0;
     const cent = preisInCent(t);
-    if (cent === undefined) throw ungueltig('Bitte den Preis als Betrag wie 12,50 angeben.');
+    if (cent === undefined) throw ungueltig(preisFehler(t));
     return cent;
   };
 }

@@ -5,6 +5,6 @@ export const werkstattAufgaben: Aufgaben = {
   tenant: aufgabe({
     methode: 'GET',
     recht: 'keins',
-    ausfuehren: ({ db }) => ({ werkstatt: werkstattDatensatz(db) }),
+    ausfuehren: (k) => ({ werkstatt: werkstattDatensatz(k.db, k.basis) }),
   }),
 };

@@ -12,7 +12,8 @@ export interface Navigation {
 }
 
 export function neuLaden(name: string): void {
-  location.hash = '#/' + name;
+  // Replaced, not set: a new entry would be a step the router has to follow before the reload.
+  history.replaceState(null, '', '#/' + name);
   location.reload();
 }
 

@@ -40,3 +40,14 @@ export function vorabNehmen(aufgabe: string, jetzt = Date.now): Promise<Antwort>
   offen.delete(aufgabe);
   return eintrag && jetzt() - eintrag.seit <= LEBENSDAUER_MS ? eintrag.antwort : undefined;
 }
+
+/**
+ * Drops the request started ahead for the task when it was sent at or before `bis`: a
+ * write since then (a punch, perhaps from another tab) may have changed what it answers.
+ */
+export function vorabVerwerfen(aufgabe: string, bis: number): void {
+  const eintrag = offen.get(aufgabe) ?? frueh(aufgabe);
+  if (!eintrag) return;
+  if (eintrag.seit <= bis) offen.delete(aufgabe);
+  else offen.set(aufgabe, eintrag);
+}

@@ -3,6 +3,7 @@
  *   "vorko.vorrat.{key}"      one cached answer, JSON {daten?, stand}
  *   "vorko.vorrat_konto"      fingerprint of the account the cache belongs to
  *   "vorko.stempel_schlange"  JSON list of queued punches, oldest first
+ *   "vorko.stempel_gesendet"  when a punch last went to the workshop (ms since 1970), shared by tabs
  * The cache belongs to one login token at a time. Nothing here ever fails towards callers:
  * unreadable storage looks empty, failed writes are lost.
  */
@@ -22,6 +23,7 @@ export interface Stempel {
 const EINTRAG = 'vorko.vorrat.';
 const KONTO = 'vorko.vorrat_konto';
 const SCHLANGE = 'vorko.stempel_schlange';
+const GESENDET = 'vorko.stempel_gesendet';
 
 /** 32-bit FNV-1a over the UTF-16 code units, lower-case hex; "" for the empty token. */
 export function kontoKennung(token: string): string {
@@ -150,6 +152,24 @@ export function stempelSchlange() {
       const liste = await schlange.lesen();
       liste.push(stempel);
       await schlange.schreiben(liste);
+    },
+
+    /** Notes that a punch is being sent or was answered: statuses asked for before are out of date. */
+    async gesendet(jetzt = Date.now()): Promise<void> {
+      try {
+        await platform.speicher.speichern(GESENDET, String(jetzt));
+      } catch {
+        // Then an older status may be shown until the next load.
+      }
+    },
+
+    /** When a punch last went out, in any tab; 0 when never or unreadable. */
+    async zuletztGesendet(): Promise<number> {
+      try {
+        return Number(await platform.speicher.lesen(GESENDET)) || 0;
+      } catch {
+        return 0;
+      }
     },
   };
   return schlange;

@@ -10,6 +10,7 @@ import { browserDesGeraets, type SystemBrowser } from './browser';
 import { geraetDesGeraets, type Geraet } from './geraet';
 import { dokumenteDesGeraets, type Dokumente } from './dokumente';
 import { netzDesGeraets, type Netz } from './netz';
+import { wiederkehrDesGeraets, type Wiederkehr } from './wiederkehr';
 
 export interface Plattform {
   speicher: Speicher;
@@ -20,6 +21,7 @@ export interface Plattform {
   geraet: Geraet;
   dokumente: Dokumente;
   netz: Netz;
+  wiederkehr: Wiederkehr;
 }
 
 export const platform: Plattform = {
@@ -31,6 +33,7 @@ export const platform: Plattform = {
   geraet: geraetDesGeraets(),
   dokumente: dokumenteDesGeraets(),
   netz: netzDesGeraets(),
+  wiederkehr: wiederkehrDesGeraets(),
 };
 
 export function istNativ(): boolean {

@@ -33,21 +33,11 @@ describe('oeffneAppDownload', () => {
 describe('neuLaden', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sets the fragment to the route, then reloads the whole page', () => {
+  it('sets the fragment to the route in place (no history step for the router to follow), then reloads the whole page', () => {
     const schritte: string[] = [];
-    const ort = {
-      _hash: '',
-      get hash() {
-        return this._hash;
-      },
-      set hash(h: string) {
-        schritte.push('hash ' + h);
-        this._hash = h;
-      },
-      reload: () => schritte.push('reload'),
-    };
-    vi.stubGlobal('location', ort);
+    vi.stubGlobal('history', { replaceState: (_zustand: unknown, _titel: string, adresse: string) => schritte.push('ersetzt ' + adresse) });
+    vi.stubGlobal('location', { reload: () => schritte.push('reload') });
     neuLaden('stempel');
-    expect(schritte).toEqual(['hash #/stempel', 'reload']);
+    expect(schritte).toEqual(['ersetzt #/stempel', 'reload']);
   });
 });

@@ -46,7 +46,9 @@ export function fassungsHinweis(toast: HinweisToast): (version: string) => Promi
 
 /** Above the tab bar when one is shown, so the notice does not hide it. */
 export function anker(): HTMLElement | undefined {
-  return document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar') ?? undefined;
+  const offen = Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'));
+  const oben = offen.at(-1)?.shadowRoot?.querySelector<HTMLElement>('[part="wrapper"]');
+  return oben ?? document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-tab-bar') ?? undefined;
 }
 
 const steuerung = async () => (await import('./toaststeuerung')).toastController;

@@ -1,8 +1,15 @@
 import { toastController, type ToastOptions } from '@ionic/vue';
 import { anker } from './fassung';
 
-/** Each notice gets its own toast; an open one stays. */
-export async function zeigeMeldungsToast(optionen: ToastOptions): Promise<void> {
-  const toast = await toastController.create({ ...optionen, positionAnchor: anker() });
-  await toast.present();
+// One after the other: a toast is placed above the one before once that has slid in.
+let reihe: Promise<unknown> = Promise.resolve();
+
+/** Each notice gets its own toast, stacked above those still open; an open one stays. */
+export function zeigeMeldungsToast(optionen: ToastOptions): Promise<void> {
+  const gezeigt = reihe.then(async () => {
+    const toast = await toastController.create({ ...optionen, positionAnchor: anker() });
+    await toast.present();
+  });
+  reihe = gezeigt.catch(() => {});
+  return gezeigt;
 }

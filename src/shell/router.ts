@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import TabsView from './TabsView.vue';
+import { verlaufEinrichten } from './verlauf';
 import { wachenEinrichten } from './wachen';
 
 const mitId = { props: true };
@@ -31,9 +32,13 @@ const routes: RouteRecordRaw[] = [
   },
 ];
 
+// Before the router's history: its listener has to hear of history steps first.
+export const verlauf = typeof window !== 'undefined' ? verlaufEinrichten() : undefined;
+
 export const router = createRouter({
   history: createWebHashHistory(),
   routes,
 });
 
 wachenEinrichten(router);
+verlauf?.folgen(router);

@@ -60,10 +60,19 @@ describe('vehicle data rows', () => {
   });
 
   it('shows "nicht hinterlegt" for a missing next date', () => {
-    expect(terminZeilen(fz({ naechste_hu: '', naechster_service: '2026-01-31' }))).toEqual([
-      { label: 'Hauptuntersuchung', wert: 'nicht hinterlegt' },
-      { label: 'Nächster Service', wert: '31.01.2026' },
+    expect(terminZeilen(fz({ naechste_hu: '', naechster_service: '2026-01-31' }), '2026-01-15')).toEqual([
+      { label: 'Hauptuntersuchung', wert: 'nicht hinterlegt', ueberfaellig: false },
+      { label: 'Nächster Service', wert: '31.01.2026', ueberfaellig: false },
     ]);
+  });
+
+  it.each([
+    ['2026-01-14', true],
+    ['2026-01-15', false],
+    ['2026-02-01', false],
+    ['0000-00-00', false],
+  ])('a date of %s is overdue on 2026-01-15: %s', (datum, ueberfaellig) => {
+    expect(terminZeilen(fz({ naechste_hu: datum }), '2026-01-15')[0].ueberfaellig).toBe(ueberfaellig);
   });
 });
 

@@ -43,11 +43,21 @@ export function datenZeilen(f: Fahrzeug): DatenZeile[] {
 
 const NICHT_HINTERLEGT = 'nicht hinterlegt';
 
-export function terminZeilen(f: Fahrzeug): DatenZeile[] {
-  return [
-    { label: 'Hauptuntersuchung', wert: datumText(f.naechste_hu) || NICHT_HINTERLEGT },
-    { label: 'Nächster Service', wert: datumText(f.naechster_service) || NICHT_HINTERLEGT },
-  ];
+export interface TerminZeile extends DatenZeile {
+  /** The date has passed: shown highlighted, with the word. */
+  ueberfaellig: boolean;
+}
+
+const zwei = (n: number) => String(n).padStart(2, '0');
+const heutigesDatum = (d = new Date()) => `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}`;
+
+/** `heute`: the device's local date, YYYY-MM-DD. */
+export function terminZeilen(f: Fahrzeug, heute = heutigesDatum()): TerminZeile[] {
+  const zeile = (label: string, datum = ''): TerminZeile => {
+    const wert = datumText(datum);
+    return { label, wert: wert || NICHT_HINTERLEGT, ueberfaellig: wert !== '' && /^\d{4}-\d{2}-\d{2}/.test(datum) && datum.slice(0, 10) < heute };
+  };
+  return [zeile('Hauptuntersuchung', f.naechste_hu), zeile('Nächster Service', f.naechster_service)];
 }
 
 export interface HistorienZeile {

@@ -48,7 +48,7 @@ const AUFGABEN = [
   { id: 7, fahrzeug: '', auftragsnummer: 'A-25004', bemerkung: '' },
 ];
 
-function aufbau(teil: Partial<ScanApi> = {}, optionen: { foto?: string; lies?: () => Promise<Record<string, string>> } = {}) {
+function aufbau(teil: Partial<ScanApi> = {}, optionen: { foto?: string; lies?: (foto: string) => Promise<Record<string, string>> } = {}) {
   const api: ScanApi = {
     scanAufgaben: vi.fn(async () => AUFGABEN.map((a) => ({ ...a }))),
     scanSenden: vi.fn(async () => antwort()),
@@ -183,6 +183,35 @@ describe('free scan', () => {
     expect(api.scanNachschlagen).toHaveBeenCalledWith({});
     expect(scan.kennzeichen.value).toBe('');
     expect(scan.zeigeNeuAnlegen.value).toBe(false);
+  });
+
+  it('offline with a reader never loaded: the reading failure stays in front; looking up again reads the photo again first', async () => {
+    const lesungen: string[] = [];
+    let erreichbar = false;
+    const offline = () => new ApiFehler('Die Werkstatt ist gerade nicht erreichbar.', 0, 'offline');
+    const { api, scan } = aufbau(
+      { scanNachschlagen: vi.fn(async () => (erreichbar ? { treffer: [], kennzeichen: '' } : Promise.reject(offline()))) },
+      {
+        lies: async (foto: string) => {
+          lesungen.push(foto);
+          if (!erreichbar) throw new ScanFehler('Die Texterkennung ließ sich nicht laden.');
+          return { license_plate: 'B-XY 123' };
+        },
+      },
+    );
+    await scan.freiScannen();
+    expect(scan.fehlerZeile.value).toBe('Die Texterkennung ließ sich nicht laden. Die Werkstatt ist gerade nicht erreichbar.');
+    expect([scan.wartend.value, scan.kandidaten.value]).toEqual([true, null]);
+
+    erreichbar = true;
+    await scan.nochmalNachschlagen();
+    expect(lesungen).toEqual(['Zm90bw==', 'Zm90bw==']);
+    expect(api.scanNachschlagen).toHaveBeenLastCalledWith({ license_plate: 'B-XY 123' });
+    expect([scan.fehlerZeile.value, scan.kennzeichen.value, scan.zeigeNeuAnlegen.value]).toEqual(['', 'B-XY 123', true]);
+
+    // Read once: a further lookup does not read again.
+    await scan.nochmalNachschlagen();
+    expect(lesungen).toHaveLength(2);
   });
 
   it('a new vehicle: created with 0 fields, or on failure the message and a quiet lookup', async () => {

@@ -69,6 +69,8 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
   const foto = ref('');
   const felder = shallowRef<Felder>({});
   const phase = ref<Phase>('');
+  /** The reading of the pending photo failed (offline, the engine's files were never loaded): its message. */
+  let lesefehler = '';
 
   const beschaeftigt = computed(() => inArbeit.value !== 0 || phase.value !== '');
   const wartend = computed(() => foto.value !== '');
@@ -86,7 +88,26 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     kennzeichen.value = '';
     foto.value = '';
     felder.value = {};
+    lesefehler = '';
   }
+
+  /** Reads the pending photo into the pending fields; a failure is kept and shown, the fields stay empty. */
+  async function auslesen(bild: string): Promise<void> {
+    fortschritt.value = TEXTE.auslesen;
+    let gelesen: Felder = {};
+    try {
+      gelesen = await lies(bild);
+      lesefehler = '';
+    } catch (f) {
+      lesefehler = fehlerText(f);
+      fehler.value = lesefehler;
+    }
+    felder.value = gelesen;
+    kennzeichen.value = gelesen.license_plate ?? '';
+  }
+
+  /** A failed lookup after a failed reading names both: the reading is what the user has to know of first. */
+  const mitLesefehler = (meldung: string): string => (lesefehler && meldung !== lesefehler ? `${lesefehler} ${meldung}` : meldung || lesefehler);
 
   function verlassen(): void {
     if (phase.value === '') verwerfen();
@@ -107,16 +128,16 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
       if (!bild) return;
       fortschritt.value = TEXTE.auslesen;
       let gelesen: Felder = {};
-      let lesefehler = '';
+      let nichtGelesen = '';
       try {
         gelesen = await lies(bild);
       } catch (f) {
-        lesefehler = fehlerText(f);
+        nichtGelesen = fehlerText(f);
       }
       fortschritt.value = TEXTE.uebertragen;
       const antwort = await api.scanSenden(id, bild, gelesen);
       aufgaben.value = aufgaben.value.filter((a) => a.id !== id);
-      fortschritt.value = aufgabenErgebnis(antwort, lesefehler);
+      fortschritt.value = aufgabenErgebnis(antwort, nichtGelesen);
     } catch (f) {
       fortschritt.value = '';
       fehler.value = await aktionsFehler(f, TEXTE.sendenFehlgeschlagen, { abmelden: false });
@@ -146,19 +167,11 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     try {
       const bild = await fotografiere();
       if (!bild) return;
-      fortschritt.value = TEXTE.auslesen;
-      let gelesen: Felder = {};
-      try {
-        gelesen = await lies(bild);
-      } catch (f) {
-        fehler.value = fehlerText(f);
-      }
+      await auslesen(bild);
       foto.value = bild;
-      felder.value = gelesen;
-      kennzeichen.value = gelesen.license_plate ?? '';
       await nachschlagen();
     } catch (f) {
-      fehler.value = await aktionsFehler(f, TEXTE.scanFehlgeschlagen, { abmelden: false });
+      fehler.value = mitLesefehler(await aktionsFehler(f, '', { abmelden: false })) || TEXTE.scanFehlgeschlagen;
     } finally {
       phase.value = '';
     }
@@ -169,9 +182,11 @@ export function useScan({ api = Api, fotografiere = fotografiereFahrzeugschein, 
     phase.value = 'senden';
     fehler.value = '';
     try {
+      // A photo that could not be read (the engine was out of reach) is read again first.
+      if (lesefehler) await auslesen(foto.value);
       await nachschlagen();
     } catch (f) {
-      fehler.value = await aktionsFehler(f, TEXTE.nachschlagenFehlgeschlagen, { abmelden: false });
+      fehler.value = mitLesefehler(await aktionsFehler(f, '', { abmelden: false })) || TEXTE.nachschlagenFehlgeschlagen;
     } finally {
       phase.value = '';
     }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Einstellungen } from '@/core/einstellungen';
-import { StempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+import { StempelSchlange, stempelSchlange, Vorrat, type Stempel } from '@/core/vorrat';
+import { vorabrufen } from '@/core/vorabruf';
 import type { StempelEintrag, Stempelstatus } from '@/core/datensaetze';
 import { frischeAblage } from '../../../tests/ablage';
 import type { Navigation } from '@/core/navigation';
@@ -48,7 +49,7 @@ describe('derived texts', () => {
   it.each([
     [0, ''],
     [1, 'Eine Stempelung ist noch zu klären und zählt nicht mit'],
-    [3, '3 Stempelungen sind noch zu klären und zählt nicht mit'],
+    [3, '3 Stempelungen sind noch zu klären und zählen nicht mit'],
   ])('clarification %i', (n, text) => expect(klaerungText(n)).toBe(text));
 
   it.each([
@@ -83,6 +84,9 @@ describe('derived texts', () => {
     [{ von: '2026-03-09 07:58:00', bis: '2026-03-09 12:00:00', pause_minuten: 1, minuten: 241 }, '07:58 – 12:00', '1 Minuten Pause', false, '4 h 1 min'],
     [{ von: '2026-03-09 13:00:00', bis: '', pause_minuten: 0, minuten: 30 }, '13:00 – läuft', '', false, '30 min'],
     [{ von: '2026-03-09 06:00:00', bis: '2026-03-09 07:00:00', nachgetragen: true, klaerung: true, minuten: 60 }, '06:00 – 07:00', '', true, 'in Klärung'],
+    [{ von: '2026-03-09 07:30:00', bis: '', nachgetragen: true, klaerung: true }, 'Stempel um 07:30', '', true, 'in Klärung'],
+    [{ von: '2026-03-09 07:45:00', bis: '2026-03-09 07:45:00', nachgetragen: true, klaerung: true }, 'Stempel um 07:45', '', true, 'in Klärung'],
+    [{ von: '2026-03-09 07:45:00', bis: '2026-03-09 07:45:00', minuten: 0 }, '07:45 – 07:45', '', false, '0 min'],
   ])('row of today %j', (e, zeit, pause, nachgetragen, ende) => {
     const zeile = eintragZeile({ id: 1, von: '', bis: '', pause_minuten: 0, minuten: 0, nachgetragen: false, klaerung: false, ...e });
     expect([zeile.zeit, zeile.pause, zeile.nachgetragen, zeile.ende]).toEqual([zeit, pause, nachgetragen, ende]);
@@ -486,5 +490,26 @@ describe('the status load', () => {
     expect(neuGeladen).toEqual(['neuLaden:anmelden']);
     expect(await Einstellungen.merkmal()).toBe('');
     await online();
+  });
+
+  it('never shows a status asked for ahead before a punch went out, in this tab or another', async () => {
+    const s = useStempel({ navigation });
+    await s.betreten();
+    // Asked for ahead (as at start) while not clocked in; then another tab, with its own queue chain, clocks in.
+    vorabrufen('timeclock');
+    await new Promise((r) => setTimeout(r, 20));
+    const andererTab = useStempel({ navigation, schlange: stempelSchlange() });
+    await andererTab.stempeln('in');
+    await s.statusLaden();
+    expect(zustandText(s.status.value)).toBe('Eingestempelt');
+
+    // Asked for after the last punch: still taken, no second request.
+    const statusAnfragen = () => stub.anfragen.filter((a) => a.url.searchParams.get('task') === 'app.timeclock').length;
+    await new Promise((r) => setTimeout(r, 5));
+    const vorher = statusAnfragen();
+    vorabrufen('timeclock');
+    await s.statusLaden();
+    expect(statusAnfragen()).toBe(vorher + 1);
+    expect(zustandText(s.status.value)).toBe('Eingestempelt');
   });
 });

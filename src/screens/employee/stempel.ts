@@ -17,6 +17,7 @@ import { dauerText } from '@/core/formate';
 import { Ladehilfe } from '@/core/ladehilfe';
 import { liesStempelstatus, liesStempelstatusOder } from '@/core/leser/stempel';
 import { appNavigation } from '@/core/navigation';
+import { vorabVerwerfen } from '@/core/vorabruf';
 import { StempelSchlange, Vorrat, type Schlange, type Stempel } from '@/core/vorrat';
 import type { Mitspieler } from '@/screens/mitspieler';
 
@@ -82,7 +83,7 @@ export function klaerungText(anzahl: number): string {
   if (!anzahl) return '';
   return anzahl === 1
     ? 'Eine Stempelung ist noch zu klären und zählt nicht mit'
-    : `${anzahl} Stempelungen sind noch zu klären und zählt nicht mit`;
+    : `${anzahl} Stempelungen sind noch zu klären und zählen nicht mit`;
 }
 
 export function doenerText(anzahl: number): string {
@@ -123,10 +124,16 @@ export interface EintragZeile {
   ende: string;
 }
 
+/**
+ * A punch the workshop holds for clarification is one moment, not a span: its entry has no end
+ * (it does not run either) or ends where it starts.
+ */
+const einzelnerStempel = (e: StempelEintrag): boolean => e.klaerung && (e.bis === '' || e.bis === e.von);
+
 export function eintragZeile(e: StempelEintrag): EintragZeile {
   return {
     id: e.id,
-    zeit: `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
+    zeit: einzelnerStempel(e) ? `Stempel um ${uhrzeit(e.von)}` : `${uhrzeit(e.von)} – ${e.bis ? uhrzeit(e.bis) : 'läuft'}`,
     pause: e.pause_minuten ? `${e.pause_minuten} Minuten Pause` : '',
     nachgetragen: e.nachgetragen,
     klaerung: e.klaerung,
@@ -184,6 +191,19 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     return true;
   }
 
+  /**
+   * Sends one punch. It is noted as sent before and after, in storage every tab reads: a status
+   * asked for before its answer (ahead at start, or in another tab) is then out of date.
+   */
+  async function senden(aktion: string, zeitpunkt?: string): Promise<Stempelstatus | undefined> {
+    await schlange.gesendet();
+    try {
+      return await api.stempeln(aktion, zeitpunkt);
+    } finally {
+      await schlange.gesendet();
+    }
+  }
+
   /** Sends the queue front to back; runs inside the chain. Returns what is left. */
   async function nachtragLauf(): Promise<Stempel[]> {
     const schnappschuss = await schlange.lesen();
@@ -198,7 +218,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
       const stempel = kopie[0];
       try {
         // Without its own time stamp an entry would be booked as a punch made now.
-        if (istStempel(stempel)) await zeigenUndMerken(await api.stempeln(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
+        if (istStempel(stempel)) await zeigenUndMerken(await senden(stempel.aktion, stempel.zeitpunkt), kopie.slice(1));
         kopie.shift();
       } catch (fehler) {
         // An answer that is not the workshop's (no JSON) never drops a punch.
@@ -233,6 +253,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     // Stored data is read like an answer: an older build may have stored it.
     const alt = gemerkt && liesStempelstatusOder(gemerkt.daten);
     if (alt && !status.value.eingestempelt) status.value = alt;
+    vorabVerwerfen('timeclock', await schlange.zuletztGesendet());
     const ergebnis = await ladehilfe.hole(() => api.stempelStatus());
     if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
   }
@@ -256,7 +277,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
         // Older punches go first; when they cannot all be sent, this one waits behind them.
         if ((await nachtragLauf()).length > 0) return offlineAnwenden(aktion, zeitpunkt);
         try {
-          const neu = await api.stempeln(aktion);
+          const neu = await senden(aktion);
           // Booked, but no status came back: show what the punch did.
           if (!(await zeigenUndMerken(neu))) await zeigenUndMerken(lokalAngewendet(status.value, aktion, zeitpunkt));
         } catch (fehler) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { alsPgm, ausschnitt, fotoAufbereiten, schraege, streifen, zeichen, type Graubild } from './aufbereitung';
+import { alsPgm, ausschnitt, fotoAufbereiten, istRahmen, schraege, streifen, zeichen, type Graubild } from './aufbereitung';
 
 // 4 × 3 image whose pixel values are their own index.
 const bild: Graubild = { breite: 4, hoehe: 3, punkte: Uint8Array.from({ length: 12 }, (_, i) => i) };
@@ -113,6 +113,34 @@ describe('zeichen and schraege', () => {
     const bild = seite(0);
     expect(zeichen(bild)?.hoehe).toBe(20);
     expect(bild.punkte.subarray(360 * 800, 361 * 800).every((p) => p === 255)).toBe(true);
+  });
+
+  it('erase the box printed around a code and keep the code inside', () => {
+    const bild = seite(0);
+    const { breite, punkte } = bild;
+    // A 2 px outline of 48 × 36 around the first two letters of the first line.
+    for (let x = 30; x < 78; x++) for (const y of [74, 75, 108, 109]) punkte[y * breite + x] = 0;
+    for (let y = 74; y < 110; y++) for (const x of [30, 31, 76, 77]) punkte[y * breite + x] = 0;
+    zeichen(bild);
+    expect(punkte[74 * breite + 60]).toBe(255);
+    expect(punkte[90 * breite + 30]).toBe(255);
+    expect(punkte[99 * breite + 41]).toBe(0);
+  });
+
+  it.each([
+    ['a rectangle’s outline', (x: number, y: number) => x < 3 || y < 3 || x > 36 || y > 26, true],
+    ['an O', (x: number, y: number) => Math.abs(Math.hypot((x - 19.5) / 20, (y - 14.5) / 15) - 0.9) < 0.1, false],
+    ['an L', (x: number, y: number) => x < 4 || y > 25, false],
+    ['an E', (x: number, y: number) => x < 4 || y < 3 || y > 26 || (y > 13 && y < 17), false],
+    ['a filled block', () => true, false],
+  ])('%s is a box: %s', (_, tinte, erwartet) => {
+    const pixel: number[] = [];
+    for (let y = 0; y < 30; y++) for (let x = 0; x < 40; x++) if (tinte(x, y)) pixel.push((y + 5) * 100 + x + 5);
+    const x0 = Math.min(...pixel.map((i) => i % 100));
+    const y0 = Math.min(...pixel.map((i) => Math.floor(i / 100)));
+    const w = Math.max(...pixel.map((i) => i % 100)) - x0 + 1;
+    const h = Math.max(...pixel.map((i) => Math.floor(i / 100))) - y0 + 1;
+    expect(istRahmen(pixel, 100, x0, y0, w, h)).toBe(erwartet);
   });
 
   it.each([0, 2.5, -4])('find a rise of %s° from the feet of the letters', (grad) => {

@@ -140,11 +140,18 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
     }
     return anzahl;
   };
+  const pixel: number[] = [];
   for (let start = 0; start < n; start++) {
     if (gesehen[start] || punkte[start] >= ZEICHEN_TINTE) continue;
-    const anzahl = flute(start, 0, 1);
+    pixel.length = 0;
+    const anzahl = flute(start, 0, 1, pixel);
     const h = y1 - y0 + 1;
     const w = x1 - x0 + 1;
+    // A box printed around a code: the engine leaves the boxed code out or reads the box as brackets.
+    if (istRahmen(pixel, breite, x0, y0, w, h)) {
+      for (const i of pixel) punkte[i] = 255;
+      continue;
+    }
     // Characters: taller than a speck, not much wider than tall, with ink on a fair share of their box.
     if (h >= 6 && h <= hoehe / 4 && w <= h * 1.6 && w * 4 >= h && anzahl >= w * h * 0.12) {
       hoehen.push([h, anzahl]);
@@ -168,6 +175,36 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
     if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (const i of teile) punkte[i] = 255;
   }
   return { hoehe: median, fuesse };
+}
+
+/**
+ * Whether a region's pixels (of an image `breite` wide, its box at x0, y0 of w × h) form a
+ * rectangle's outline: ink along most of each of the four edges and next to none inside.
+ * Letters are not: an O touches its box at four points, an L or E leaves an edge open.
+ */
+export function istRahmen(pixel: readonly number[], breite: number, x0: number, y0: number, w: number, h: number): boolean {
+  if (w < 10 || h < 10 || pixel.length > w * h * 0.4) return false;
+  const rand = Math.max(2, Math.round(Math.min(w, h) * 0.12));
+  const oben = new Uint8Array(w);
+  const unten = new Uint8Array(w);
+  const links = new Uint8Array(h);
+  const rechts = new Uint8Array(h);
+  let innen = 0;
+  for (const i of pixel) {
+    const y = ((i / breite) | 0) - y0;
+    const x = i - (y + y0) * breite - x0;
+    const o = y < rand;
+    const u = y >= h - rand;
+    const l = x < rand;
+    const r = x >= w - rand;
+    if (o) oben[x] = 1;
+    if (u) unten[x] = 1;
+    if (l) links[y] = 1;
+    if (r) rechts[y] = 1;
+    if (!(o || u || l || r)) innen++;
+  }
+  const voll = (kante: Uint8Array) => kante.reduce((s, v) => s + v, 0) >= 0.8 * kante.length;
+  return innen <= 0.1 * pixel.length && voll(oben) && voll(unten) && voll(links) && voll(rechts);
 }
 
 /**

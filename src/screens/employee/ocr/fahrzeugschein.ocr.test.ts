@@ -87,3 +87,23 @@ it('reads a phone photo of the sheet on a table, three columns side by side, wit
   expect(felder.emission_class).toBe(FOTO_ERWARTET.emission_class);
   expect(felder.color).toBe(FOTO_ERWARTET.color);
 }, 60000);
+
+// Twelve photos of the document's real layout from outside the project (testdaten/fotos): each
+// code in small type in a column of its own, far from its value, several pairs on one line.
+it('reads the photos of the real layout: most fields exact, and no value runs into the next code', async () => {
+  const erwartet: Record<string, Record<string, string>> = JSON.parse(readFileSync(new URL('./testdaten/fotos/erwartet.json', import.meta.url), 'utf8'));
+  let richtig = 0;
+  let vorhanden = 0;
+  const zuLang: string[] = [];
+  for (const [name, soll] of Object.entries(erwartet)) {
+    const felder: Record<string, string> = await liesFahrzeugschein(foto(`fotos/${name}`));
+    for (const [schluessel, wert] of Object.entries(soll)) {
+      vorhanden++;
+      if (felder[schluessel] === wert) richtig++;
+      // A value with words after it that are not its own has swallowed a neighbour.
+      else if (felder[schluessel]?.startsWith(`${wert} `)) zuLang.push(`${name} ${schluessel}: ${felder[schluessel]}`);
+    }
+  }
+  expect(zuLang).toEqual([]);
+  expect(richtig / vorhanden).toBeGreaterThanOrEqual(0.7);
+}, 300000);

@@ -5,10 +5,12 @@
  * These helpers find the rectangle in the engine's word table (TSV) and put the second result
  * on the line of the first recognition.
  */
-import { zeilenstuecke } from './woerter';
+import { feldzeilen, woerter } from './woerter';
 
 /** Characters of a vehicle identification number (ISO 3779: no I, O, Q). */
 export const FIN_ZEICHEN = '0123456789ABCDEFGHJKLMNPRSTUVWXYZ';
+/** Characters of a VIN: the value's words up to as many are its rectangle, what follows belongs elsewhere. */
+const FIN_LAENGE = 17;
 /** Margin around the words of the value, in pixels of the prepared image. */
 const RAND = 12;
 
@@ -28,11 +30,15 @@ const NUR_CODE = /^E[.:)-]*$/i;
  * within an image of the given size; undefined when there is none.
  */
 export function finRechteck(tsv: string, breite: number, hoehe: number): Rechteck | undefined {
-  for (const ws of zeilenstuecke(tsv)) {
-    if (!FIN_ZEILE.test(ws.map((w) => w.text).join(' '))) continue;
+  for (const { code, woerter: ws } of feldzeilen(woerter(tsv))) {
+    if (!FIN_ZEILE.test([code ?? ws[0].text, ...ws.slice(1).map((w) => w.text)].join(' '))) continue;
     // Only the first line with the code counts, as for the field itself.
-    if (ws.length < 2 || !NUR_CODE.test(ws[0].text)) return undefined;
-    const wert = ws.slice(1);
+    if (ws.length < 2 || (code !== 'E' && !NUR_CODE.test(ws[0].text))) return undefined;
+    const wert = [];
+    for (let i = 1, zeichen = 0; i < ws.length && zeichen < FIN_LAENGE; i++) {
+      wert.push(ws[i]);
+      zeichen += ws[i].text.length;
+    }
     const left = Math.max(0, Math.min(...wert.map((w) => w.x0)) - RAND);
     const top = Math.max(0, Math.min(...wert.map((w) => w.y0)) - RAND);
     const right = Math.min(breite, Math.max(...wert.map((w) => w.x1)) + RAND);

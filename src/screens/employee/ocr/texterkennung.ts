@@ -51,13 +51,13 @@ export function teileJeLesung(): number {
   return kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1;
 }
 
-/** Recognises one band of the page: its lines (of one column each), and its word table for finding the VIN. */
+/** Recognises one band of the page: its lines (one code each), and its word table for finding the VIN. */
 async function lies(worker: TesseractWorker, datei: Uint8Array): Promise<{ text: string; tsv: string }> {
   // The VIN pass of an earlier photo may have left its alphabet on this worker.
   await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0', tessedit_char_whitelist: '' });
-  const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true });
+  const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true, box: true });
   const tsv = data?.tsv ?? '';
-  return { text: tsv ? textAusWoertern(tsv) : (data?.text ?? ''), tsv };
+  return { text: tsv ? textAusWoertern(tsv, data?.box ?? undefined) : (data?.text ?? ''), tsv };
 }
 
 /** The VIN's own small image as one line, with only the characters a VIN may hold. */

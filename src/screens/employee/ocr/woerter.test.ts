@@ -1,55 +1,101 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
-import { codeWort, textAusWoertern, zeilenstuecke } from './woerter';
+import { alsCode } from './codes';
+import { textAusWoertern } from './woerter';
 
-/** TSV rows of words (level 5) on the engine's lines: [line, left, width, text], 30 px high. */
-function tsv(woerter: [number, number, number, string][]): string {
+/** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
+function tsv(woerter: [number, number, number, number, string][]): string {
   const kopf = 'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
-  return [kopf, ...woerter.map(([zeile, x, b, text], i) => `5\t1\t1\t1\t${zeile}\t${i + 1}\t${x}\t${zeile * 50}\t${b}\t30\t90\t${text}`)].join('\n');
+  return [kopf, ...woerter.map(([x, y, b, h, text], i) => `5\t1\t1\t1\t1\t${i + 1}\t${x}\t${y}\t${b}\t${h}\t90\t${text}`)].join('\n');
 }
 
-describe('zeilenstuecke', () => {
-  // One row of the document as the engine reads it: three codes with their values side by side.
-  const reihe = tsv([
-    [1, 10, 20, 'A'],
-    [1, 70, 80, 'M-CF'],
-    [1, 160, 70, '4378'],
-    [1, 600, 40, '2.1'],
-    [1, 680, 70, '7007'],
-    [1, 1000, 40, '2.2'],
-    [1, 1080, 110, 'J47670'],
-    [2, 10, 20, 'P.1'],
-    [2, 70, 70, '2814'],
-    [2, 600, 40, 'P.2'],
-    [2, 680, 50, '145'],
-  ]);
+/** A value word 36 px high on the printed line at `y`; a code 28 px high, a little lower. */
+const wert = (x: number, y: number, text: string, b = text.length * 26): [number, number, number, number, string] => [x, y, b, 36, text];
+const code = (x: number, y: number, text: string): [number, number, number, number, string] => [x, y + 6, text.length * 16, 28, text];
 
-  it('cuts a line at gaps wider than a code ever stands from its value, keeping the line order', () => {
-    expect(zeilenstuecke(reihe).map((ws) => ws.map((w) => w.text).join(' '))).toEqual(['A M-CF 4378', '2.1 7007', '2.2 J47670', 'P.1 2814', 'P.2 145']);
-  });
-
-  it('so that a value never swallows its neighbour and a code beside another is found', () => {
-    expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'M-CF 4378', displacement_ccm: '2814', power_kw: '145' });
-  });
-
-  it('keeps a code and its value together across a gap of a few letters', () => {
-    const nah = tsv([
-      [1, 10, 20, 'R'],
-      [1, 110, 60, 'BLAU'],
-      [1, 190, 120, 'METALLIC'],
+describe('textAusWoertern', () => {
+  it('keeps a code with its value across the wide gap of the code column, and splits before every code of a shared line', () => {
+    const reihe = tsv([
+      code(100, 100, 'C.1.1'),
+      wert(400, 100, 'BECKER'),
+      code(900, 100, 'C.1.2'),
+      wert(1000, 100, 'AYSE'),
+      code(100, 160, 'P.1'),
+      wert(400, 160, '1598'),
+      code(900, 160, 'P.2'),
+      wert(980, 160, '85'),
+      code(1500, 160, 'P.3'),
+      wert(1580, 160, 'BENZIN'),
     ]);
-    expect(textAusWoertern(nah)).toBe('R BLAU METALLIC');
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['C.1.1 BECKER', 'C.1.2 AYSE', 'P.1 1598', 'P.2 85', 'P.3 BENZIN']);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ displacement_ccm: '1598', power_kw: '85' });
   });
 
-  it('leaves out what the engine read from a rule before the code', () => {
-    const mitStrich = tsv([
-      [1, 0, 4, '|'],
-      [1, 10, 20, 'A'],
-      [1, 70, 80, 'M-CF'],
-      [1, 160, 70, '4378'],
-      [2, 0, 4, '|'],
+  it('a value that reads like a code but has the size and place of its neighbours stays in the value', () => {
+    const reihe = tsv([code(100, 100, '14.1'), wert(400, 100, 'EURO'), wert(520, 100, '6'), code(900, 100, '14'), wert(980, 100, 'EURO'), wert(1100, 100, '6'), code(100, 160, 'D.3'), wert(400, 160, 'MODEL'), wert(560, 160, '3')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['14.1 EURO 6', '14 EURO 6', 'D.3 MODEL 3']);
+  });
+
+  it('a code of the size of its value is still one where it stands raised, or where it starts the line', () => {
+    const reihe = tsv([[100, 90, 20, 36, 'A'], wert(400, 100, 'B-XY'), wert(520, 100, '123'), [900, 92, 26, 36, 'R'], wert(980, 100, 'ROT')]);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'B-XY 123', color: 'ROT' });
+  });
+
+  it('follows a tilted line across the page without taking the words of the next one', () => {
+    // Rising 1 px in 30 to the right (about 2°): the pairs on the right lie 37 px higher than on the left.
+    const schraeg = (x: number, y: number) => y - x / 30;
+    const reihe = tsv([
+      code(100, schraeg(100, 200), 'A'),
+      wert(400, schraeg(400, 200), 'S-VM'),
+      wert(520, schraeg(520, 200), '563'),
+      code(1100, schraeg(1100, 200), '2.1'),
+      wert(1200, schraeg(1200, 200), '0603'),
+      code(100, schraeg(100, 260), 'B'),
+      wert(400, schraeg(400, 260), '16.01.2020'),
+      code(1100, schraeg(1100, 260), 'J'),
+      wert(1200, schraeg(1200, 260), 'M1'),
     ]);
-    expect(textAusWoertern(mitStrich)).toBe('A M-CF 4378');
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['A S-VM 563', '2.1 0603', 'B 16.01.2020', 'J M1']);
+  });
+
+  it('a value wrapped onto a closer line under its start stays with its code; a line at the fields’ distance does not', () => {
+    const reihe = tsv([
+      code(100, 100, 'C.1.3'),
+      wert(400, 100, 'HAUPTSTR.'),
+      wert(660, 100, '1,'),
+      wert(400, 142, '12345'),
+      wert(560, 142, 'BERLIN'),
+      code(100, 200, 'D.1'),
+      wert(400, 200, 'VOLVO'),
+      // its code unread: no continuation of the make
+      wert(400, 260, 'Z/EZC86Z'),
+      code(100, 320, 'D.3'),
+      wert(400, 320, 'V60'),
+    ]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['C.1.3 HAUPTSTR. 1, 12345 BERLIN', 'D.1 VOLVO', 'Z/EZC86Z', 'D.3 V60']);
+  });
+
+  it('a value ends at a wide gap, so a next code run together with its value is not taken in', () => {
+    const reihe = tsv([code(100, 100, 'E'), wert(400, 100, 'WBADC6SC94D370474', 500), wert(1000, 100, '39')]);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ vin: 'WBADC6SC94D370474' });
+  });
+
+  it('leaves out specks before a code and the emblem at the head, and reads the code column’s usual misreadings', () => {
+    const reihe = tsv([
+      [20, 0, 200, 160, 'a'],
+      wert(300, 40, 'Zulassungsbescheinigung'),
+      [80, 206, 4, 30, '|'],
+      code(100, 200, 'A'),
+      wert(400, 200, 'L-A'),
+      wert(520, 200, '986'),
+      code(100, 260, '8'),
+      wert(400, 260, '25.01.2013'),
+      code(100, 320, '£'),
+      wert(400, 320, 'YV1AK5E34DF471001'),
+      code(100, 380, '(R]'),
+      wert(400, 380, 'BLAU'),
+    ]);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'L-A 986', first_registration: '25.01.2013', vin: 'YV1AK5E34DF471001', color: 'BLAU' });
   });
 
   it('gives nothing for a table without words', () => {
@@ -57,7 +103,7 @@ describe('zeilenstuecke', () => {
   });
 });
 
-describe('codeWort', () => {
+describe('alsCode', () => {
   it.each([
     ['P1', 'P.1'],
     ['p2', 'P.2'],
@@ -66,25 +112,21 @@ describe('codeWort', () => {
     ['141', '14.1'],
     ['14,1', '14.1'],
     ['D3', 'D.3'],
+    ['C.l.1', 'C.1.1'],
+    ['A:', 'A'],
+    ['[D.1)', 'D.1'],
+    ['IR)', 'R'],
+    ['BB', 'B'],
+    ['11', '11'],
+    ['I', 'I'],
+    ['14', '14'],
     ['P.2', 'P.2'],
-    // Not a code but for its dot: left as read.
-    ['P3', 'P3'],
-    ['E1', 'E1'],
-    ['P12', 'P12'],
-    ['1608', '1608'],
-    ['A', 'A'],
+    ['E1', undefined],
+    ['P12', undefined],
+    ['1608', undefined],
+    ['EURO', undefined],
+    ['', undefined],
   ])('%s → %s', (wort, erwartet) => {
-    expect(codeWort(wort)).toBe(erwartet);
-  });
-
-  it('gives the dot back only to the word that starts a piece, so a value keeps what was read', () => {
-    const zeilen = tsv([
-      [1, 10, 30, 'P1'],
-      [1, 70, 70, '1608'],
-      [2, 10, 30, 'D.1'],
-      [2, 70, 30, 'P1'],
-    ]);
-    expect(textAusWoertern(zeilen)).toBe('P.1 1608\nD.1 P1');
-    expect(felderAusText(textAusWoertern(zeilen))).toEqual({ manufacturer: 'P1', displacement_ccm: '1608' });
+    expect(alsCode(wort)).toBe(erwartet);
   });
 });
