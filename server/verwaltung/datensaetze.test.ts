@@ -178,14 +178,14 @@ describe('what the app shows follows at once', () => {
       ['termin_adresse', 'https://www.example.org/termine'],
       ['impressum', 'Neues Impressum'],
       ['datenschutz', 'Neuer Datenschutz'],
-      ['datenschutz_adresse', ''],
+      ['datenschutz_adresse', 'index.php?option=com_quendal&view=datenschutz'],
       ['bundesland', 'BY'],
     ]);
     expect(a.status).toBe(200);
     const tenant = (await rufe(s, 'GET', 'tenant')).json.werkstatt as Record<string, string>;
     expect(tenant).toMatchObject({ name: 'Autohaus Sonnenberg & Söhne', strasse: 'Werkstattweg 14', termin_adresse: 'https://www.example.org/termine' });
     expect(tenant.logo).toBe(datenAdresse(symbolPng(64)));
-    expect((await rufe(s, 'GET', 'legal')).json).toMatchObject({ impressum: 'Neues Impressum', datenschutz: 'Neuer Datenschutz', datenschutz_adresse: '' });
+    expect((await rufe(s, 'GET', 'legal')).json).toMatchObject({ impressum: 'Neues Impressum', datenschutz: 'Neuer Datenschutz', datenschutz_adresse: `${s.adresse}/index.php?option=com_quendal&view=datenschutz` });
   });
 
   it('keeps every change in the audit trail with before and after, and never a password hash', async () => {
