@@ -106,6 +106,7 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
 
     // The times of the corrected day's month, and the CSV a spreadsheet opens.
     await v.getByRole('link', { name: 'Zeiten' }).click();
+    await v.getByRole('heading', { name: 'Zeiten', level: 1 }).waitFor();
     await v.getByLabel('Monat').fill(tag.slice(0, 7));
     await v.getByRole('button', { name: 'Anzeigen' }).click();
     await v.getByRole('cell', { name: 'Mehmet Kaya' }).waitFor();
@@ -125,8 +126,9 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
     const v = await verwaltungSeite(sys);
     await verwaltungAnmelden(v, sys);
     db().prepare("UPDATE fahrzeuge SET farbe = 'blau' WHERE kennzeichen = 'K-TN 512'").run();
-    await v.getByRole('link', { name: 'Scans' }).click();
-    await v.getByLabel('Auftrag').selectOption({ label: 'A-25004 · K-TN 512' });
+    await v.getByRole('link', { name: 'Scans', exact: true }).click();
+    await v.getByRole('heading', { name: 'Scans', level: 1 }).waitFor();
+    await v.getByLabel('Auftrag', { exact: true }).selectOption({ label: 'A-25004 · K-TN 512' });
     await v.getByLabel('Wer scannt').selectOption({ label: 'Mehmet Kaya' });
     await v.getByLabel('Bemerkung').fill('Bitte die Farbe prüfen');
     await v.getByRole('button', { name: 'Scan anfordern' }).click();
@@ -173,7 +175,8 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
     await v.getByRole('link', { name: 'Scans', exact: true }).click();
     await v.getByLabel('Nur Scans ohne Fahrzeug').check();
     await v.getByRole('button', { name: 'Anzeigen' }).click();
-    await expect.poll(() => v.getByRole('cell', { name: 'ohne Fahrzeug' }).count()).toBe(1);
+    await expect.poll(() => v.getByRole('link', { name: /^Scan vom / }).count()).toBe(1);
+    expect(await v.getByRole('cell', { name: 'ohne Fahrzeug' }).count()).toBe(1);
     await v.getByRole('link', { name: /^Scan vom / }).click();
     await v.getByRole('heading', { name: 'Fahrzeug zuordnen' }).waitFor();
     await v.getByText('Kein Fahrzeug passt zu Kennzeichen oder FIN.').waitFor();
