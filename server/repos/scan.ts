@@ -2,21 +2,25 @@ import type { Db } from '../db.ts';
 import { sql } from '../sql.ts';
 import { FAHRZEUG_SPALTEN, fahrzeugAnlegen, type FahrzeugZeile } from './kunden.ts';
 
-export function scanAnfrageAnlegen(db: Db, auftragId: number, bemerkung: string): number {
-  return Number(sql(db, 'INSERT INTO scan_anfragen (auftrag_id, bemerkung) VALUES (?, ?)').run(auftragId, bemerkung).lastInsertRowid);
+/** A request for one employee, or without `kontoId` for every employee. */
+export function scanAnfrageAnlegen(db: Db, auftragId: number, bemerkung: string, kontoId: number | null = null): number {
+  return Number(
+    sql(db, 'INSERT INTO scan_anfragen (auftrag_id, bemerkung, konto_id, erstellt) VALUES (?, ?, ?, ?)').run(auftragId, bemerkung, kontoId, new Date().toISOString()).lastInsertRowid,
+  );
 }
 
-export function offeneAnfragen(db: Db) {
+/** The open requests an employee sees: those for every employee and those for this one. */
+export function offeneAnfragen(db: Db, kontoId: number) {
   return sql(
     db,
     `SELECT s.id, COALESCE(f.kennzeichen, '') AS fahrzeug, a.nummer AS auftragsnummer, s.bemerkung
        FROM scan_anfragen s JOIN auftraege a ON a.id = s.auftrag_id LEFT JOIN fahrzeuge f ON f.id = a.fahrzeug_id
-      WHERE s.erledigt = 0 ORDER BY s.id`,
-  ).all() as { id: number; fahrzeug: string; auftragsnummer: string; bemerkung: string }[];
+      WHERE s.erledigt = 0 AND (s.konto_id IS NULL OR s.konto_id = ?) ORDER BY s.id`,
+  ).all(kontoId) as { id: number; fahrzeug: string; auftragsnummer: string; bemerkung: string }[];
 }
 
-export function offeneAnfrage(db: Db, id: number): { id: number; fahrzeug_id: number | null } | undefined {
-  return sql(db, 'SELECT s.id, a.fahrzeug_id FROM scan_anfragen s JOIN auftraege a ON a.id = s.auftrag_id WHERE s.id = ? AND s.erledigt = 0').get(id) as
+export function offeneAnfrage(db: Db, id: number, kontoId: number): { id: number; fahrzeug_id: number | null } | undefined {
+  return sql(db, 'SELECT s.id, a.fahrzeug_id FROM scan_anfragen s JOIN auftraege a ON a.id = s.auftrag_id WHERE s.id = ? AND s.erledigt = 0 AND (s.konto_id IS NULL OR s.konto_id = ?)').get(id, kontoId) as
     | { id: number; fahrzeug_id: number | null }
     | undefined;
 }
@@ -34,7 +38,7 @@ export function kennzeichenText(t: string): string {
   return t.trim().toUpperCase().replace(/\s+/g, ' ');
 }
 
-type Felder = Map<string, string>;
+export type Felder = Map<string, string>;
 
 function zahl(t: string | undefined): number | undefined {
   if (t === undefined) return undefined;
@@ -53,7 +57,7 @@ function datumAus(t: string | undefined): string | undefined {
 }
 
 /** Vehicle columns from the document's fields; a field that cannot be read as its column's form is skipped. */
-function spaltenAus(felder: Felder): [string, keyof FahrzeugZeile, string | number][] {
+export function spaltenAus(felder: Felder): [string, keyof FahrzeugZeile, string | number][] {
   const liste: [string, keyof FahrzeugZeile, string | number][] = [];
   const setze = (feld: string, spalte: keyof FahrzeugZeile, wert: string | number | undefined) => {
     if (wert !== undefined && wert !== '') liste.push([feld, spalte, wert]);

@@ -319,7 +319,7 @@ function folgeBuchen(db: Db, kontoId: number, aktion: Aktion, t: string, n: numb
 
 /** The queued punches kept as conflicts since a day, for the days to clarify. */
 export function konfliktStempel(db: Db, kontoId: number, abTag: string): { tag: string; zeitpunkt: string; aktion: string }[] {
-  return (sql(db, 'SELECT aktion, zeitpunkt FROM stempelungen WHERE konto_id = ? AND konflikt = 1 AND zeitpunkt >= ? ORDER BY zeitpunkt').all(kontoId, abTag) as StempelZeile[]).map((z) => ({
+  return (sql(db, 'SELECT aktion, zeitpunkt FROM stempelungen WHERE konto_id = ? AND konflikt = 1 AND geklaert = 0 AND zeitpunkt >= ? ORDER BY zeitpunkt').all(kontoId, abTag) as StempelZeile[]).map((z) => ({
     tag: z.zeitpunkt.slice(0, 10),
     zeitpunkt: z.zeitpunkt,
     aktion: z.aktion,

@@ -18,7 +18,7 @@ export const scanAufgaben: Aufgaben = {
   scanTasks: aufgabe({
     methode: 'GET',
     recht: 'mitarbeiter',
-    ausfuehren: (k) => ({ aufgaben: offeneAnfragen(k.db) }),
+    ausfuehren: (k) => ({ aufgaben: offeneAnfragen(k.db, k.konto.id) }),
   }),
 
   scanUpload: aufgabe({
@@ -30,7 +30,7 @@ export const scanAufgaben: Aufgaben = {
       const { konto } = k;
       const { aufgabe: id, bild, felder } = k.werte;
       return k.db.transaction(() => {
-        const anfrage = offeneAnfrage(k.db, id);
+        const anfrage = offeneAnfrage(k.db, id, konto.id);
         if (!anfrage) throw nichtGefunden('Diese Anforderung ist nicht mehr offen.');
         const karte = new Map(felder);
         const gelesen = karte.get('license_plate');

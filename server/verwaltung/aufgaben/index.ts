@@ -6,6 +6,8 @@ import { kontoAufgaben } from './konten.ts';
 import { rechnungsAufgaben } from './rechnungen.ts';
 import { werkstattAufgaben } from './werkstatt.ts';
 import { protokollAufgaben } from './protokoll.ts';
+import { teamAufgaben } from './team.ts';
+import { scanAufgaben } from './scans.ts';
 
 /** Every task of the back office, by name. */
 export const verwaltungsAufgaben: VerwaltungsAufgaben = {
@@ -16,4 +18,6 @@ export const verwaltungsAufgaben: VerwaltungsAufgaben = {
   ...rechnungsAufgaben,
   ...werkstattAufgaben,
   ...protokollAufgaben,
+  ...teamAufgaben,
+  ...scanAufgaben,
 };
