@@ -252,13 +252,3 @@ export function erreichbarkeit(db: Db, kontoId: number): Erreichbarkeit {
   const weg = geraete > 0 ? 'push' : email !== '' ? 'mail' : 'keiner';
   return { geraete, email, weg, ausgeschaltet: (weg === 'push' && !s.push) || (weg === 'mail' && !s.mail) };
 }
-
-/** Hands the notice "scan_anfordern" of a new scan request to the sending, in the caller's transaction. */
-export function scanAnfordernEinreihen(_db: Db, _anfrageId: number): void {
-  // the outbox fills this in
-}
-
-/** Hands the notice "app_update" for every device to the sending, in the caller's transaction. */
-export function appUpdateEinreihen(_db: Db, _fassung: string): void {
-  // the outbox fills this in
-}
