@@ -6,6 +6,7 @@ import { kontoAufgaben } from './konten.ts';
 import { rechnungsAufgaben } from './rechnungen.ts';
 import { werkstattAufgaben } from './werkstatt.ts';
 import { protokollAufgaben } from './protokoll.ts';
+import { meldungsAufgaben } from './meldungen.ts';
 
 /** Every task of the back office, by name. */
 export const verwaltungsAufgaben: VerwaltungsAufgaben = {
@@ -16,4 +17,5 @@ export const verwaltungsAufgaben: VerwaltungsAufgaben = {
   ...rechnungsAufgaben,
   ...werkstattAufgaben,
   ...protokollAufgaben,
+  ...meldungsAufgaben,
 };
