@@ -15,6 +15,7 @@ export const router = createRouter({
     { path: '/konten', component: () => import('./ansichten/KontenView.vue'), meta: { titel: 'Konten' } },
     { path: '/konten/:id', component: () => import('./ansichten/KontoView.vue'), props: true, meta: { titel: 'Konto' } },
     { path: '/werkstatt', component: () => import('./ansichten/WerkstattView.vue'), meta: { titel: 'Werkstatt' } },
+    { path: '/benachrichtigungen', component: () => import('./ansichten/MeldungenView.vue'), meta: { titel: 'Benachrichtigungen' } },
     { path: '/protokoll', component: () => import('./ansichten/ProtokollView.vue'), meta: { titel: 'Protokoll' } },
     { path: '/kennwort', component: KennwortView, meta: { titel: 'Kennwort ändern' } },
     { path: '/:rest(.*)*', redirect: '/auftraege' },
