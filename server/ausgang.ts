@@ -36,6 +36,9 @@ export interface VersandStatus {
   laeuft: boolean;
   push: boolean;
   mail: boolean;
+  /** Why a way is off, as said at start (the missing setting, the unreadable file). */
+  pushAus?: string;
+  mailAus?: string;
 }
 
 const wecker = new WeakMap<Db, () => void>();
@@ -118,7 +121,8 @@ export function auftragFertigEinreihen(db: Db, auftragId: number): void {
      FROM auftraege a LEFT JOIN fahrzeuge f ON f.id = a.fahrzeug_id WHERE a.id = ?`,
   ).get(auftragId) as { id: number; nummer: string; kunde_id: number | null; abholnummer: string; kennzeichen: string } | undefined;
   if (!a || a.kunde_id === null) return;
-  const konten = sql(db, 'SELECT id, email FROM konten WHERE kunde_id = ? ORDER BY id').all(a.kunde_id) as { id: number; email: string }[];
+  // A locked account is told nothing, not even that nothing reaches it.
+  const konten = sql(db, 'SELECT id, email FROM konten WHERE kunde_id = ? AND gesperrt = 0 ORDER BY id').all(a.kunde_id) as { id: number; email: string }[];
   if (!konten.length) return;
   const fahrzeug = a.kennzeichen ? ` (${a.kennzeichen})` : '';
   const abholen = a.abholnummer ? ` Ihre Abholnummer: ${a.abholnummer}.` : '';
@@ -152,8 +156,8 @@ export function scanAnfordernEinreihen(db: Db, erstes: number | null, zweites?: 
   const kontoId = zweites === undefined ? (anfrage.konto_id ?? null) : erstes;
   const konten = (
     kontoId === null
-      ? sql(db, 'SELECT id, email FROM konten WHERE mitarbeiter = 1 ORDER BY id').all()
-      : sql(db, 'SELECT id, email FROM konten WHERE id = ? AND mitarbeiter = 1').all(kontoId)
+      ? sql(db, 'SELECT id, email FROM konten WHERE mitarbeiter = 1 AND gesperrt = 0 ORDER BY id').all()
+      : sql(db, 'SELECT id, email FROM konten WHERE id = ? AND mitarbeiter = 1 AND gesperrt = 0').all(kontoId)
   ) as { id: number; email: string }[];
   const fahrzeug = anfrage.kennzeichen ? ` (${anfrage.kennzeichen})` : '';
   const bemerkung = anfrage.bemerkung.trim() ? ` ${anfrage.bemerkung.trim()}` : '';
@@ -168,7 +172,11 @@ export function scanAnfordernEinreihen(db: Db, erstes: number | null, zweites?: 
 
 /** The notice "app_update" for a new app version, to every device with notices on. */
 export function appUpdateEinreihen(db: Db, fassung: string): void {
-  const geraete = sql(db, "SELECT token, MIN(id) AS id, MIN(konto_id) AS konto_id FROM push_geraete WHERE token <> '' GROUP BY token ORDER BY token").all() as { token: string; id: number; konto_id: number }[];
+  const geraete = sql(
+    db,
+    `SELECT g.token, MIN(g.id) AS id, MIN(g.konto_id) AS konto_id FROM push_geraete g JOIN konten k ON k.id = g.konto_id
+     WHERE g.token <> '' AND k.gesperrt = 0 GROUP BY g.token ORDER BY g.token`,
+  ).all() as { token: string; id: number; konto_id: number }[];
   einreihen(
     db,
     `app_update:${fassung}`,
@@ -243,12 +251,16 @@ export interface Erreichbarkeit {
   weg: 'push' | 'mail' | 'keiner';
   /** The way exists, but the sender cannot use it on this server. */
   ausgeschaltet: boolean;
+  /** Locked accounts are told nothing. */
+  gesperrt: boolean;
 }
 
 export function erreichbarkeit(db: Db, kontoId: number): Erreichbarkeit {
-  const email = ((sql(db, 'SELECT email FROM konten WHERE id = ?').pluck().get(kontoId) as string | undefined) ?? '').trim();
+  const konto = sql(db, 'SELECT email, gesperrt FROM konten WHERE id = ?').get(kontoId) as { email: string; gesperrt: number } | undefined;
+  const email = (konto?.email ?? '').trim();
+  const gesperrt = konto?.gesperrt === 1;
   const geraete = geraeteDesKontos(db, kontoId).length;
   const s = versandStatus(db);
-  const weg = geraete > 0 ? 'push' : email !== '' ? 'mail' : 'keiner';
-  return { geraete, email, weg, ausgeschaltet: (weg === 'push' && !s.push) || (weg === 'mail' && !s.mail) };
+  const weg = gesperrt ? 'keiner' : geraete > 0 ? 'push' : email !== '' ? 'mail' : 'keiner';
+  return { geraete, email, weg, ausgeschaltet: (weg === 'push' && !s.push) || (weg === 'mail' && !s.mail), gesperrt };
 }

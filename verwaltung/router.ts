@@ -20,6 +20,7 @@ export const router = createRouter({
     { path: '/zeiten', component: () => import('./ansichten/ZeitenView.vue'), meta: { titel: 'Zeiten' } },
     { path: '/scans', component: () => import('./ansichten/ScansView.vue'), meta: { titel: 'Scans' } },
     { path: '/scans/:id', component: () => import('./ansichten/ScanView.vue'), props: true, meta: { titel: 'Scan' } },
+    { path: '/benachrichtigungen', component: () => import('./ansichten/MeldungenView.vue'), meta: { titel: 'Benachrichtigungen' } },
     { path: '/protokoll', component: () => import('./ansichten/ProtokollView.vue'), meta: { titel: 'Protokoll' } },
     { path: '/kennwort', component: KennwortView, meta: { titel: 'Kennwort ändern' } },
     { path: '/:rest(.*)*', redirect: '/auftraege' },

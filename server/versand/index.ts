@@ -9,6 +9,9 @@ import { dienstkontoLesen, dienstkontoZugang } from './zugang.ts';
 /** Every request to the push service, the token endpoint or the mail server ends within this. */
 const ZEITLIMIT_MS = 10_000;
 
+export const PUSH_FEHLT = 'WERKSTATT_PUSH_DIENSTKONTO (die Schlüsseldatei des Dienstkontos) ist nicht gesetzt.';
+export const MAIL_FEHLT = 'WERKSTATT_SMTP_HOST ist nicht gesetzt.';
+
 /**
  * Starts the sender of the server process with the ways the settings set up. A way that is not
  * set up is said once here; its notices are recorded as not sent ("aus") rather than dropped.
@@ -16,14 +19,16 @@ const ZEITLIMIT_MS = 10_000;
 export function versandStarten(
   db: Db,
   konfiguration: Pick<Konfiguration, 'push' | 'mail'>,
-  optionen: { melden?: (text: string) => void; zeitlimitMs?: number } & Omit<SenderOptionen, 'db' | 'push' | 'mail'> = {},
+  optionen: { melden?: (text: string) => void; zeitlimitMs?: number } & Omit<SenderOptionen, 'db' | 'push' | 'mail' | 'aus'> = {},
 ): Sender {
   const melden = optionen.melden ?? ((text: string) => console.log(text));
   const zeitlimitMs = optionen.zeitlimitMs ?? ZEITLIMIT_MS;
   let push: Weg | undefined;
+  const aus: { push?: string; mail?: string } = {};
   const p = konfiguration.push;
   if (!p.dienstkonto) {
-    melden('Push-Meldungen sind aus: WERKSTATT_PUSH_DIENSTKONTO (die Schlüsseldatei des Dienstkontos) ist nicht gesetzt.');
+    aus.push = PUSH_FEHLT;
+    melden(`Push-Meldungen sind aus: ${PUSH_FEHLT}`);
   } else {
     try {
       const konto = dienstkontoLesen(p.dienstkonto);
@@ -32,11 +37,13 @@ export function versandStarten(
       push = fcmWeg({ adresse: p.adresse, projekt, zugang: dienstkontoZugang(konto, { tokenAdresse: p.tokenAdresse, zeitlimitMs }), zeitlimitMs });
       melden(`Push-Meldungen gehen über das Firebase-Projekt ${projekt}.`);
     } catch (e) {
-      melden(`Push-Meldungen sind aus: ${(e as Error).message}`);
+      aus.push = (e as Error).message;
+      melden(`Push-Meldungen sind aus: ${aus.push}`);
     }
   }
   const m = konfiguration.mail;
   const mail = m.host ? mailWeg(m, zeitlimitMs) : undefined;
-  melden(mail ? `E-Mails gehen über ${m.host}:${m.port} von ${m.absender}.` : 'E-Mails sind aus: WERKSTATT_SMTP_HOST ist nicht gesetzt.');
-  return starteSender({ ...optionen, db, push, mail });
+  if (!mail) aus.mail = MAIL_FEHLT;
+  melden(mail ? `E-Mails gehen über ${m.host}:${m.port} von ${m.absender}.` : `E-Mails sind aus: ${MAIL_FEHLT}`);
+  return starteSender({ ...optionen, db, push, mail, aus });
 }

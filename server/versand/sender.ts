@@ -7,6 +7,8 @@ export interface SenderOptionen {
   db: Db;
   push?: Weg;
   mail?: Weg;
+  /** Why a way is missing, for the back office. */
+  aus?: { push?: string; mail?: string };
   /** Requests in flight at once. */
   parallel?: number;
   /** Attempts before a row is given up. */
@@ -34,6 +36,7 @@ export interface Sender {
 const NICHT_EINGERICHTET = { push: 'Push-Meldungen sind auf diesem Server nicht eingerichtet.', mail: 'E-Mail ist auf diesem Server nicht eingerichtet.' };
 const ABGEMELDET = 'Das Gerät hat die Meldungen ausgeschaltet oder wurde abgemeldet.';
 const TOKEN_WEG = 'Der Push-Dienst kennt das Gerät nicht mehr; es wurde entfernt.';
+const GESPERRT = 'Das Konto wurde gesperrt, bevor die Meldung hinausging.';
 
 /**
  * Works through the outbox. A row is claimed (state "unterwegs") in one transaction before its
@@ -79,6 +82,7 @@ export function starteSender(o: SenderOptionen): Sender {
   const beanspruchen = sql(db, "UPDATE ausgang SET zustand = 'unterwegs', versuche = versuche + 1 WHERE id = ? AND zustand = 'wartet'");
   const tokenDesGeraets = sql(db, 'SELECT token FROM push_geraete WHERE id = ?').pluck();
   const tokenDa = sql(db, 'SELECT token FROM push_geraete WHERE token = ? LIMIT 1').pluck();
+  const gesperrt = sql(db, 'SELECT gesperrt FROM konten WHERE id = ?').pluck();
   const beenden = sql(db, 'UPDATE ausgang SET zustand = ?, grund = ?, gesendet = ? WHERE id = ?');
   const naechsteFaellig = sql(db, "SELECT MIN(naechster_versuch) FROM ausgang WHERE zustand = 'wartet' AND kanal = ?").pluck();
   const spaeter = sql(db, "UPDATE ausgang SET zustand = 'wartet', grund = ?, naechster_versuch = ? WHERE id = ?");
@@ -92,6 +96,10 @@ export function starteSender(o: SenderOptionen): Sender {
       const zeilen = holen.all(t, aktiv('push', t), aktiv('mail', t), anzahl) as AusgangZeile[];
       const los: AusgangZeile[] = [];
       for (const z of zeilen) {
+        if (z.konto_id !== null && gesperrt.get(z.konto_id) === 1) {
+          beenden.run('fehlgeschlagen', GESPERRT, '', z.id);
+          continue;
+        }
         // The device's token now: renewed by the app meanwhile, or gone when notices were switched off.
         const token = z.kanal !== 'push' ? z.empfaenger : ((z.geraet_id !== null ? tokenDesGeraets.get(z.geraet_id) : tokenDa.get(z.empfaenger)) as string | undefined);
         if (!token) {
@@ -188,7 +196,13 @@ export function starteSender(o: SenderOptionen): Sender {
     setImmediate(pumpen);
   }
 
-  versandAnmelden(db, wecken, { laeuft: true, push: Boolean(o.push), mail: Boolean(o.mail) });
+  versandAnmelden(db, wecken, {
+    laeuft: true,
+    push: Boolean(o.push),
+    mail: Boolean(o.mail),
+    ...(o.push ? {} : { pushAus: o.aus?.push ?? NICHT_EINGERICHTET.push }),
+    ...(o.mail ? {} : { mailAus: o.aus?.mail ?? NICHT_EINGERICHTET.mail }),
+  });
   wecken();
 
   return {

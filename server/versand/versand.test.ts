@@ -7,7 +7,7 @@ import { ladeKonfiguration } from '../config.ts';
 import { oeffneDatenbank, type Db } from '../db.ts';
 import { DATEN_UNGUELTIG, dienstkontoDatei, INTERN, kundeMitGeraeten, pushAttrappe, smtpAttrappe, TOKEN_UNGUELTIG, UEBERLASTET, UNREGISTERED, type PushAttrappe, type SmtpAttrappe } from './attrappen.ts';
 import { fcmAntwort, wartezeitAus } from './fcm.ts';
-import { versandStarten } from './index.ts';
+import { MAIL_FEHLT, versandStarten } from './index.ts';
 import type { Sender } from './sender.ts';
 
 let ordner: string;
@@ -91,7 +91,7 @@ describe('the notices as the app reads them', () => {
     expect(liste.zaehler).toMatchObject({ gesendet: 2, fehlgeschlagen: 1 });
     expect(liste.eintraege.find((e) => e.konto_id === Number(zweites))).toMatchObject({ kanal: 'keiner', zustand: 'fehlgeschlagen' });
     expect(liste.eintraege.find((e) => e.kanal === 'push')!.empfaenger).toMatch(/^…x{8}$/);
-    expect(liste.versand).toEqual({ laeuft: true, push: true, mail: false });
+    expect(liste.versand).toEqual({ laeuft: true, push: true, mail: false, mailAus: MAIL_FEHLT });
   });
 
   it('sends "scan_anfordern" to employees and "app_update" once to every device', async () => {
@@ -115,6 +115,30 @@ describe('the notices as the app reads them', () => {
     const update = push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === 'app_update');
     expect(update.map((e) => e.token).sort()).toEqual([...k.tokens, ...m.tokens].sort());
     expect(update[0].nachricht.notification).toEqual({ title: 'Neue App-Version', body: 'Die Version 0.6.0 der App steht bereit.' });
+  });
+});
+
+describe('locked accounts', () => {
+  it('get no notice of any kind, and one made before the lock is not sent', async () => {
+    const gesperrt = kundeMitGeraeten(db, 1, 'gesperrt@example.org');
+    const offen = kundeMitGeraeten(db, 1);
+    // Made while the account was still open; the lock comes before the sender looks.
+    fertigMelden(gesperrt.auftragId);
+    db.prepare('UPDATE konten SET gesperrt = 1, mitarbeiter = 1 WHERE id = ?').run(gesperrt.kontoId);
+    db.prepare('UPDATE konten SET mitarbeiter = 1 WHERE id = ?').run(offen.kontoId);
+    const zweiter = Number(db.prepare("INSERT INTO auftraege (kunde_id, nummer, angenommen) VALUES (?, 'A-ZWEI', '')").run(gesperrt.kundeId).lastInsertRowid);
+    const anfrage = Number(db.prepare("INSERT INTO scan_anfragen (auftrag_id, bemerkung) VALUES (?, '')").run(offen.auftragId).lastInsertRowid);
+    fertigMelden(zweiter);
+    db.transaction(() => scanAnfordernEinreihen(db, null, anfrage))();
+    db.transaction(() => scanAnfordernEinreihen(db, gesperrt.kontoId, anfrage))();
+    db.transaction(() => appUpdateEinreihen(db, '0.7.0'))();
+    // Neither push nor mail nor a "nothing reaches it" row for the later events.
+    expect(zeilen().filter((z) => z.konto_id === gesperrt.kontoId).map((z) => z.ereignis)).toEqual([`auftrag_fertig:${gesperrt.auftragId}`]);
+    starten();
+    await sender!.ruhig();
+    expect(push.angenommen.map((e) => e.token).sort()).toEqual([...offen.tokens, ...offen.tokens]);
+    expect(zeilen().find((z) => z.konto_id === gesperrt.kontoId)).toMatchObject({ zustand: 'fehlgeschlagen', grund: 'Das Konto wurde gesperrt, bevor die Meldung hinausging.' });
+    expect(erreichbarkeit(db, gesperrt.kontoId)).toMatchObject({ weg: 'keiner', gesperrt: true });
   });
 });
 
@@ -254,7 +278,7 @@ describe('when push or mail is not set up, and mail where push does not reach', 
     expect(meldungen.filter((m) => m.startsWith('Push-Meldungen sind aus'))).toHaveLength(1);
     expect(zeilen()[0]).toMatchObject({ zustand: 'aus', grund: 'Push-Meldungen sind auf diesem Server nicht eingerichtet.' });
     expect(ausgangListe(db).versand.push).toBe(false);
-    expect(erreichbarkeit(db, k.kontoId)).toEqual({ geraete: 1, email: '', weg: 'push', ausgeschaltet: true });
+    expect(erreichbarkeit(db, k.kontoId)).toEqual({ geraete: 1, email: '', weg: 'push', ausgeschaltet: true, gesperrt: false });
   });
 
   it('a customer without a device gets an e-mail, one with a device none', async () => {
@@ -270,7 +294,7 @@ describe('when push or mail is not set up, and mail where push does not reach', 
     expect(smtp.mails[0].von).toBe('werkstatt@example.org');
     expect(smtp.mails[0].roh).toMatch(/^Subject: Ihr Fahrzeug ist fertig\r?$/m);
     expect(push.angenommen.map((e) => e.token)).toEqual(mit.tokens);
-    expect(erreichbarkeit(db, ohne.kontoId)).toEqual({ geraete: 0, email: 'Jana.Becker@example.org', weg: 'mail', ausgeschaltet: false });
+    expect(erreichbarkeit(db, ohne.kontoId)).toEqual({ geraete: 0, email: 'Jana.Becker@example.org', weg: 'mail', ausgeschaltet: false, gesperrt: false });
   });
 
   it('an address the mail server refuses fails for good; mail not set up is recorded as off', async () => {

@@ -56,6 +56,15 @@ describe('access to the back office', () => {
     expect(beobachtet).toEqual(soll);
   });
 
+  // The declarations the table above trusts: only the login is open, only the password change and
+  // its frame are open to a one-time password, and the outbox's tasks need the back-office right.
+  it('declares the expected right for the open tasks and the notices', () => {
+    const recht = (name: string) => (verwaltungsAufgaben[name] ? `${verwaltungsAufgaben[name].recht}${verwaltungsAufgaben[name].mitEinmalKennwort ? '+einmal' : ''}` : 'fehlt');
+    const offen = Object.keys(verwaltungsAufgaben).filter((n) => verwaltungsAufgaben[n].recht === 'keins' || verwaltungsAufgaben[n].mitEinmalKennwort);
+    expect(Object.fromEntries(offen.map((n) => [n, recht(n)]))).toEqual({ login: 'keins', logout: 'verwaltung+einmal', me: 'verwaltung+einmal', password: 'verwaltung+einmal' });
+    expect({ notices: recht('notices'), account: recht('account') }).toEqual({ notices: 'verwaltung', account: 'verwaltung' });
+  });
+
   it('answers a task with the wrong method 405 and an unknown task 404, both as the envelope', async () => {
     for (const [name, a] of Object.entries(verwaltungsAufgaben)) {
       const falsch = a.methode === 'GET' ? 'POST' : 'GET';

@@ -8,6 +8,7 @@ import { werkstattAufgaben } from './werkstatt.ts';
 import { protokollAufgaben } from './protokoll.ts';
 import { teamAufgaben } from './team.ts';
 import { scanAufgaben } from './scans.ts';
+import { meldungsAufgaben } from './meldungen.ts';
 
 /** Every task of the back office, by name. */
 export const verwaltungsAufgaben: VerwaltungsAufgaben = {
@@ -20,4 +21,5 @@ export const verwaltungsAufgaben: VerwaltungsAufgaben = {
   ...protokollAufgaben,
   ...teamAufgaben,
   ...scanAufgaben,
+  ...meldungsAufgaben,
 };

@@ -1,6 +1,7 @@
 // Accounts of customers, employees and back-office staff: created with a one-time password,
 // their rights changed, locked, and their logins ended.
 import { randomBytes } from 'node:crypto';
+import { erreichbarkeit } from '../../ausgang.ts';
 import { AufgabenFehler } from '../../fehler.ts';
 import { kennwortHash } from '../../sicherheit.ts';
 import { sql } from '../../sql.ts';
@@ -83,7 +84,7 @@ function kontoAntwort(k: VerwaltungsKontext, id: number) {
     ...(sql(k.db, "SELECT 'App' AS art, geraet, plattform, erstellt, zuletzt FROM sitzungen WHERE konto_id = ? ORDER BY zuletzt DESC").all(id) as object[]),
     ...(sql(k.db, "SELECT 'Verwaltung' AS art, '' AS geraet, '' AS plattform, erstellt, zuletzt FROM verwaltung_sitzungen WHERE konto_id = ? ORDER BY zuletzt DESC").all(id) as object[]),
   ];
-  return { konto, kunde, sitzungen };
+  return { konto, kunde, sitzungen, erreichbarkeit: erreichbarkeit(k.db, id) };
 }
 
 /** Refuses a change that would leave the workshop without an unlocked back-office account. */
