@@ -23,6 +23,6 @@ self.onmessage = async (e: MessageEvent<Auftrag>) => {
   } catch (fehler) {
     antwort = { nummer, fehler: String((fehler as Error)?.message ?? fehler) };
   }
-  const puffer = 'baender' in antwort ? [...new Set(antwort.baender.map((b) => b.datei.buffer as ArrayBuffer))] : [];
+  const puffer = 'baender' in antwort ? [...new Set(antwort.baender.flatMap((b) => [b.datei.buffer, ...(b.ungeklaert ? [b.ungeklaert.bild.punkte.buffer] : [])] as ArrayBuffer[]))] : [];
   self.postMessage(antwort, { transfer: puffer });
 };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { alsPgm, ausschnitt, fotoAufbereiten, istRahmen, schraege, streifen, zeichen, type Graubild } from './aufbereitung';
+import { alsPgm, ausschnitt, codeMosaik, fotoAufbereiten, istRahmen, schraege, streifen, zeichen, type Aufbereitet, type Graubild } from './aufbereitung';
 
 // 4 × 3 image whose pixel values are their own index.
 const bild: Graubild = { breite: 4, hoehe: 3, punkte: Uint8Array.from({ length: 12 }, (_, i) => i) };
@@ -18,6 +18,38 @@ describe('ausschnitt', () => {
   it('gives a PGM of just the rectangle', () => {
     const pgm = alsPgm(ausschnitt(bild, { left: 2, top: 1, width: 2, height: 1 }));
     expect([...pgm]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 6, 7]);
+  });
+});
+
+describe('codeMosaik', () => {
+  // The uncleared sheet at half the band's scale: a faint mark (grey 200) and a dark vertical rule.
+  const punkte = new Uint8Array(200 * 100).fill(255);
+  for (let y = 40; y < 60; y++) punkte.fill(200, y * 200 + 20, y * 200 + 30);
+  for (let y = 0; y < 100; y++) punkte[y * 200 + 100] = 20;
+  const band = { ungeklaert: { bild: { breite: 200, hoehe: 100, punkte }, faktor: 2, oben: 20 } } as Aufbereitet;
+  /** The darkest pixel of the mosaic's rows [von, bis). */
+  const dunkelste = (datei: Uint8Array, von: number, bis: number) => {
+    const [, breite, hoehe] = new TextDecoder().decode(datei.subarray(0, 20)).split(/\s+/).map(Number);
+    return Math.min(...datei.subarray(datei.length - breite * hoehe).subarray(von * breite, bis * breite));
+  };
+
+  it('cuts out faint print at the band’s scale with its contrast stretched, and leaves out places without print', () => {
+    const mosaik = codeMosaik(band, [
+      { left: 30, top: 50, width: 40, height: 60 },
+      { left: 300, top: 0, width: 40, height: 40 },
+    ]);
+    expect(mosaik?.lagen).toHaveLength(1);
+    const [lage] = mosaik!.lagen;
+    expect(lage.rechteck).toEqual({ left: 30, top: 50, width: 40, height: 60 });
+    expect(lage.unten - lage.oben).toBe(60);
+    expect(dunkelste(mosaik!.datei, lage.oben, lage.unten)).toBe(0);
+  });
+
+  it('whites out a vertical rule in a place, and gives nothing without the uncleared sheet', () => {
+    const mosaik = codeMosaik(band, [{ left: 180, top: 0, width: 40, height: 60 }]);
+    const [lage] = mosaik!.lagen;
+    expect(dunkelste(mosaik!.datei, lage.oben, lage.unten)).toBe(255);
+    expect(codeMosaik({ ...band, ungeklaert: undefined }, [{ left: 30, top: 50, width: 40, height: 60 }])).toBeUndefined();
   });
 });
 

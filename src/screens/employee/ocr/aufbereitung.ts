@@ -337,6 +337,11 @@ export interface Aufbereitet {
   hoehe: number;
   /** the pixels of `datei`, for cutting out parts */
   bild: Graubild;
+  /**
+   * The whole sheet before its faint print was cleared away and before scaling (the same object
+   * for every band), how much `bild` is scaled against it, and the band's first row in `bild`'s scale.
+   */
+  ungeklaert?: { bild: Graubild; faktor: number; oben: number };
 }
 
 /** Longest side of the sheet while its light is evened out and its lines are measured. */
@@ -369,23 +374,100 @@ export async function blattAusFoto(foto: Graubild, pause: Pause = keinePause): P
   return bild;
 }
 
-/** The sheet, contrast stretched and scaled to the line height the model reads best. */
-async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<Graubild> {
+/**
+ * The sheet, contrast stretched and scaled to the line height the model reads best; beside it
+ * the sheet before its faint print was cleared, unscaled.
+ */
+async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Graubild; ungeklaert?: Graubild; faktor: number }> {
   if (grauBild.breite < 2 || grauBild.hoehe < 2) throw new Error('Bild zu klein');
   let bild = await blattAusFoto(grauBild, pause);
   streckeKontrast(bild);
   await pause();
   const gefunden = zeichen(bild);
-  if (!gefunden) return bild;
+  if (!gefunden) return { bild, faktor: 1 };
   const winkel = schraege(gefunden.fuesse, gefunden.hoehe);
   await pause();
   // What tilt is left after the sheet was set upright (or all of it, where no sheet was found).
   if (Math.abs(winkel) > Math.PI / 720) bild = gedreht(bild, winkel);
   await pause();
   const faktor = Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / gefunden.hoehe));
+  const ungeklaert = { ...bild, punkte: bild.punkte.slice() };
   klaereGrund(bild);
   if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
-  return bild;
+  return { bild, ungeklaert, faktor: bild.breite / ungeklaert.breite };
+}
+
+/** A strip of the code mosaic: its rows in the mosaic and the rectangle of the band it shows. */
+export interface Lage {
+  oben: number;
+  unten: number;
+  links: number;
+  rechteck: Rechteck;
+}
+
+/** White margin around each strip of the mosaic, in the band's pixels. */
+const MOSAIK_RAND = 24;
+/** A strip whose darkest pixel is lighter than this holds no print, not even faint print. */
+const LEER = 235;
+
+/** A strip's vertical rules (a panel's frame, a box's side) whited out: dark down most of its height. */
+function ohneSenkrechte(bild: Graubild): void {
+  const { breite, hoehe, punkte } = bild;
+  const senkrecht = new Uint8Array(breite);
+  for (let x = 0; x < breite; x++) {
+    let n = 0;
+    for (let y = 0; y < hoehe; y++) if (punkte[y * breite + x] < 128) n++;
+    if (n >= 0.75 * hoehe) senkrecht[x] = 1;
+  }
+  for (let x = 0; x < breite; x++) {
+    if (!senkrecht[x] && !senkrecht[x - 1] && !senkrecht[x + 1]) continue;
+    for (let y = 0; y < hoehe; y++) punkte[y * breite + x] = 255;
+  }
+}
+
+/**
+ * The places where a code should stand but none was read, cut out of the sheet before its faint
+ * print was cleared, each with its contrast stretched against its own paper, and stacked into
+ * one image (PGM) with white between them; undefined when none holds print. The rectangles are
+ * in the band's pixels, and each strip keeps the band's scale.
+ */
+export function codeMosaik(band: Aufbereitet, rechtecke: readonly Rechteck[]): { datei: Uint8Array; lagen: Lage[] } | undefined {
+  const u = band.ungeklaert;
+  if (!u) return undefined;
+  const stuecke: { bild: Graubild; rechteck: Rechteck }[] = [];
+  for (const r of rechtecke) {
+    const left = Math.max(0, Math.floor(r.left / u.faktor));
+    const top = Math.max(0, Math.floor((r.top + u.oben) / u.faktor));
+    const right = Math.min(u.bild.breite, Math.ceil((r.left + r.width) / u.faktor));
+    const bottom = Math.min(u.bild.hoehe, Math.ceil((r.top + u.oben + r.height) / u.faktor));
+    if (right - left < 2 || bottom - top < 2) continue;
+    const klein = ausschnitt(u.bild, { left, top, width: right - left, height: bottom - top });
+    let dunkel = 255;
+    for (const p of klein.punkte) if (p < dunkel) dunkel = p;
+    if (dunkel >= LEER) continue;
+    // Paper: the light end of the strip, apart from a few bright specks.
+    const sortiert = Uint8Array.from(klein.punkte).sort();
+    const papier = sortiert[Math.floor(sortiert.length * 0.9)];
+    if (papier - dunkel < 24) continue;
+    const tabelle = new Uint8Array(256);
+    for (let w = 0; w < 256; w++) tabelle[w] = Math.max(0, Math.min(255, Math.round(((w - dunkel) * 255) / (papier - dunkel))));
+    for (let i = 0; i < klein.punkte.length; i++) klein.punkte[i] = tabelle[klein.punkte[i]];
+    ohneSenkrechte(klein);
+    const bild = Math.abs(u.faktor - 1) > 0.05 ? skaliere(klein, u.faktor) : klein;
+    stuecke.push({ bild, rechteck: { left: Math.round(left * u.faktor), top: Math.round(top * u.faktor - u.oben), width: bild.breite, height: bild.hoehe } });
+  }
+  if (stuecke.length === 0) return undefined;
+  const breite = Math.max(...stuecke.map((s) => s.bild.breite)) + 2 * MOSAIK_RAND;
+  const hoehe = stuecke.reduce((h, s) => h + s.bild.hoehe + MOSAIK_RAND, MOSAIK_RAND);
+  const punkte = new Uint8Array(breite * hoehe).fill(255);
+  const lagen: Lage[] = [];
+  let y = MOSAIK_RAND;
+  for (const { bild, rechteck } of stuecke) {
+    for (let z = 0; z < bild.hoehe; z++) punkte.set(bild.punkte.subarray(z * bild.breite, (z + 1) * bild.breite), (y + z) * breite + MOSAIK_RAND);
+    lagen.push({ oben: y, unten: y + bild.hoehe, links: MOSAIK_RAND, rechteck });
+    y += bild.hoehe + MOSAIK_RAND;
+  }
+  return { datei: alsPgm({ breite, hoehe, punkte }), lagen };
 }
 
 /** The PGM file of an image, its pixels a view into the file (so both travel as one buffer). */
@@ -402,12 +484,13 @@ function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): bo
 
 /** The photo's grey image prepared and cut into at most `teile` bands (see `streifen`), from top to bottom. */
 export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: Pause = keinePause): Promise<Aufbereitet[]> {
-  const bild = await vorbereitet(grauBild, pause);
+  const { bild, ungeklaert, faktor } = await vorbereitet(grauBild, pause);
+  const mit = (band: Aufbereitet, oben: number): Aufbereitet => (ungeklaert ? { ...band, ungeklaert: { bild: ungeklaert, faktor, oben } } : band);
   const baender = streifen(bild, teile);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
-  if (!deckenAlles(baender, bild.hoehe)) return [alsBand(bild)];
+  if (!deckenAlles(baender, bild.hoehe)) return [mit(alsBand(bild), 0)];
   return baender.map(({ von, bis }) =>
-    alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })),
+    mit(alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })), von),
   );
 }
 

@@ -5,7 +5,7 @@
  * These helpers find the rectangle in the engine's word table (TSV) and put the second result
  * on the line of the first recognition.
  */
-import { feldzeilen, woerter } from './woerter';
+import { feldzeilen, woerter, type Wort } from './woerter';
 
 /** Characters of a vehicle identification number (ISO 3779: no I, O, Q). */
 export const FIN_ZEICHEN = '0123456789ABCDEFGHJKLMNPRSTUVWXYZ';
@@ -27,10 +27,10 @@ const NUR_CODE = /^E[.:)-]*$/i;
 
 /**
  * The rectangle of the value on the first line (of one column) that carries the code "E" as a word of its own,
- * within an image of the given size; undefined when there is none.
+ * within an image of the given size, from the engine's table or its words; undefined when there is none.
  */
-export function finRechteck(tsv: string, breite: number, hoehe: number): Rechteck | undefined {
-  for (const { code, woerter: ws } of feldzeilen(woerter(tsv))) {
+export function finRechteck(tsv: string | readonly Wort[], breite: number, hoehe: number): Rechteck | undefined {
+  for (const { code, woerter: ws } of feldzeilen(typeof tsv === 'string' ? woerter(tsv) : tsv)) {
     if (!FIN_ZEILE.test([code ?? ws[0].text, ...ws.slice(1).map((w) => w.text)].join(' '))) continue;
     // Only the first line with the code counts, as for the field itself.
     if (ws.length < 2 || (code !== 'E' && !NUR_CODE.test(ws[0].text))) return undefined;

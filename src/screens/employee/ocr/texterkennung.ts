@@ -7,7 +7,8 @@ import type { Kern } from './kern';
 import { ladeKern, mitKern, modellAnbieten, workerOptionen, type Modell } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
 import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
-import { textAusWoertern } from './woerter';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWortliste, wortListe, type Wort } from './woerter';
+import type { Aufbereitet } from './aufbereitung';
 
 /** The prepared engine of one reading: recognises one photo after another, then is released. */
 export interface Instanz {
@@ -51,13 +52,27 @@ export function teileJeLesung(): number {
   return kerne >= 4 ? 3 : kerne >= 2 ? 2 : 1;
 }
 
-/** Recognises one band of the page: its lines (one code each), and its word table for finding the VIN. */
-async function lies(worker: TesseractWorker, datei: Uint8Array): Promise<{ text: string; tsv: string }> {
-  // The VIN pass of an earlier photo may have left its alphabet on this worker.
+/** The characters of the document's codes. */
+const CODE_ZEICHEN = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabc.';
+
+/**
+ * Recognises one band of the page: its lines (one code each), and its words for finding the VIN.
+ * Where a printed line has a value but no code before it, the code may be too faint to have
+ * survived the clearing of the paper: those places are read once more, together in one small
+ * image cut from the uncleared sheet, with only the characters of codes.
+ */
+async function lies(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet): Promise<{ text: string; ws?: Wort[]; funde: Wort[] }> {
+  // The passes of an earlier photo may have left their alphabet on this worker.
   await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0', tessedit_char_whitelist: '' });
-  const { data } = await worker.recognize(datei as never, {}, { text: true, tsv: true, box: true });
+  const { data } = await worker.recognize(band.datei as never, {}, { text: true, tsv: true, box: true });
   const tsv = data?.tsv ?? '';
-  return { text: tsv ? textAusWoertern(tsv, data?.box ?? undefined) : (data?.text ?? ''), tsv };
+  if (!tsv) return { text: data?.text ?? '', funde: [] };
+  const ws = wortListe(tsv, data?.box ?? undefined);
+  const mosaik = band.ungeklaert ? aufbereitung.codeMosaik(band, fehlendeCodes(ws)) : undefined;
+  if (!mosaik) return { text: textAusWortliste(ws), ws, funde: [] };
+  await worker.setParameters({ tessedit_char_whitelist: CODE_ZEICHEN });
+  const zweiter = await worker.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
+  return { text: textAusWortliste(ws), ws, funde: gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen) };
 }
 
 /** The VIN's own small image as one line, with only the characters a VIN may hold. */
@@ -127,20 +142,28 @@ export function neueTexterkennung(): Texterkennung {
       return {
         async erkenne(f) {
           const baender = await (vorab && f === foto ? vorab : baenderVorbereiten(e.aufbereitung, f, workers.length));
-          const laeufe = baender.map((b, i) => lies(workers[i], b.datei));
+          const laeufe = baender.map((b, i) => lies(workers[i], e.aufbereitung, b));
           // A late band must not go unhandled while an earlier one has failed.
           for (const l of laeufe) l.catch(() => undefined);
-          const texte: string[] = [];
           let fin: Promise<string> | undefined;
-          for (let i = 0; i < laeufe.length; i++) {
-            const { text, tsv } = await laeufe[i];
-            texte.push(text);
-            if (fin || !text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) continue;
-            // The VIN of the first line that carries its code, read again while later bands go on.
+          const finAus = (i: number, ws: readonly Wort[]) => {
             const { bild } = baender[i];
-            const rechteck = finRechteck(tsv, bild.breite, bild.hoehe);
-            fin = rechteck ? liesFin(workers[i], e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+            const rechteck = finRechteck(ws, bild.breite, bild.hoehe);
+            return rechteck ? liesFin(workers[i], e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+          };
+          const gelesen = [];
+          for (let i = 0; i < laeufe.length; i++) {
+            const band = await laeufe[i];
+            gelesen.push(band);
+            // The VIN of the first line that carries its code, read again while later bands go on.
+            if (!fin && band.ws && band.text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) fin = finAus(i, band.ws);
           }
+          const funde = glaubhafteFunde(gelesen);
+          const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste([...b.ws, ...funde[i]]) : b.text));
+          // The VIN's code itself may have been found only on the second look.
+          const mitCode = texte.findIndex((t) => t.split(/\r?\n/).some((z) => FIN_ZEILE.test(z)));
+          const ws = gelesen[mitCode]?.ws;
+          if (!fin && ws) fin = finAus(mitCode, [...ws, ...funde[mitCode]]);
           const text = texte.map((t) => t.replace(/\n+$/, '')).join('\n');
           return fin ? mitFin(text, await fin) : text;
         },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
 import { alsCode } from './codes';
-import { textAusWoertern } from './woerter';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWoertern, textAusWortliste, woerter } from './woerter';
 
 /** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
 function tsv(woerter: [number, number, number, number, string][]): string {
@@ -34,6 +34,12 @@ describe('textAusWoertern', () => {
   it('a value that reads like a code but has the size and place of its neighbours stays in the value', () => {
     const reihe = tsv([code(100, 100, '14.1'), wert(400, 100, 'EURO'), wert(520, 100, '6'), code(900, 100, '14'), wert(980, 100, 'EURO'), wert(1100, 100, '6'), code(100, 160, 'D.3'), wert(400, 160, 'MODEL'), wert(560, 160, '3')]);
     expect(textAusWoertern(reihe).split('\n')).toEqual(['14.1 EURO 6', '14 EURO 6', 'D.3 MODEL 3']);
+  });
+
+  it('a value in smaller type that reads like a code, a space before a larger value of the next column, stays in its value', () => {
+    const klein = (x: number, y: number, text: string): [number, number, number, number, string] => [x, y + 8, text.length * 18, 26, text];
+    const reihe = tsv([code(100, 100, '14.1'), klein(300, 100, 'EURO'), klein(384, 100, '6'), code(700, 100, '15.1'), wert(800, 100, '235/55R18')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['14.1 EURO 6', '15.1 235/55R18']);
   });
 
   it('a code of the size of its value is still one where it stands raised, or where it starts the line', () => {
@@ -100,6 +106,50 @@ describe('textAusWoertern', () => {
 
   it('gives nothing for a table without words', () => {
     expect(textAusWoertern('level\tpage_num\n1\t1\t0\t0\t0\t0\t0\t0\t100\t100\t-1\t')).toBe('');
+  });
+});
+
+describe('a second look at lost codes', () => {
+  // Two printed lines; on the first the codes of both values were lost, on the second the code stands.
+  const ws = woerter(
+    tsv([wert(400, 100, 'S-VM'), wert(520, 100, '563'), wert(1200, 100, '0603'), code(100, 160, 'B'), wert(400, 160, '16.01.2020'), [300, 220, 60, 28, 'E11'], wert(400, 220, 'MUELLER')]),
+  );
+
+  it('looks left of each value that starts without a code, up to the word before it, but not left of a misread code', () => {
+    const orte = fehlendeCodes(ws);
+    expect(orte).toHaveLength(2);
+    const [a, b] = orte;
+    // Left of "S-VM": as far as a code column lies, and a little above and below the word.
+    expect(a.left).toBe(400 - 6 * 36);
+    expect(a.left + a.width).toBeLessThanOrEqual(400);
+    expect(a.top).toBeCloseTo(100 - 0.35 * 36, -0.5);
+    expect(a.top + a.height).toBeCloseTo(136 + 0.35 * 36, -0.5);
+    // Left of "0603": not into "563".
+    expect(b.left).toBeGreaterThan(520 + 3 * 26);
+  });
+
+  it('takes what the second look read at a place when it spells a code, placed on the page', () => {
+    const lagen = [
+      { oben: 24, unten: 84, links: 24, rechteck: { left: 184, top: 87 } },
+      { oben: 108, unten: 168, links: 24, rechteck: { left: 1000, top: 87 } },
+      { oben: 192, unten: 252, links: 24, rechteck: { left: 1000, top: 200 } },
+    ];
+    const gelesen = tsv([
+      [130, 40, 16, 28, 'A'],
+      [100, 124, 30, 28, 'IE'],
+      [100, 210, 60, 28, 'EURO'],
+    ]);
+    expect(gefundeneCodes(gelesen, lagen)).toEqual([{ text: 'A', x0: 290, y0: 103, x1: 306, y1: 131 }]);
+  });
+
+  it('keeps only codes the page does not already hold and that were found once', () => {
+    const fund = (text: string, x: number, y: number) => ({ text, x0: x, y0: y + 6, x1: x + 16, y1: y + 34 });
+    const funde = glaubhafteFunde([
+      { ws, funde: [fund('A', 300, 100), fund('B', 1100, 100)] },
+      { funde: [fund('R', 300, 400), fund('R', 300, 500)] },
+    ]);
+    expect(funde.map((f) => f.map((w) => w.text))).toEqual([['A'], []]);
+    expect(felderAusText(textAusWortliste([...ws, ...funde[0]]))).toMatchObject({ license_plate: 'S-VM 563', first_registration: '16.01.2020' });
   });
 });
 

@@ -22,6 +22,8 @@ export interface Feldzeile {
 const KLEINER = 0.93;
 /** A code raised or lowered against its value: the bottoms differ by this share of the value's height. */
 const VERSETZT = 0.15;
+/** A code within a line is farther from the word before it than this many of that word's heights. */
+const ABGESETZT = 0.7;
 /** A gap before a word wider than this many value heights sets it apart, as a code's place. */
 const WEIT = 2;
 /**
@@ -111,6 +113,8 @@ function istCode(zeile: readonly Wort[], i: number, anfang: number): boolean {
   // What is larger than the value beside it is no code (the emblem at the head of the sheet).
   if (i === anfang) return !danach || hoehe(w) <= 2 * hoehe(danach);
   const vorher = zeile[i - 1];
+  // A code stands apart from the value before it, farther than a space ("EURO 6" before a larger value).
+  if (w.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) return false;
   const bezug = danach ?? vorher;
   const h = hoehe(bezug);
   if (danach && hoehe(w) <= KLEINER * h) return true;
@@ -191,6 +195,95 @@ export function zeilenText(z: Feldzeile): string {
   return z.code === undefined ? z.woerter.map((w) => w.text).join(' ') : [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
 }
 
+/** How far left of a value its code may stand, in the value's heights. */
+const CODE_WEITE = 6;
+/** At most this many places are looked at again for a lost code. */
+const HOECHSTENS_NACHGESEHEN = 48;
+
+/**
+ * The places where a code should stand but none was read: left of the first word of each piece
+ * of a printed line that begins without a code, up to the word before it (or as far as a code
+ * column may lie), a little higher and lower than the word, as codes may be raised.
+ */
+export function fehlendeCodes(ws: readonly Wort[]): { left: number; top: number; width: number; height: number }[] {
+  const orte: { left: number; top: number; width: number; height: number }[] = [];
+  for (const zeile of druckzeilen(ohneEmblem(ws))) {
+    for (const stueck of schneide(zeile)) {
+      if (stueck.code !== undefined) continue;
+      // Its first word, and each after a gap as wide as a code column's: values of codes lost alike.
+      const anfaenge = stueck.woerter.filter((w, i) => i === 0 || w.x0 - stueck.woerter[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(stueck.woerter[i - 1])));
+      for (const w of anfaenge) {
+      const h = hoehe(w);
+      // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1").
+      // (The line's first word is a copy, see `schneide`.)
+      const stelle = zeile.findIndex((z) => z.x0 === w.x0 && z.y0 === w.y0);
+      const naechstes = zeile[stelle + 1];
+      if (naechstes && h <= KLEINER * hoehe(naechstes)) continue;
+      const vorher = zeile[stelle - 1];
+      const left = Math.max(0, w.x0 - CODE_WEITE * h, vorher ? vorher.x1 + 0.3 * h : 0);
+      const right = w.x0 - 0.1 * h;
+      if (right - left < 0.6 * h) continue;
+      const top = Math.max(0, w.y0 - 0.35 * h);
+      orte.push({ left: Math.round(left), top: Math.round(top), width: Math.round(right - left), height: Math.round(w.y1 + 0.35 * h - top) });
+      }
+    }
+  }
+  return orte.slice(0, HOECHSTENS_NACHGESEHEN);
+}
+
+/**
+ * The codes found on a second look, as words of the page: of each place, the words read there
+ * taken together, when they spell a code of the document.
+ */
+export function gefundeneCodes(
+  tsv: string,
+  lagen: readonly { oben: number; unten: number; links: number; rechteck: { left: number; top: number } }[],
+): Wort[] {
+  const gelesen = woerter(tsv);
+  const funde: Wort[] = [];
+  for (const lage of lagen) {
+    const hier = gelesen.filter((w) => (w.y0 + w.y1) / 2 >= lage.oben && (w.y0 + w.y1) / 2 < lage.unten).sort((a, b) => a.x0 - b.x0);
+    if (hier.length === 0) continue;
+    const text = hier.map((w) => w.text).join('');
+    // A stroke is what is left of a rule, which the code's strip may still hold: "I" alone or
+    // before a letter is none of the codes on a second look.
+    if (alsCode(text) === undefined || /^[Il|]/.test(text)) continue;
+    const dx = lage.rechteck.left - lage.links;
+    const dy = lage.rechteck.top - lage.oben;
+    funde.push({
+      text,
+      x0: Math.min(...hier.map((w) => w.x0)) + dx,
+      y0: Math.min(...hier.map((w) => w.y0)) + dy,
+      x1: Math.max(...hier.map((w) => w.x1)) + dx,
+      y1: Math.max(...hier.map((w) => w.y1)) + dy,
+    });
+  }
+  return funde;
+}
+
+/**
+ * Of the codes found on a second look, those the document can hold: each code is printed once,
+ * so one the first reading found anywhere on the page, or one found at two places, is none.
+ */
+export function glaubhafteFunde(baender: readonly { ws?: Wort[]; funde: Wort[] }[]): Wort[][] {
+  const gelesen = new Set(baender.flatMap((b) => (b.ws ? feldzeilen(b.ws).map((z) => z.code) : [])));
+  const zahl = new Map<string, number>();
+  for (const w of baender.flatMap((b) => b.funde)) zahl.set(alsCode(w.text) as string, (zahl.get(alsCode(w.text) as string) ?? 0) + 1);
+  return baender.map((b) => b.funde.filter((w) => !gelesen.has(alsCode(w.text)) && zahl.get(alsCode(w.text) as string) === 1));
+}
+
+/** The words of the engine's table; with its character boxes, words it ran together are parted. */
+export function wortListe(tsv: string, box?: string): Wort[] {
+  const ws = woerter(tsv);
+  const h = box ? seitenHoehe(tsv) : undefined;
+  return box && h ? zerlegeWoerter(ws, zeichenAusBox(box, h)) : ws;
+}
+
+/** The lines of the words for the field rule, one code each. */
+export function textAusWortliste(ws: readonly Wort[]): string {
+  return feldzeilen(ws).map(zeilenText).join('\n');
+}
+
 /** The image's height from the table's page row (level 1). */
 function seitenHoehe(tsv: string): number | undefined {
   for (const zeile of tsv.split('\n')) {
@@ -205,8 +298,5 @@ function seitenHoehe(tsv: string): number | undefined {
  * ran together are parted first.
  */
 export function textAusWoertern(tsv: string, box?: string): string {
-  let ws = woerter(tsv);
-  const h = box ? seitenHoehe(tsv) : undefined;
-  if (box && h) ws = zerlegeWoerter(ws, zeichenAusBox(box, h));
-  return feldzeilen(ws).map(zeilenText).join('\n');
+  return textAusWortliste(wortListe(tsv, box));
 }

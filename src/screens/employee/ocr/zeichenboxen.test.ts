@@ -22,11 +22,20 @@ describe('zerlegeWoerter', () => {
     ['a small code run together with its value', zeichen('39', 200, [26, 36]), ['3', '9']],
     ['a code of two characters', zeichen('201720', 200, [26, 26, 36, 36, 36, 36]), ['20', '1720']],
     ['a missed space', zeichen('EURO4', 200, 36, [0, 3, 3, 3, 22]), ['EURO', '4']],
+    ['a narrower missed space between a letter and a digit', zeichen('EURO6', 200, 36, [0, 3, 3, 3, 16]), ['EURO', '6']],
+    ['as wide a gap between two letters is none', zeichen('EURO', 200, 36, [0, 3, 3, 16]), ['EURO']],
     ['a wide gap beside a narrow 1 is no space', zeichen('24.11', 200, 36, [0, 3, 3, 20, 3]), ['24.11']],
     ['letters alike in size stay together', zeichen('M1', 200, 36), ['M1']],
     ['a lower-case letter before a value is no code', zeichen('e1', 200, [26, 36]), ['e1']],
   ])('%s', (_, zs, erwartet) => {
     expect(texte(zerlegeWoerter([normal, wortAus(zs)], [...zeichen('WBADC6', 0, 36), ...zs])).slice(1)).toEqual(erwartet);
+  });
+
+  it('reads a 1 far narrower than another 1 of the word as I, but not in a code', () => {
+    const breite = (zs: Kasten[], schmal: number[]) => zs.map((z, i) => (schmal.includes(i) ? { ...z, x1: z.x0 + 5 } : z));
+    const modell = breite(zeichen('1181', 200, 36), [3]);
+    const code = breite(zeichen('11', 400, 28), [0]);
+    expect(texte(zerlegeWoerter([normal, wortAus(modell), wortAus(code)], [...zeichen('WBADC6', 0, 36), ...modell, ...code])).slice(1)).toEqual(['118I', '11']);
   });
 
   it('leaves small print alone and a word whose characters do not match its text', () => {

@@ -20,6 +20,8 @@ type Wort = Kasten;
 const KLEINER = 0.85;
 /** A space: a gap of at least this share of the characters' height… */
 const LUECKE = 0.5;
+/** …or of this share between a letter and a digit. */
+const LUECKE_ZIFFER = 0.4;
 /** …and this many times the word's usual gap between characters. */
 const LUECKE_MAL = 2;
 
@@ -87,9 +89,26 @@ function schnitte(zs: readonly Zeichen[], textHoehe: number): number[] {
   const luecken = zs.slice(1).map((z, i) => z.x0 - zs[i].x1);
   const ueblich = luecken.length > 1 ? Math.max(median(luecken), 0.08 * h) : 0.08 * h;
   luecken.forEach((l, i) => {
-    if (l >= LUECKE * h && l >= LUECKE_MAL * ueblich && !SCHMAL.test(zs[i].text) && !SCHMAL.test(zs[i + 1].text)) stellen.add(i + 1);
+    // Between a letter and a digit ("EURO6", "H-Z5") a space is often set narrower.
+    const mindestens = /\p{L}/u.test(zs[i].text) && /\p{N}/u.test(zs[i + 1].text) ? LUECKE_ZIFFER : LUECKE;
+    if (l >= mindestens * h && l >= LUECKE_MAL * ueblich && !SCHMAL.test(zs[i].text) && !SCHMAL.test(zs[i + 1].text)) stellen.add(i + 1);
   });
   return [...stellen].sort((a, b) => a - b);
+}
+
+/** A "1" at most this share of the width of another "1" in the same word is an "I" (no flag, no foot). */
+const SCHMALE_EINS = 0.4;
+
+/**
+ * The engine reads a capital I as 1 beside digits ("1181" for "118I"); where the same word
+ * also holds a real 1, the two differ in width, as the 1 carries a flag and the I does not.
+ */
+function mitI(zs: readonly Zeichen[]): Zeichen[] {
+  const einsen = zs.filter((z) => z.text === '1');
+  // Not in a code ("11"), whose small type the engine boxes less exactly.
+  if (einsen.length < 2 || zs.length < 3 || alsCode(zs.map((z) => z.text).join('')) !== undefined) return [...zs];
+  const breit = Math.max(...einsen.map((z) => z.x1 - z.x0));
+  return zs.map((z) => (z.text === '1' && z.x1 - z.x0 <= SCHMALE_EINS * breit ? { ...z, text: 'I' } : z));
 }
 
 /**
@@ -111,12 +130,13 @@ export function zerlegeWoerter(woerter: readonly Wort[], zeichen: readonly Zeich
       continue;
     }
     p = q;
-    const stellen = schnitte(eigene, textHoehe);
+    const zs = mitI(eigene);
+    const stellen = schnitte(zs, textHoehe);
     if (stellen.length === 0) {
-      ergebnis.push(w);
+      ergebnis.push(zs === eigene || zs.every((z, i) => z.text === eigene[i].text) ? w : { ...w, text: zs.map((z) => z.text).join('') });
       continue;
     }
-    [0, ...stellen].forEach((von, i) => ergebnis.push(wortAus(eigene.slice(von, stellen[i] ?? eigene.length))));
+    [0, ...stellen].forEach((von, i) => ergebnis.push(wortAus(zs.slice(von, stellen[i] ?? zs.length))));
   }
   return ergebnis;
 }
