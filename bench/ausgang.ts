@@ -89,5 +89,7 @@ rmSync(ordner, { recursive: true, force: true });
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 console.log(`Ausgang: ${GERAETE} Meldungen, ${PARALLEL} parallel`);
 console.log(`  durch Ausgang und Sender: ${durchAusgang.toFixed(0)} Meldungen/s; bloße Anfragen: ${bloss.toFixed(0)}/s; Verhältnis ${(durchAusgang / bloss).toFixed(2)}`);
-console.log(`  "Fertig melden" bis Empfang (${RUNDEN}×): p50 ${ms(quantil(verzoegerung, 0.5))}, p99 ${ms(quantil(verzoegerung, 0.99))} (Ziel p99 < 1000 ms); bloße Rundreise p50 ${ms(quantil(rundreise, 0.5))}, p99 ${ms(quantil(rundreise, 0.99))}`);
+console.log(
+  `  "Fertig melden" bis Empfang (${RUNDEN}×): p50 ${ms(quantil(verzoegerung, 0.5))}, p99 ${ms(quantil(verzoegerung, 0.99))} (Ziel p99 < 1000 ms); bloße Rundreise p50 ${ms(quantil(rundreise, 0.5))}, p99 ${ms(quantil(rundreise, 0.99))}`,
+);
 if (quantil(verzoegerung, 0.99) >= 1000) process.exitCode = 1;

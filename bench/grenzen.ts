@@ -18,8 +18,6 @@ interface Ziel {
   groesse: number;
 }
 
-
-
 async function zielStarten(): Promise<void> {
   const { APP_ORDNER } = await import('../server/app.ts');
   const { kontoZumAnmelden, sitzungAnlegen } = await import('../server/repos/konten.ts');
@@ -87,7 +85,10 @@ function anmelden(basis: string, benutzer: string, kennwort: string): Promise<nu
 function zaehlen(status: number[]): string {
   const n = new Map<number, number>();
   for (const s of status) n.set(s, (n.get(s) ?? 0) + 1);
-  return [...n].sort((a, b) => a[0] - b[0]).map(([s, z]) => `${z}× ${s}`).join(', ');
+  return [...n]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, z]) => `${z}× ${s}`)
+    .join(', ');
 }
 
 /** One raw request, optionally from another loopback address; the ms until its answer, and the answer's status. */
@@ -135,7 +136,9 @@ async function messen(): Promise<void> {
   console.log('3. 200 parallel wrong logins against one account from one address:');
   const t1 = performance.now();
   const falsch = await Promise.all(Array.from({ length: 200 }, (_, i) => anmelden(a, 'meister', `falsch-${i}`)));
-  console.log(`  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked; 429 over the limit and 503 busy: refused before the check; 0: closed, over the connections one address may hold)`);
+  console.log(
+    `  ${zaehlen(falsch)} in ${((performance.now() - t1) / 1000).toFixed(1)} s (400: checked; 429 over the limit and 503 busy: refused before the check; 0: closed, over the connections one address may hold)`,
+  );
 
   console.log('4. bounds on what one request may cost:');
   const login = aufgabenAdresse('', 'login');

@@ -89,7 +89,9 @@ async function messen(): Promise<void> {
     );
   }
   const jeRunde = runde.vehicles.map((v, r) => (v.requests.average / runde['bare Fastify'][r].requests.average).toFixed(2)).join(' / ');
-  console.log(`  vehicles / bare Fastify: ${(rps.vehicles / rps['bare Fastify']).toFixed(2)} by throughput (rounds: ${jeRunde}), ${(us['bare Fastify'] / us.vehicles).toFixed(2)} by server CPU per request; goal >= 0.40`);
+  console.log(
+    `  vehicles / bare Fastify: ${(rps.vehicles / rps['bare Fastify']).toFixed(2)} by throughput (rounds: ${jeRunde}), ${(us['bare Fastify'] / us.vehicles).toFixed(2)} by server CPU per request; goal >= 0.40`,
+  );
   console.log(`1,000 evenly paced req/s for ${dauer} s:`);
   for (const [name, url, kopf] of arten.filter(([n]) => n !== 'app, static')) {
     const e = await laden(url, kopf, { connections: 10, overallRate: 1000, duration: dauer });

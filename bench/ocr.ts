@@ -121,9 +121,7 @@ function modellServer(appOrdner?: string): Promise<{ server: Server; adresse: st
     }
     antwort.writeHead(404).end();
   });
-  return new Promise((fertig) =>
-    server.listen(0, '127.0.0.1', () => fertig({ server, adresse: `http://127.0.0.1:${(server.address() as { port: number }).port}` })),
-  );
+  return new Promise((fertig) => server.listen(0, '127.0.0.1', () => fertig({ server, adresse: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
 }
 
 interface NodeLauf {
@@ -233,7 +231,7 @@ const lesung = (m: Messung) => m.vorbereiten + m.erkennen;
 /** Pixels of a JPEG, from its frame header. */
 function pixel(b: Bild): number {
   const d = b.jpeg;
-  for (let i = 2; i + 9 < d.length; ) {
+  for (let i = 2; i + 9 < d.length;) {
     const marke = d[i + 1];
     if (marke >= 0xc0 && marke <= 0xc2) return d.readUInt16BE(i + 5) * d.readUInt16BE(i + 7);
     i += 2 + d.readUInt16BE(i + 2);
@@ -274,23 +272,43 @@ try {
   }
 
   console.log(`\nLaden (einmal): Node ${ms(node.messungen[0]?.laden ?? 0)}${browser ? `, Chromium ${ms(browser[0]?.laden ?? 0)}` : ''}; bis zu ${node.messungen[0]?.teile ?? 0} Bänder nebeneinander`);
-  for (const [titel, m] of [['Node', node.messungen], ['Chromium', browser]] as const) {
-    if (m) console.log(`Zeit je Lesung, ${titel} (Median): vorbereiten ${ms(median(m.map((x) => x.vorbereiten)))} | erkennen ${ms(median(m.map((x) => x.erkennen)))} | Lesung ${ms(median(m.map(lesung)))}`);
+  for (const [titel, m] of [
+    ['Node', node.messungen],
+    ['Chromium', browser],
+  ] as const) {
+    if (m)
+      console.log(`Zeit je Lesung, ${titel} (Median): vorbereiten ${ms(median(m.map((x) => x.vorbereiten)))} | erkennen ${ms(median(m.map((x) => x.erkennen)))} | Lesung ${ms(median(m.map(lesung)))}`);
   }
   const einzeln = allein.map((b, i) => `${b.name} (${(pixel(b) / 1e6).toFixed(1)} MP) ${node.einzeln[i].toFixed(0)} MB`).join(', ');
   const hoechstens = Math.max(...node.einzeln);
   console.log(`Speicher einer Lesung in Node (Prozess höchstens, je Lesung ein eigener): ${einzeln}; Ziel < ${SPEICHER_ZIEL} MB ${hoechstens < SPEICHER_ZIEL ? 'erreicht' : 'VERFEHLT'}`);
   console.log(`Speicher über alle ${bilder.length} Lesungen in einem Node-Prozess: höchstens ${node.spitze.toFixed(0)} MB`);
   console.log(`\nFelder exakt richtig (von vorhandenen) und Zeit je Lesung gegen nativ (Median des Verhältnisses je Bild, Ziel ≤ ${ZEIT_ZIEL}×)`);
-  const zeile = (...spalten: string[]) => console.log(`  ${spalten[0].padEnd(22)}${spalten.slice(1).map((s) => s.padStart(13)).join('')}`);
+  const zeile = (...spalten: string[]) =>
+    console.log(
+      `  ${spalten[0].padEnd(22)}${spalten
+        .slice(1)
+        .map((s) => s.padStart(13))
+        .join('')}`,
+    );
   zeile('Satz', 'nativ', 'Node', 'Chromium', 'Ziel', 'Zeit Node', 'Zeit Chrom.', 'nativ ms', 'Zeit-Ziel');
   for (const satz of saetze) {
     const idx = bilder.flatMap((b, i) => (b.satz === satz ? [i] : []));
     const von = <T>(xs: T[]) => idx.map((i) => xs[i]);
     const teil = von(bilder);
     const pNativ = n ? anteil(teil, von(n.felder), 'nativ') : NaN;
-    const pNode = anteil(teil, von(node.messungen).map((m) => m.felder), 'Node');
-    const pChrom = browser ? anteil(teil, von(browser).map((m) => m.felder), 'Chromium') : NaN;
+    const pNode = anteil(
+      teil,
+      von(node.messungen).map((m) => m.felder),
+      'Node',
+    );
+    const pChrom = browser
+      ? anteil(
+          teil,
+          von(browser).map((m) => m.felder),
+          'Chromium',
+        )
+      : NaN;
     const soll = ziel(satz);
     const ok = pNode >= soll && (!browser || pChrom >= soll) && (!n || (pNode >= pNativ && (!browser || pChrom >= pNativ)));
     const faktor = (ms_: Messung[]) => median(idx.map((i, k) => lesung(ms_[k]) / (n as Nativ).zeiten[i]));

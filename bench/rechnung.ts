@@ -40,7 +40,14 @@ async function rechnungMitSeiten(nummer: string, seiten: number): Promise<number
     );
     const id = rechnungAnlegen(db, { kunde_id: kundeId, auftrag_id: auftrag, nummer, datum: heute, art: 'rechnung', brutto: 100, zustand: 'offen' });
     const zahl = (await PDFDocument.load(await rechnungPdf(db, rechnungZeile(db, id)!))).getPageCount();
-    return { zahl, weg: () => (db.prepare("DELETE FROM rechnungen WHERE id = ?").run(id), db.prepare("DELETE FROM positionen WHERE auftrag_id = ?").run(auftrag), db.prepare("DELETE FROM auftraege WHERE id = ?").run(auftrag)) };
+    return {
+      zahl,
+      weg: () => (
+        db.prepare('DELETE FROM rechnungen WHERE id = ?').run(id),
+        db.prepare('DELETE FROM positionen WHERE auftrag_id = ?').run(auftrag),
+        db.prepare('DELETE FROM auftraege WHERE id = ?').run(auftrag)
+      ),
+    };
   };
   let [unten, oben] = [1, 4000];
   while (unten < oben) {

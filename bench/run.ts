@@ -8,7 +8,9 @@ if (!process.env.GAROVIA_APP_ORDNER && !existsSync('dist/index.html')) {
   if (bau.status !== 0) process.exit(1);
 }
 
-const skripte = readdirSync('bench').filter((d) => d.endsWith('.ts') && !d.endsWith('.d.ts') && d !== 'run.ts').sort();
+const skripte = readdirSync('bench')
+  .filter((d) => d.endsWith('.ts') && !d.endsWith('.d.ts') && d !== 'run.ts')
+  .sort();
 let fehler = 0;
 for (const s of skripte) {
   console.log(`\n== bench/${s}`);

@@ -63,7 +63,10 @@ try {
     const bytes = { n: 0 };
     // Context-wide, so the readings' workers count too.
     kontext.on('requestfinished', (r) => {
-      void r.sizes().then((g) => (bytes.n += g.responseBodySize + g.responseHeadersSize), () => {});
+      void r.sizes().then(
+        (g) => (bytes.n += g.responseBodySize + g.responseHeadersSize),
+        () => {},
+      );
     });
     await anmelden(seite, server.adresse, server.adresse + '/media/com_quendal/app/');
     const erster = await scan(seite, bytes);

@@ -72,11 +72,24 @@ try {
       zeile('warm', warm[n]);
       console.log(`  JS requested until painted: ${kb(summe)} gzip in ${js.length} files (budget ${BUDGET_KB} KB)${summe > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
       const gemalt = mitte(kalt[n], (m) => m.gemalt);
-      console.log(`  warm / cold: ${verhaeltnis(mitte(warm[n], (m) => m.gemalt), gemalt)} (goal <= 0.5x)`);
+      console.log(
+        `  warm / cold: ${verhaeltnis(
+          mitte(warm[n], (m) => m.gemalt),
+          gemalt,
+        )} (goal <= 0.5x)`,
+      );
       if (mitVergleich) {
         const unten = boden(mitte(kalt[n], (m) => m.bytes));
         console.log(`  physical floor ${ms(unten)}: cold ${verhaeltnis(gemalt, unten)} (goal <= 1.2x)`);
-        console.log(`  peer page: cold ${verhaeltnis(gemalt, mitte(vergleich, (m) => m.gemalt))} (goal <= 1.3x), FCP ${verhaeltnis(mitte(kalt[n], (m) => m.fcp), mitte(vergleich, (m) => m.fcp))}`);
+        console.log(
+          `  peer page: cold ${verhaeltnis(
+            gemalt,
+            mitte(vergleich, (m) => m.gemalt),
+          )} (goal <= 1.3x), FCP ${verhaeltnis(
+            mitte(kalt[n], (m) => m.fcp),
+            mitte(vergleich, (m) => m.fcp),
+          )}`,
+        );
       }
     }
     if (mitVergleich) zeile('peer page, cold', vergleich);

@@ -45,7 +45,12 @@ function quantil(werte: number[], q: number): number {
 }
 
 async function lesen(a: string, kunde: string, dauer: number) {
-  const r = await autocannon({ url: `${a}/index.php?option=com_quendal&task=app.vehicles`, connections: 16, duration: dauer, headers: { authorization: `Bearer ${kunde}`, accept: 'application/json' } });
+  const r = await autocannon({
+    url: `${a}/index.php?option=com_quendal&task=app.vehicles`,
+    connections: 16,
+    duration: dauer,
+    headers: { authorization: `Bearer ${kunde}`, accept: 'application/json' },
+  });
   return { proS: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, fehler: r.errors + r.non2xx };
 }
 
@@ -80,7 +85,10 @@ async function messen(): Promise<void> {
   const t0 = performance.now();
   const belagert = await lesen(a, ziel.kunde, dauer);
   const offen = sockets.filter((s) => !s.destroyed).length;
-  for (const [name, e] of [['without', ruhig], ['with 1000 half-open', belagert]] as const) {
+  for (const [name, e] of [
+    ['without', ruhig],
+    ['with 1000 half-open', belagert],
+  ] as const) {
     console.log(`  ${name.padEnd(22)} ${e.proS.toFixed(0).padStart(6)} req/s  p50 ${String(e.p50).padStart(4)} ms  p99 ${String(e.p99).padStart(4)} ms  failed ${e.fehler}`);
   }
   console.log(`  ratio of req/s: ${(belagert.proS / ruhig.proS).toFixed(2)}; half-open still open after ${((performance.now() - t0) / 1000).toFixed(1)} s: ${offen}`);
@@ -96,10 +104,19 @@ async function messen(): Promise<void> {
         new Promise<{ status: number; gesendet: number }>((gut) => {
           let gesendet = 0;
           let status = 0;
-          const r = request({ host: basis.hostname, port: basis.port, method: 'POST', path: '/index.php?option=com_quendal&task=app.scanUpload', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 11 * 1048576 } }, (antwort) => {
-            status = antwort.statusCode ?? 0;
-            antwort.resume();
-          });
+          const r = request(
+            {
+              host: basis.hostname,
+              port: basis.port,
+              method: 'POST',
+              path: '/index.php?option=com_quendal&task=app.scanUpload',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 11 * 1048576 },
+            },
+            (antwort) => {
+              status = antwort.statusCode ?? 0;
+              antwort.resume();
+            },
+          );
           const stueck = Buffer.alloc(65536, 0x41);
           const takt = setInterval(() => {
             if (status || gesendet >= 11 * 1048576) return;
@@ -150,7 +167,10 @@ async function messen(): Promise<void> {
   const waehrend = await besitzer(12);
   laeuft = false;
   await Promise.all(schleifen);
-  for (const [name, e] of [['alone', allein], ['during the flood', waehrend]] as const) {
+  for (const [name, e] of [
+    ['alone', allein],
+    ['during the flood', waehrend],
+  ] as const) {
     const ok = e.stati.filter((x) => x === 200).length;
     console.log(`  ${name.padEnd(18)} ${ok}/${e.stati.length} logged in  p50 ${quantil(e.zeiten, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantil(e.zeiten, 0.99).toFixed(0).padStart(5)} ms`);
   }

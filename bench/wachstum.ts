@@ -64,7 +64,18 @@ async function historie(db: Db, anzahl: number) {
     for (let i = 0; i < anzahl; i++) {
       const auftragId = auftragAnlegen(
         db,
-        { kunde_id: k.kundeId, fahrzeug_id: fahrzeugId, nummer: `A-${laufend}-${i}`, angenommen: tag(i), wunsch: `Inspektion ${i}`, befund: '', status_text: 'Abgeholt', fertig: true, abholnummer: '', monteur: '' },
+        {
+          kunde_id: k.kundeId,
+          fahrzeug_id: fahrzeugId,
+          nummer: `A-${laufend}-${i}`,
+          angenommen: tag(i),
+          wunsch: `Inspektion ${i}`,
+          befund: '',
+          status_text: 'Abgeholt',
+          fertig: true,
+          abholnummer: '',
+          monteur: '',
+        },
         [],
       );
       rechnungAnlegen(db, { kunde_id: k.kundeId, auftrag_id: auftragId, nummer: `R-${laufend}-${i}`, datum: tag(i), art: 'rechnung', brutto: 100 + i, zustand: 'bezahlt' });

@@ -17,8 +17,5 @@ export function findeChromium(): string {
       }
     }
   }
-  throw new Error(
-    'Kein Chromium gefunden. Installieren Sie das Paket "chromium" (Debian: apt-get install chromium) ' +
-      'oder setzen Sie CHROMIUM_PATH auf den Pfad eines Chromium-Browsers.',
-  );
+  throw new Error('Kein Chromium gefunden. Installieren Sie das Paket "chromium" (Debian: apt-get install chromium) ' + 'oder setzen Sie CHROMIUM_PATH auf den Pfad eines Chromium-Browsers.');
 }

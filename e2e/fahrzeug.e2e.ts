@@ -32,7 +32,11 @@ describe('vehicle detail and work order of the demo customer', () => {
       await s.knopf(/K-JB 2024/).click();
       await seite.waitForURL(new RegExp(`#/fahrzeug/${golf}$`));
       await s.ueberschrift('Nächste Termine').first().waitFor();
-      if (offline) await s.text(/^Offline – Stand von heute \d\d:\d\d$/).first().waitFor();
+      if (offline)
+        await s
+          .text(/^Offline – Stand von heute \d\d:\d\d$/)
+          .first()
+          .waitFor();
       await expect.poll(() => seite.getByRole('img', { name: 'Beispielbild VW Golf' }).filter({ visible: true }).count()).toBe(1);
       for (const t of ['K-JB 2024', 'VW Golf', '84.210 km', 'Hauptuntersuchung', 'Fahrzeugdaten', '1.498 cm³', '110 kW (150 PS)', 'Euro 6d-TEMP', 'Was gemacht wurde', '489,48 €']) {
         expect(await s.text(t).count(), t).toBeGreaterThan(0);
@@ -43,8 +47,22 @@ describe('vehicle detail and work order of the demo customer', () => {
       await s.knopf(/A-24117/).click();
       await seite.waitForURL(new RegExp(`#/auftrag/${inspektion}$`));
       await s.text('Gesamt').first().waitFor();
-      if (offline) await s.text(/^Offline – Stand von heute \d\d:\d\d$/).first().waitFor();
-      for (const t of ['Abgeholt', 'Ihr Anliegen', 'Befund der Werkstatt', '1,5 Stunden', '0,75 Meter', '489,48 €', 'Bearbeitet von', 'Sabine Roth', 'Die aufgeführten Beträge sind Bruttopreise. Verbindlich ist die Rechnung.']) {
+      if (offline)
+        await s
+          .text(/^Offline – Stand von heute \d\d:\d\d$/)
+          .first()
+          .waitFor();
+      for (const t of [
+        'Abgeholt',
+        'Ihr Anliegen',
+        'Befund der Werkstatt',
+        '1,5 Stunden',
+        '0,75 Meter',
+        '489,48 €',
+        'Bearbeitet von',
+        'Sabine Roth',
+        'Die aufgeführten Beträge sind Bruttopreise. Verbindlich ist die Rechnung.',
+      ]) {
         expect(await s.text(t).count(), t).toBeGreaterThan(0);
       }
       expect(await s.text(/^Abholnummer\s+17$/).count()).toBe(1);

@@ -82,9 +82,7 @@ describe('vehicle list of the demo customer', () => {
       else expect(k.unterschrift).toMatch(/^Beispielbild /);
       for (const a of k.abzeichen) {
         expect(a.symbolVerborgen).toBe(true);
-        expect([a.grund, a.schrift]).toEqual(
-          a.art === 'dringend' ? ['rgba(196, 57, 43, 0.14)', 'rgb(142, 43, 34)'] : ['rgba(224, 123, 31, 0.16)', 'rgb(122, 74, 9)'],
-        );
+        expect([a.grund, a.schrift]).toEqual(a.art === 'dringend' ? ['rgba(196, 57, 43, 0.14)', 'rgb(142, 43, 34)'] : ['rgba(224, 123, 31, 0.16)', 'rgb(122, 74, 9)']);
       }
     }
     expect(karten[0].abzeichen.find((a) => a.art === 'dringend')?.text).toMatch(/^.+ – seit \d+ Tagen? überfällig$/);
@@ -92,7 +90,10 @@ describe('vehicle list of the demo customer', () => {
     await expect.poll(() => seite.getByText('Öffnet die Terminseite Ihrer Werkstatt. Der Termin gilt erst, wenn die Werkstatt ihn bestätigt hat.').isVisible()).toBe(true);
     await pruefeZugaenglichkeit(seite, 'Fahrzeugliste');
     await seite.screenshot({ path: 'test-results/fahrzeuge-liste.png', fullPage: true }).catch(() => {});
-    await kartenListe(seite).last().screenshot({ path: 'test-results/fahrzeuge-zeichnung.png' }).catch(() => {});
+    await kartenListe(seite)
+      .last()
+      .screenshot({ path: 'test-results/fahrzeuge-zeichnung.png' })
+      .catch(() => {});
     const inhalt = seite.getByRole('main');
     await inhalt.evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 

@@ -12,8 +12,7 @@ function kontrast(vorne: string, hinten: string): number {
   const [r2, g2, b2] = teile(hinten);
   const [r1, g1, b1, a = 1] = teile(vorne);
   const gemischt = [r1 * a + r2 * (1 - a), g1 * a + g2 * (1 - a), b1 * a + b2 * (1 - a)];
-  const hell = (rgb: number[]) =>
-    rgb.map((k) => (k / 255 <= 0.03928 ? k / 255 / 12.92 : ((k / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, k, i) => s + k * [0.2126, 0.7152, 0.0722][i], 0);
+  const hell = (rgb: number[]) => rgb.map((k) => (k / 255 <= 0.03928 ? k / 255 / 12.92 : ((k / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, k, i) => s + k * [0.2126, 0.7152, 0.0722][i], 0);
   const [l1, l2] = [hell(gemischt), hell([r2, g2, b2])].sort((x, y) => y - x);
   return (l1 + 0.05) / (l2 + 0.05);
 }
@@ -54,7 +53,10 @@ describe('highlights and frames', () => {
   it('an overdue inspection in the vehicle detail is highlighted and named, in light and dark', async () => {
     const { seite } = await sys.neueSeite();
     await einrichtenUndAnmelden(seite, sys, 'kunde');
-    await seite.getByRole('button', { name: /K-JB 2024/ }).filter({ visible: true }).click();
+    await seite
+      .getByRole('button', { name: /K-JB 2024/ })
+      .filter({ visible: true })
+      .click();
     const hu = seite.getByText(/^\d\d\.\d\d\.\d{4} · überfällig$/).filter({ visible: true });
     await hu.waitFor();
     for (const colorScheme of ['light', 'dark'] as const) {

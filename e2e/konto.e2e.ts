@@ -90,9 +90,7 @@ describe('a new user connects the app, logs in and couples the vehicles', () => 
     await expect.poll(() => seite.evaluate(() => location.hash)).toBe('#/einrichten');
     const adresse = feld(seite, 'Adresse der Werkstatt');
     expect(await ueberschrift(seite, 1).textContent()).toBe('Garovia');
-    expect(await seite.getByRole('paragraph').first().textContent()).toBe(
-      'Geben Sie die Internetadresse Ihrer Werkstatt ein. Sie steht auf Ihrem Reparaturauftrag und auf jeder Rechnung.',
-    );
+    expect(await seite.getByRole('paragraph').first().textContent()).toBe('Geben Sie die Internetadresse Ihrer Werkstatt ein. Sie steht auf Ihrem Reparaturauftrag und auf jeder Rechnung.');
     expect(await adresse.getAttribute('placeholder')).toBe('www.werkstatt-beispiel.de');
     expect(await adresse.getAttribute('type')).toBe('url');
     await expect.poll(() => istGesperrt(seite, 'Weiter')).toBe(true);

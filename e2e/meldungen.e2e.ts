@@ -29,7 +29,13 @@ it('shows each notice in its own toast with the buttons of its kind', async () =
     const b = (await toast.getByRole('button', { name }).boundingBox())!;
     return toast.evaluate((t, [x, y]) => document.elementFromPoint(x, y) === t, [b.x + b.width / 2, b.y + b.height / 2]);
   };
-  for (const [toast, name] of [[fertig, 'Ansehen'], [fertig, 'Schliessen'], [scan, 'Scannen'], [scan, 'Später']] as const) expect(await obenauf(toast, name), name).toBe(true);
+  for (const [toast, name] of [
+    [fertig, 'Ansehen'],
+    [fertig, 'Schliessen'],
+    [scan, 'Scannen'],
+    [scan, 'Später'],
+  ] as const)
+    expect(await obenauf(toast, name), name).toBe(true);
   expect(await ansehen.innerText()).toBe('Ansehen');
   expect(await scan.getByRole('button', { name: 'Später' }).innerText()).toBe('Später');
   await pruefeZugaenglichkeit(seite, 'Meldungen');

@@ -39,8 +39,7 @@ async function ablagen(seite: Page): Promise<{ schluessel: string[]; versiegelt:
   });
 }
 
-const ichMit = (s: System, token: string) =>
-  fetch(aufgabenAdresse(s.server.adresse, 'me'), { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+const ichMit = (s: System, token: string) => fetch(aufgabenAdresse(s.server.adresse, 'me'), { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
 
 /** Logs in and returns the token the server handed out. */
 async function anmelden(seite: Page, s: System, benutzer: string, kennwort?: string): Promise<string> {
@@ -123,7 +122,7 @@ describe('account screen', () => {
 });
 
 describe('password change', () => {
-  it('refuses a wrong old password with the server\'s text, then changes it: the other browser must log in again, this one stays', async () => {
+  it("refuses a wrong old password with the server's text, then changes it: the other browser must log in again, this one stays", async () => {
     // Its own server: the demo customer's password changes here.
     const eigenes = await starteSystem();
     onTestFinished(() => eigenes.schliessen());

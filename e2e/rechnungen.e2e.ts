@@ -46,7 +46,9 @@ async function gezeichnet(seite: Page, nummer: string) {
   expect(await sichtbar(seite, `Seite 1 von ${anzahl}`).count()).toBe(0);
   await expect.poll(() => tinte(seite), { timeout: 20000 }).toBeGreaterThan(0.001);
   // drawn at the device's pixel density: the canvas holds more pixels than its CSS width
-  const [breite, pixel] = await seiten(seite).first().evaluate((c) => [c.clientWidth, (c as HTMLCanvasElement).width]);
+  const [breite, pixel] = await seiten(seite)
+    .first()
+    .evaluate((c) => [c.clientWidth, (c as HTMLCanvasElement).width]);
   expect(Math.abs(pixel - breite * 2)).toBeLessThanOrEqual(2);
 }
 
@@ -88,7 +90,9 @@ describe('invoices of the demo customer', () => {
 
     await kontext.setOffline(true);
     await oeffne(seite, 'R-24117');
-    await sichtbar(seite, /^Offline – Stand von heute \d\d:\d\d$/).first().waitFor();
+    await sichtbar(seite, /^Offline – Stand von heute \d\d:\d\d$/)
+      .first()
+      .waitFor();
     await gezeichnet(seite, 'R-24117');
     await pruefeZugaenglichkeit(seite, 'Rechnung offline');
   });

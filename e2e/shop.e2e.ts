@@ -110,16 +110,16 @@ describe('shop maintenance', () => {
     await pruefeZugaenglichkeit(seite, 'Neuer Artikel');
     await seite.getByRole('button', { name: 'Artikel anlegen' }).click();
 
-    await seite.getByText(/^Angelegt: /).filter({ visible: true }).waitFor();
+    await seite
+      .getByText(/^Angelegt: /)
+      .filter({ visible: true })
+      .waitFor();
     const nummer = sys.server.db.prepare("SELECT nummer FROM artikel WHERE name = 'Kühlmittel G12'").pluck().get() as string;
     await seite.getByText(`Angelegt: ${nummer}`, { exact: true }).filter({ visible: true }).waitFor();
     await expect.poll(() => flach(zeile(seite, 'Kühlmittel G12'))).toBe(`Kühlmittel G12 ${nummer} · Glysantin 6,50 € je Liter · nicht im Shop Ändern`);
     await expect.poll(() => bildGeladen(seite, 'Kühlmittel G12')).toBe(true);
     // The message stands above the reloaded list.
-    const [meldungOben, zeileOben] = await Promise.all([
-      seite.getByText(`Angelegt: ${nummer}`).filter({ visible: true }).boundingBox(),
-      zeile(seite, 'Kühlmittel G12').boundingBox(),
-    ]);
+    const [meldungOben, zeileOben] = await Promise.all([seite.getByText(`Angelegt: ${nummer}`).filter({ visible: true }).boundingBox(), zeile(seite, 'Kühlmittel G12').boundingBox()]);
     expect(meldungOben!.y).toBeLessThan(zeileOben!.y);
     await pruefeZugaenglichkeit(seite, 'Shop nach dem Anlegen');
   });

@@ -13,8 +13,7 @@ const heuteZeilen = (seite: Page) => seite.getByRole('list', { name: 'Heute' }).
 const text = async (teil: ReturnType<typeof uhr>) => (await teil.innerText()).replace(/\s+/g, ' ').trim();
 
 /** The queued punches as the app stored them. */
-const schlange = (seite: Page) =>
-  seite.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.vorko.stempel_schlange') ?? '[]') as { aktion: string; zeitpunkt: string }[]);
+const schlange = (seite: Page) => seite.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.vorko.stempel_schlange') ?? '[]') as { aktion: string; zeitpunkt: string }[]);
 
 describe('time clock', () => {
   it('punches online, keeps punching offline, and the waiting punches are booked on the next visit', async () => {
@@ -86,9 +85,9 @@ describe('time clock', () => {
     ]);
     expect(zeilen[1].zeitpunkt).toBe(pause.zeitpunkt);
     // Today's list as the workshop booked it: the running entry, marked as entered afterwards.
-    await expect.poll(async () => (await heuteZeilen(seite).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toContainEqual(
-      expect.stringMatching(new RegExp(`^${kommen?.zeitpunkt.slice(11, 16)} – läuft nachgetragen 0 min$`)),
-    );
+    await expect
+      .poll(async () => (await heuteZeilen(seite).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()))
+      .toContainEqual(expect.stringMatching(new RegExp(`^${kommen?.zeitpunkt.slice(11, 16)} – läuft nachgetragen 0 min$`)));
     await expect.poll(() => seite.getByText(`🥙 ${konto.doener + 2}`, { exact: true }).isVisible()).toBe(true);
     expect(await seite.getByText('Döner offen – aus nachgetragenen oder korrigierten Zeiten. Eingelöst wird im Betrieb.').isVisible()).toBe(true);
     expect(await text(uhr(seite))).toMatch(/^Eingestempelt seit/);
@@ -137,9 +136,7 @@ describe('time clock', () => {
     const kontoId = sys.server.db.prepare("SELECT id FROM konten WHERE benutzer = 'meister'").pluck().get() as number;
     const tag = heute('Europe/Berlin');
     // What the workshop keeps of two queued punches that contradicted another device: a clock-in and a clock-out.
-    const halten = sys.server.db.prepare(
-      'INSERT INTO zeiteintraege (konto_id, tag, von, bis, pause_minuten, pause_seit, nachgetragen, klaerung, konflikt) VALUES (?, ?, ?, ?, 0, \'\', 1, 1, 1)',
-    );
+    const halten = sys.server.db.prepare("INSERT INTO zeiteintraege (konto_id, tag, von, bis, pause_minuten, pause_seit, nachgetragen, klaerung, konflikt) VALUES (?, ?, ?, ?, 0, '', 1, 1, 1)");
     halten.run(kontoId, tag, `${tag} 07:30:00`, '');
     halten.run(kontoId, tag, `${tag} 07:45:00`, `${tag} 07:45:00`);
 

@@ -8,8 +8,7 @@ import { sql } from '../server/sql.ts';
 const sys = systemJeDatei();
 
 const sichtbar = (seite: Page, text: string | RegExp) => seite.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const zeilen = async (seite: Page) =>
-  (await seite.getByRole('listitem').filter({ visible: true }).allInnerTexts()).map((z) => z.replace(/\s+/g, ' ').trim());
+const zeilen = async (seite: Page) => (await seite.getByRole('listitem').filter({ visible: true }).allInnerTexts()).map((z) => z.replace(/\s+/g, ' ').trim());
 
 describe('parts catalogue of the demo customer', () => {
   it('shows the catalogue, searches by name with one request and by article number, and opens the shop', async () => {
@@ -28,7 +27,13 @@ describe('parts catalogue of the demo customer', () => {
     expect(liste).toContainEqual(expect.stringMatching(/^AdBlue 10 l Art\.-Nr\. A-\d+ [\d.,]+ € auf Lager$/));
     // thumbnails (decorative, empty alternative text) only for parts with a picture, and loaded
     const zeile = (name: string) => seite.getByRole('listitem').filter({ visible: true, hasText: name });
-    await expect.poll(() => zeile('Motoröl 5W-30').locator('img').evaluate((b) => (b as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        zeile('Motoröl 5W-30')
+          .locator('img')
+          .evaluate((b) => (b as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(await zeile('Bremsbeläge vorne').locator('img').count()).toBe(0);
     await pruefeZugaenglichkeit(seite, 'Teile');
 

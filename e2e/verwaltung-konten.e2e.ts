@@ -81,7 +81,7 @@ describe('back office: accounts, the workshop, the audit trail and two staff at 
     await pruefeZugaenglichkeit(erste, 'Verwaltung: Protokoll');
   });
 
-  it('the workshop\'s name as the app\'s setup shows it, and the invoices list', async () => {
+  it("the workshop's name as the app's setup shows it, and the invoices list", async () => {
     const v = await verwaltungSeite(sys);
     await verwaltungAnmelden(v, sys);
     await v.getByRole('link', { name: 'Werkstatt' }).click();
@@ -114,7 +114,14 @@ describe('back office: accounts, the workshop, the audit trail and two staff at 
 
     // Each list and form fits a tablet upright.
     await v.setViewportSize({ width: 768, height: 1024 });
-    for (const [bereich, ueberschrift] of [['Kunden', 'Kunden'], ['Aufträge', 'Aufträge'], ['Rechnungen', 'Rechnungen'], ['Konten', 'Konten'], ['Werkstatt', 'Werkstatt'], ['Protokoll', 'Protokoll']]) {
+    for (const [bereich, ueberschrift] of [
+      ['Kunden', 'Kunden'],
+      ['Aufträge', 'Aufträge'],
+      ['Rechnungen', 'Rechnungen'],
+      ['Konten', 'Konten'],
+      ['Werkstatt', 'Werkstatt'],
+      ['Protokoll', 'Protokoll'],
+    ]) {
       await v.getByRole('link', { name: bereich, exact: true }).click();
       await v.getByRole('heading', { name: ueberschrift, level: 1 }).waitFor();
       await v.locator('table, form').first().waitFor();

@@ -14,11 +14,24 @@ afterEach(async () => {
 });
 
 describe('back office: the notices', () => {
-  it('the owner reports an order finished and finds its notices, recorded as off with the reason, and each account\'s reach', async () => {
+  it("the owner reports an order finished and finds its notices, recorded as off with the reason, and each account's reach", async () => {
     // Jana Becker's phone and tablet have notices on; the test server has no service account and no mail server.
     for (const token of [`telefon-${'a'.repeat(40)}`, `tablet-${'b'.repeat(40)}`]) {
       const merkmal = await anmelden(sys.server, 'kunde');
-      expect((await rufe(sys.server, 'POST', 'push', [['token', token], ['erlaubt', 1]], merkmal)).status).toBe(200);
+      expect(
+        (
+          await rufe(
+            sys.server,
+            'POST',
+            'push',
+            [
+              ['token', token],
+              ['erlaubt', 1],
+            ],
+            merkmal,
+          )
+        ).status,
+      ).toBe(200);
     }
     sender = versandStarten(sys.server.db, sys.server.konfiguration, { melden: () => {} });
 

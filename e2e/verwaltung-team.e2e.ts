@@ -43,7 +43,10 @@ describe('the back office and the team: vacation, clarified punches, scans', () 
     await app.getByLabel('Von').fill(von);
     await app.getByLabel('Bis').fill(bis);
     await app.getByRole('button', { name: 'Zur Prüfung einreichen' }).click();
-    const zeile = app.getByRole('listitem').filter({ visible: true }).filter({ hasText: `${datum(von)} – ${datum(bis)}` });
+    const zeile = app
+      .getByRole('listitem')
+      .filter({ visible: true })
+      .filter({ hasText: `${datum(von)} – ${datum(bis)}` });
     await expect.poll(() => zeile.innerText()).toContain('Zur Prüfung');
 
     const v = await verwaltungSeite(sys);

@@ -88,13 +88,22 @@ describe('the back office runs the workshop: from a new customer to the car read
     // The app shows it at once.
     await app.getByRole('button', { name: /K-EM 123/ }).click();
     await app.getByText('Fertig zur Abholung', { exact: true }).filter({ visible: true }).first().waitFor();
-    await app.getByRole('button', { name: /Bremsen quietschen/ }).filter({ visible: true }).click();
-    await app.getByText(/^Abholnummer\s+1$/).filter({ visible: true }).waitFor();
+    await app
+      .getByRole('button', { name: /Bremsen quietschen/ })
+      .filter({ visible: true })
+      .click();
+    await app
+      .getByText(/^Abholnummer\s+1$/)
+      .filter({ visible: true })
+      .waitFor();
     await pruefeZugaenglichkeit(app, 'App: Auftrag fertig');
     // The tabs of a coupled customer come with the next start of the app.
     await app.goto(`${sys.appAdresse}#/rechnungen`);
     await app.reload();
-    await app.getByRole('button', { name: new RegExp(nummer) }).filter({ visible: true }).waitFor();
+    await app
+      .getByRole('button', { name: new RegExp(nummer) })
+      .filter({ visible: true })
+      .waitFor();
     expect(await app.getByText('89,90 €').filter({ visible: true }).count()).toBeGreaterThan(0);
   });
 });

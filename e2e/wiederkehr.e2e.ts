@@ -6,7 +6,11 @@ import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 
 const sys = systemJeDatei();
 
-const banner = (seite: Page) => seite.getByRole('status').filter({ hasText: /^Offline – Stand von / }).filter({ visible: true });
+const banner = (seite: Page) =>
+  seite
+    .getByRole('status')
+    .filter({ hasText: /^Offline – Stand von / })
+    .filter({ visible: true });
 
 /** Leaves the vehicle list and comes back, so it loads again. */
 async function fahrzeugeWiederBetreten(seite: Page): Promise<void> {
@@ -19,7 +23,10 @@ async function fahrzeugeWiederBetreten(seite: Page): Promise<void> {
 it('the offline banner goes as soon as the workshop is reachable again: on the connection coming back, and on the app returning to the foreground', async () => {
   const { kontext, seite } = await sys.neueSeite();
   await einrichtenUndAnmelden(seite, sys, 'kunde');
-  await seite.getByRole('button', { name: /K-JB 2024/ }).filter({ visible: true }).waitFor();
+  await seite
+    .getByRole('button', { name: /K-JB 2024/ })
+    .filter({ visible: true })
+    .waitFor();
 
   await kontext.setOffline(true);
   await fahrzeugeWiederBetreten(seite);

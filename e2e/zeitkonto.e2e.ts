@@ -55,9 +55,15 @@ describe('time account', () => {
     await blatt.getByRole('button', { name: 'Zur Prüfung einreichen' }).click();
 
     const tage = 5 - woche.feiertage.length;
-    await seite.getByText(`Eingereicht: ${tage} ${tage === 1 ? 'Tag' : 'Tage'}. Nicht gezählt: ${woche.feiertage.join(', ')}.`).filter({ visible: true }).waitFor();
+    await seite
+      .getByText(`Eingereicht: ${tage} ${tage === 1 ? 'Tag' : 'Tage'}. Nicht gezählt: ${woche.feiertage.join(', ')}.`)
+      .filter({ visible: true })
+      .waitFor();
     await expect.poll(() => blatt.getByLabel('Von').isVisible()).toBe(false);
-    const zeile = seite.getByRole('listitem').filter({ visible: true }).filter({ hasText: `${datum(woche.von)} – ${datum(woche.bis)}` });
+    const zeile = seite
+      .getByRole('listitem')
+      .filter({ visible: true })
+      .filter({ hasText: `${datum(woche.von)} – ${datum(woche.bis)}` });
     await expect.poll(async () => (await zeile.innerText()).replace(/\s+/g, ' ').trim()).toBe(`${datum(woche.von)} – ${datum(woche.bis)} Urlaub · ${tage} ${tage === 1 ? 'Tag' : 'Tage'} Zur Prüfung`);
     await pruefeZugaenglichkeit(seite, 'Zeitkonto nach dem Antrag');
 
@@ -65,7 +71,11 @@ describe('time account', () => {
     await seite.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
     await seite.waitForURL(/#\/stempel$/);
     await zeitkontoOeffnen(seite);
-    await seite.getByRole('status').filter({ visible: true }).filter({ hasText: /^Offline – Stand von heute \d\d:\d\d$/ }).waitFor();
+    await seite
+      .getByRole('status')
+      .filter({ visible: true })
+      .filter({ hasText: /^Offline – Stand von heute \d\d:\d\d$/ })
+      .waitFor();
     await seite.getByText('Ein Tag ist noch zu klären').filter({ visible: true }).waitFor();
     await pruefeZugaenglichkeit(seite, 'Zeitkonto offline');
     await seite.getByRole('button', { name: 'Urlaub beantragen' }).filter({ visible: true }).click();

@@ -43,9 +43,7 @@ async function ruhig(seite: Page): Promise<void> {
       for (let i = 0; i < baeume.length; i++) {
         for (const el of baeume[i].querySelectorAll('*')) if (el.shadowRoot) baeume.push(el.shadowRoot);
       }
-      return baeume
-        .flatMap((b) => b.getAnimations())
-        .some((a) => a.effect?.getComputedTiming().iterations !== Infinity && a.playState === 'running');
+      return baeume.flatMap((b) => b.getAnimations()).some((a) => a.effect?.getComputedTiming().iterations !== Infinity && a.playState === 'running');
     });
   const ende = Date.now() + 5000;
   let ruhigSeit = Date.now();

@@ -27,7 +27,7 @@ export function sicherSchreiben(pfad: string, inhalt: Buffer): void {
   try {
     const fd = openSync(vorlaeufig, 'wx');
     try {
-      for (let geschrieben = 0; geschrieben < inhalt.length; ) geschrieben += schreiber.writeSync(fd, inhalt, geschrieben, inhalt.length - geschrieben);
+      for (let geschrieben = 0; geschrieben < inhalt.length;) geschrieben += schreiber.writeSync(fd, inhalt, geschrieben, inhalt.length - geschrieben);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

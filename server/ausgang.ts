@@ -128,7 +128,9 @@ export function auftragFertigEinreihen(db: Db, auftragId: number): void {
   const abholen = a.abholnummer ? ` Ihre Abholnummer: ${a.abholnummer}.` : '';
   const text = `Auftrag ${a.nummer}${fahrzeug}: Sie können Ihr Fahrzeug abholen.${abholen}`;
   const name = werkstattName(db);
-  const mailText = ['Guten Tag,', '', `Ihr Fahrzeug${fahrzeug} ist fertig (Auftrag ${a.nummer}). Sie können es abholen.${abholen}`, '', 'Mit freundlichen Grüßen', name || 'Ihre Werkstatt', ''].join('\n');
+  const mailText = ['Guten Tag,', '', `Ihr Fahrzeug${fahrzeug} ist fertig (Auftrag ${a.nummer}). Sie können es abholen.${abholen}`, '', 'Mit freundlichen Grüßen', name || 'Ihre Werkstatt', ''].join(
+    '\n',
+  );
   einreihen(
     db,
     `auftrag_fertig:${a.id}`,

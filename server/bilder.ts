@@ -24,7 +24,12 @@ export function png(breite: number, hoehe: number, malen: Maler): Buffer {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      for (const [dx, dy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
         const f = malen((x + dx) / breite, (y + dy) / hoehe);
         r += f[0];
         g += f[1];

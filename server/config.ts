@@ -85,7 +85,8 @@ function pushKonfiguration(env: NodeJS.ProcessEnv): PushKonfiguration {
 function mailKonfiguration(env: NodeJS.ProcessEnv): MailKonfiguration {
   const host = (env.WERKSTATT_SMTP_HOST ?? '').trim();
   const sicherheit = (env.WERKSTATT_SMTP_SICHERHEIT || 'starttls').trim().toLowerCase();
-  if (sicherheit !== 'starttls' && sicherheit !== 'tls' && sicherheit !== 'keine') throw new EinstellungsFehler(`WERKSTATT_SMTP_SICHERHEIT ist ungültig (starttls, tls oder keine): ${env.WERKSTATT_SMTP_SICHERHEIT}`);
+  if (sicherheit !== 'starttls' && sicherheit !== 'tls' && sicherheit !== 'keine')
+    throw new EinstellungsFehler(`WERKSTATT_SMTP_SICHERHEIT ist ungültig (starttls, tls oder keine): ${env.WERKSTATT_SMTP_SICHERHEIT}`);
   const port = Number(env.WERKSTATT_SMTP_PORT || (sicherheit === 'tls' ? 465 : 587));
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new EinstellungsFehler(`WERKSTATT_SMTP_PORT ist ungültig: ${env.WERKSTATT_SMTP_PORT}`);
   const benutzer = env.WERKSTATT_SMTP_BENUTZER ?? '';
@@ -111,7 +112,7 @@ function proxysAus(wert: string | undefined): string[] {
     const [ip, netz, ...rest] = eintrag.split('/');
     const art = isIP(ip);
     const bits = netz === undefined ? undefined : Number(netz);
-    if (!art || rest.length || (bits !== undefined && !(Number.isInteger(bits) && bits >= 0 && bits <= (art === 4 ? 32 : 128)) )) {
+    if (!art || rest.length || (bits !== undefined && !(Number.isInteger(bits) && bits >= 0 && bits <= (art === 4 ? 32 : 128)))) {
       throw new EinstellungsFehler(`WERKSTATT_PROXY enthält keine IP-Adresse oder kein Netz: ${eintrag}`);
     }
   }

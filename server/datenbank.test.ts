@@ -45,21 +45,25 @@ describe('the database at start', () => {
     ['a page overwritten', 'beschaedigt.sqlite', EXIT_BESCHAEDIGT, /ist beschädigt .*npm run wiederherstellen/],
     ['random bytes', 'zufall.sqlite', EXIT_FREMD, /ist keine Datenbank der Werkstatt/],
     ["another program's database", 'fremd.sqlite', EXIT_FREMD, /Datenbank eines anderen Programms/],
-  ])('%s: a German sentence and its exit code, no stack trace', async (_fall, name, code, meldung) => {
-    let pfad = join(ordner, name);
-    if (name === 'beschaedigt.sqlite') {
-      pfad = await demoDatei(name);
-      seiteZerstoeren(pfad);
-    } else if (name === 'zufall.sqlite') {
-      writeFileSync(pfad, randomBytes(64 * 1024));
-    } else {
-      new Database(pfad).exec('CREATE TABLE adressen (name TEXT)');
-    }
-    const lauf = starten(pfad);
-    expect(lauf.status, lauf.stderr).toBe(code);
-    expect(lauf.stderr).toMatch(meldung);
-    expect(lauf.stderr + lauf.stdout).not.toMatch(/^\s+at /m);
-  }, 60000);
+  ])(
+    '%s: a German sentence and its exit code, no stack trace',
+    async (_fall, name, code, meldung) => {
+      let pfad = join(ordner, name);
+      if (name === 'beschaedigt.sqlite') {
+        pfad = await demoDatei(name);
+        seiteZerstoeren(pfad);
+      } else if (name === 'zufall.sqlite') {
+        writeFileSync(pfad, randomBytes(64 * 1024));
+      } else {
+        new Database(pfad).exec('CREATE TABLE adressen (name TEXT)');
+      }
+      const lauf = starten(pfad);
+      expect(lauf.status, lauf.stderr).toBe(code);
+      expect(lauf.stderr).toMatch(meldung);
+      expect(lauf.stderr + lauf.stdout).not.toMatch(/^\s+at /m);
+    },
+    60000,
+  );
 
   it('the full integrity check finds what the quick one finds, and a sound file passes both', async () => {
     const pfad = await demoDatei('gut.sqlite');

@@ -26,7 +26,11 @@ describe('the demo data', () => {
     const bilder = artikel.map((a) => readFileSync(join(bilderOrdnerFuer(s.konfiguration), a.bild)));
     expect(new Set(bilder.map((b) => b.toString('base64'))).size).toBe(artikel.length);
     // The car the earlier demo drew for them, in each of their colours.
-    const autos = [[30, 30, 30], [60, 90, 160], [40, 140, 200]].map((f) => modellbildPng(f as [number, number, number], 160, 160));
+    const autos = [
+      [30, 30, 30],
+      [60, 90, 160],
+      [40, 140, 200],
+    ].map((f) => modellbildPng(f as [number, number, number], 160, 160));
     for (const b of bilder) for (const auto of autos) expect(b.equals(auto)).toBe(false);
   });
 

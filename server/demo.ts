@@ -115,29 +115,99 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     const yilmaz = kundeAnlegen(db, { nummer: 'K-10047', name: 'Familie Yilmaz', strasse: 'Ringstraße 40', plz: '50672', ort: 'Köln', telefon: '0221 445566' });
 
     const golf = fahrzeugAnlegen(db, {
-      kunde_id: becker, kennzeichen: 'K-JB 2024', hersteller: 'VW', modell: 'Golf', baujahr: 2019, km: 84210, farbe: 'Silbergrau metallic',
-      naechste_hu: tag(-20), naechster_service: tag(200), erstzulassung: '2019-04-12', fin: 'WVWZZZCDZKW123456', hubraum_ccm: 1498, leistung_kw: 110,
-      hsn_tsn: '0603/BHL', schadstoffklasse: 'Euro 6d-TEMP', letzter_service: tag(-165),
+      kunde_id: becker,
+      kennzeichen: 'K-JB 2024',
+      hersteller: 'VW',
+      modell: 'Golf',
+      baujahr: 2019,
+      km: 84210,
+      farbe: 'Silbergrau metallic',
+      naechste_hu: tag(-20),
+      naechster_service: tag(200),
+      erstzulassung: '2019-04-12',
+      fin: 'WVWZZZCDZKW123456',
+      hubraum_ccm: 1498,
+      leistung_kw: 110,
+      hsn_tsn: '0603/BHL',
+      schadstoffklasse: 'Euro 6d-TEMP',
+      letzter_service: tag(-165),
     });
     const corsa = fahrzeugAnlegen(db, {
-      kunde_id: becker, kennzeichen: 'K-JB 77', hersteller: 'Opel', modell: 'Corsa', baujahr: 2021, km: 31500, farbe: 'Rot',
-      naechste_hu: tag(500), naechster_service: tag(30), erstzulassung: '2021-06-01', fin: 'W0V7D9EB5M4123456', hubraum_ccm: 1199, leistung_kw: 74,
-      hsn_tsn: '1844/AAF', schadstoffklasse: 'Euro 6d', letzter_service: tag(-335),
+      kunde_id: becker,
+      kennzeichen: 'K-JB 77',
+      hersteller: 'Opel',
+      modell: 'Corsa',
+      baujahr: 2021,
+      km: 31500,
+      farbe: 'Rot',
+      naechste_hu: tag(500),
+      naechster_service: tag(30),
+      erstzulassung: '2021-06-01',
+      fin: 'W0V7D9EB5M4123456',
+      hubraum_ccm: 1199,
+      leistung_kw: 74,
+      hsn_tsn: '1844/AAF',
+      schadstoffklasse: 'Euro 6d',
+      letzter_service: tag(-335),
     });
     const bmw = fahrzeugAnlegen(db, {
-      kunde_id: becker, kennzeichen: 'K-JB 3110', hersteller: 'BMW', modell: '320d Touring', baujahr: 2017, km: 142300, farbe: 'Dunkelblau',
-      naechste_hu: tag(400), naechster_service: tag(300), erstzulassung: '2017-02-20', fin: 'WBA8K110X0K123456', hubraum_ccm: 1995, leistung_kw: 140,
-      hsn_tsn: '0005/CKR', schadstoffklasse: 'Euro 6', letzter_service: tag(-65),
+      kunde_id: becker,
+      kennzeichen: 'K-JB 3110',
+      hersteller: 'BMW',
+      modell: '320d Touring',
+      baujahr: 2017,
+      km: 142300,
+      farbe: 'Dunkelblau',
+      naechste_hu: tag(400),
+      naechster_service: tag(300),
+      erstzulassung: '2017-02-20',
+      fin: 'WBA8K110X0K123456',
+      hubraum_ccm: 1995,
+      leistung_kw: 140,
+      hsn_tsn: '0005/CKR',
+      schadstoffklasse: 'Euro 6',
+      letzter_service: tag(-65),
     });
-    const skoda = fahrzeugAnlegen(db, { kunde_id: neumann, kennzeichen: 'K-TN 512', hersteller: 'Skoda', modell: 'Octavia', baujahr: 2020, km: 56000, farbe: 'Weiß', naechste_hu: tag(150), naechster_service: tag(80) });
-    const focus = fahrzeugAnlegen(db, { kunde_id: yilmaz, kennzeichen: 'K-FY 88', hersteller: 'Ford', modell: 'Focus', baujahr: 2016, km: 120400, farbe: 'Schwarz', naechste_hu: tag(10), naechster_service: tag(-5) });
+    const skoda = fahrzeugAnlegen(db, {
+      kunde_id: neumann,
+      kennzeichen: 'K-TN 512',
+      hersteller: 'Skoda',
+      modell: 'Octavia',
+      baujahr: 2020,
+      km: 56000,
+      farbe: 'Weiß',
+      naechste_hu: tag(150),
+      naechster_service: tag(80),
+    });
+    const focus = fahrzeugAnlegen(db, {
+      kunde_id: yilmaz,
+      kennzeichen: 'K-FY 88',
+      hersteller: 'Ford',
+      modell: 'Focus',
+      baujahr: 2016,
+      km: 120400,
+      farbe: 'Schwarz',
+      naechste_hu: tag(10),
+      naechster_service: tag(-5),
+    });
 
     modellfotoAnlegen(db, 'VW Golf', datenAdresse(modellbildPng([194, 200, 206])), 'Werkstatt Sonnenberg (Demo)', 'CC0 1.0');
     modellfotoAnlegen(db, 'Opel Corsa', datenAdresse(modellbildPng([196, 40, 40])), 'Werkstatt Sonnenberg (Demo)', 'CC0 1.0');
 
     const inspektion = auftragAnlegen(
       db,
-      { kunde_id: becker, fahrzeug_id: golf, nummer: 'A-24117', angenommen: tag(-165), wunsch: 'Inspektion nach Herstellervorgabe, Klappern vorne rechts prüfen', befund: 'Koppelstange vorne rechts ausgeschlagen, erneuert. Inspektion ohne weitere Mängel.', status_text: 'Abgeholt', fertig: true, abholnummer: '17', monteur: 'Sabine Roth' },
+      {
+        kunde_id: becker,
+        fahrzeug_id: golf,
+        nummer: 'A-24117',
+        angenommen: tag(-165),
+        wunsch: 'Inspektion nach Herstellervorgabe, Klappern vorne rechts prüfen',
+        befund: 'Koppelstange vorne rechts ausgeschlagen, erneuert. Inspektion ohne weitere Mängel.',
+        status_text: 'Abgeholt',
+        fertig: true,
+        abholnummer: '17',
+        monteur: 'Sabine Roth',
+      },
       [
         { bezeichnung: 'Inspektion mit Ölwechsel', menge: 1, einheit: 'flat', brutto: 189 },
         { bezeichnung: 'Arbeitszeit Fahrwerk', menge: 1.5, einheit: 'hour', brutto: 160.65 },
@@ -149,12 +219,34 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     );
     const reparatur = auftragAnlegen(
       db,
-      { kunde_id: becker, fahrzeug_id: corsa, nummer: 'A-25003', angenommen: tag(-1), wunsch: 'Bremsen quietschen beim Anfahren', befund: '', status_text: 'In Arbeit', fertig: false, abholnummer: '', monteur: 'Mehmet Kaya' },
+      {
+        kunde_id: becker,
+        fahrzeug_id: corsa,
+        nummer: 'A-25003',
+        angenommen: tag(-1),
+        wunsch: 'Bremsen quietschen beim Anfahren',
+        befund: '',
+        status_text: 'In Arbeit',
+        fertig: false,
+        abholnummer: '',
+        monteur: 'Mehmet Kaya',
+      },
       [{ bezeichnung: 'Fehlersuche Bremsanlage', menge: 0.5, einheit: 'hour', brutto: 53.55 }],
     );
     const reifen = auftragAnlegen(
       db,
-      { kunde_id: becker, fahrzeug_id: bmw, nummer: 'A-24188', angenommen: tag(-65), wunsch: 'Reifenwechsel auf Winterreifen', befund: 'Profiltiefe hinten 3 mm, Ersatz im nächsten Jahr empfohlen.', status_text: 'Fertig zur Abholung', fertig: true, abholnummer: '42', monteur: 'Sabine Roth' },
+      {
+        kunde_id: becker,
+        fahrzeug_id: bmw,
+        nummer: 'A-24188',
+        angenommen: tag(-65),
+        wunsch: 'Reifenwechsel auf Winterreifen',
+        befund: 'Profiltiefe hinten 3 mm, Ersatz im nächsten Jahr empfohlen.',
+        status_text: 'Fertig zur Abholung',
+        fertig: true,
+        abholnummer: '42',
+        monteur: 'Sabine Roth',
+      },
       [
         { bezeichnung: 'Räderwechsel', menge: 1, einheit: 'flat', brutto: 49 },
         { bezeichnung: 'Ventile', menge: 4, einheit: 'piece', brutto: 12 },
@@ -162,12 +254,34 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
     );
     const alt = auftragAnlegen(
       db,
-      { kunde_id: becker, fahrzeug_id: golf, nummer: 'A-23990', angenommen: tag(-400), wunsch: 'Klimaanlage kühlt nicht', befund: 'Kältemittel ergänzt, Anlage dicht.', status_text: 'Abgeholt', fertig: true, abholnummer: '5', monteur: 'Sabine Roth' },
+      {
+        kunde_id: becker,
+        fahrzeug_id: golf,
+        nummer: 'A-23990',
+        angenommen: tag(-400),
+        wunsch: 'Klimaanlage kühlt nicht',
+        befund: 'Kältemittel ergänzt, Anlage dicht.',
+        status_text: 'Abgeholt',
+        fertig: true,
+        abholnummer: '5',
+        monteur: 'Sabine Roth',
+      },
       [{ bezeichnung: 'Klimaservice', menge: 1, einheit: 'flat', brutto: 99 }],
     );
     const fremd = auftragAnlegen(
       db,
-      { kunde_id: yilmaz, fahrzeug_id: focus, nummer: 'A-25001', angenommen: tag(-3), wunsch: 'Service', befund: 'Service nach Herstellervorgabe, keine Mängel.', status_text: 'Fertig zur Abholung', fertig: true, abholnummer: '23', monteur: 'Mehmet Kaya' },
+      {
+        kunde_id: yilmaz,
+        fahrzeug_id: focus,
+        nummer: 'A-25001',
+        angenommen: tag(-3),
+        wunsch: 'Service',
+        befund: 'Service nach Herstellervorgabe, keine Mängel.',
+        status_text: 'Fertig zur Abholung',
+        fertig: true,
+        abholnummer: '23',
+        monteur: 'Mehmet Kaya',
+      },
       [{ bezeichnung: 'Service', menge: 1, einheit: 'flat', brutto: 229 }],
     );
     const neuAuftrag = auftragAnlegen(
@@ -203,8 +317,14 @@ export async function demoDatenAnlegen(db: Db, k: Konfiguration): Promise<DemoBe
       const klaeren = i === tage.length - 2;
       const nachgetragen = i === 1;
       eintragAnlegen(db, {
-        konto_id: kaya, tag: d, von: `${d} 07:${klaeren ? '45' : '30'}:00`, bis: klaeren ? '' : `${d} 16:15:00`,
-        pause_minuten: klaeren ? 0 : 45, pause_seit: '', nachgetragen: nachgetragen ? 1 : 0, klaerung: klaeren ? 1 : 0,
+        konto_id: kaya,
+        tag: d,
+        von: `${d} 07:${klaeren ? '45' : '30'}:00`,
+        bis: klaeren ? '' : `${d} 16:15:00`,
+        pause_minuten: klaeren ? 0 : 45,
+        pause_seit: '',
+        nachgetragen: nachgetragen ? 1 : 0,
+        klaerung: klaeren ? 1 : 0,
       });
     });
     db.prepare('UPDATE konten SET doener = 2 WHERE id = ?').run(kaya);

@@ -49,15 +49,48 @@ async function probe(paare: [string, string][], cookie?: string) {
 
 describe('declared tasks', () => {
   it('run only past the right of the table handed in, then with their checked values', async () => {
-    expect(await probe([['id', '7'], ['notiz', 'kurz']])).toEqual({ status: 403, json: { ok: false, fehler: 'Nur für die Verwaltung.', code: '' } });
-    expect(await probe([['id', '7'], ['notiz', 'kurz']], 'verwaltung=ja')).toEqual({ status: 200, json: { ok: true, wer: 'mitarbeiter', id: 7, notiz: 'kurz' } });
+    expect(
+      await probe([
+        ['id', '7'],
+        ['notiz', 'kurz'],
+      ]),
+    ).toEqual({ status: 403, json: { ok: false, fehler: 'Nur für die Verwaltung.', code: '' } });
+    expect(
+      await probe(
+        [
+          ['id', '7'],
+          ['notiz', 'kurz'],
+        ],
+        'verwaltung=ja',
+      ),
+    ).toEqual({ status: 200, json: { ok: true, wer: 'mitarbeiter', id: 7, notiz: 'kurz' } });
     expect(gelaufen).toEqual([{ id: 7, notiz: 'kurz' }]);
   });
 
   it('check their parameters in the declared order, and a failure keeps the task from running', async () => {
     gelaufen.length = 0;
-    expect((await probe([['id', 'x'], ['notiz', 'viel zu lang']], 'verwaltung=ja')).json.fehler).toBe('Die Kennung ist ungültig.');
-    expect((await probe([['id', '7'], ['notiz', 'viel zu lang']], 'verwaltung=ja')).json.fehler).toBe('Die Notiz ist zu lang (höchstens 5 Zeichen).');
+    expect(
+      (
+        await probe(
+          [
+            ['id', 'x'],
+            ['notiz', 'viel zu lang'],
+          ],
+          'verwaltung=ja',
+        )
+      ).json.fehler,
+    ).toBe('Die Kennung ist ungültig.');
+    expect(
+      (
+        await probe(
+          [
+            ['id', '7'],
+            ['notiz', 'viel zu lang'],
+          ],
+          'verwaltung=ja',
+        )
+      ).json.fehler,
+    ).toBe('Die Notiz ist zu lang (höchstens 5 Zeichen).');
     expect(gelaufen).toEqual([]);
   });
 

@@ -25,8 +25,7 @@ function bestand(): string {
 }
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const neuArtikel = (ersatz: Record<string, string>): Paare =>
-  Object.entries({ name: 'Testartikel', marke: 'Marke', preis: '1,00', einheit: 'piece', theke: '1', online: '0', bild: '', ...ersatz });
+const neuArtikel = (ersatz: Record<string, string>): Paare => Object.entries({ name: 'Testartikel', marke: 'Marke', preis: '1,00', einheit: 'piece', theke: '1', online: '0', bild: '', ...ersatz });
 
 describe('bad input gives a JSON failure and stores nothing', () => {
   const faelle: [string, 'GET' | 'POST', string, () => Paare, 'k' | 'm', number][] = [
@@ -36,7 +35,19 @@ describe('bad input gives a JSON failure and stores nothing', () => {
     ['vehicle without id', 'GET', 'vehicle', () => [], 'k', 400],
     ['workorder id -5', 'GET', 'workorder', () => [['id', '-5']], 'k', 400],
     ['invoiceData id x', 'GET', 'invoiceData', () => [['id', 'x']], 'k', 400],
-    ['shopSave id 0', 'POST', 'shopSave', () => [['id', '0'], ['preis', '1,00'], ['im_shop', '0'], ['theke', '1']], 'm', 400],
+    [
+      'shopSave id 0',
+      'POST',
+      'shopSave',
+      () => [
+        ['id', '0'],
+        ['preis', '1,00'],
+        ['im_shop', '0'],
+        ['theke', '1'],
+      ],
+      'm',
+      400,
+    ],
     ['unknown aktion', 'POST', 'clock', () => [['aktion', 'pause']], 'm', 400],
     ['aktion in capitals', 'POST', 'clock', () => [['aktion', 'IN']], 'm', 400],
     ['unknown einheit', 'POST', 'shopCreate', () => neuArtikel({ einheit: 'liter' }), 'm', 400],
@@ -50,24 +61,196 @@ describe('bad input gives a JSON failure and stores nothing', () => {
     ['maker over 100 characters', 'POST', 'shopCreate', () => neuArtikel({ marke: 'x'.repeat(101) }), 'm', 400],
     ['photo PNG', 'POST', 'shopCreate', () => neuArtikel({ bild: PNG }), 'm', 400],
     ['photo as data URL', 'POST', 'shopCreate', () => neuArtikel({ bild: `data:image/jpeg;base64,${KLEINES_JPEG}` }), 'm', 400],
-    ['photo not base64', 'POST', 'shopImage', () => [['id', '1'], ['bild', '/9j/ nicht base64!']], 'm', 400],
-    ['photo over the limit', 'POST', 'shopImage', () => [['id', '1'], ['bild', '/9j/' + 'A'.repeat(11 * 1024 * 1024)]], 'm', 413],
+    [
+      'photo not base64',
+      'POST',
+      'shopImage',
+      () => [
+        ['id', '1'],
+        ['bild', '/9j/ nicht base64!'],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'photo over the limit',
+      'POST',
+      'shopImage',
+      () => [
+        ['id', '1'],
+        ['bild', '/9j/' + 'A'.repeat(11 * 1024 * 1024)],
+      ],
+      'm',
+      413,
+    ],
     ['scan photo missing', 'POST', 'scanUpload', () => [['aufgabe', '1']], 'm', 400],
-    ['scan assignment to vehicle and new at once', 'POST', 'scanFree', () => [['bild', KLEINES_JPEG], ['fahrzeug', '1'], ['neu', '1']], 'm', 400],
-    ['new vehicle without plate', 'POST', 'scanFree', () => [['bild', KLEINES_JPEG], ['felder[model]', 'Golf'], ['neu', '1']], 'm', 400],
+    [
+      'scan assignment to vehicle and new at once',
+      'POST',
+      'scanFree',
+      () => [
+        ['bild', KLEINES_JPEG],
+        ['fahrzeug', '1'],
+        ['neu', '1'],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'new vehicle without plate',
+      'POST',
+      'scanFree',
+      () => [
+        ['bild', KLEINES_JPEG],
+        ['felder[model]', 'Golf'],
+        ['neu', '1'],
+      ],
+      'm',
+      400,
+    ],
     ['field over 200 characters', 'POST', 'scanFree', () => [['felder[color]', 'x'.repeat(201)]], 'm', 400],
-    ['unknown field name', 'POST', 'scanFree', () => [['bild', KLEINES_JPEG], ['felder[license_plate]', 'K-X 1'], ['felder[farbe]', 'Rot'], ['neu', '1']], 'm', 400],
-    ['field name with markup', 'POST', 'scanUpload', () => [['aufgabe', '1'], ['bild', KLEINES_JPEG], ['felder[<b>]', 'x']], 'm', 400],
-    ['scan photo PNG', 'POST', 'scanUpload', () => [['aufgabe', '1'], ['bild', PNG]], 'm', 400],
-    ['scan photo over the limit', 'POST', 'scanFree', () => [['bild', '/9j/' + 'A'.repeat(11 * 1024 * 1024)], ['neu', '1'], ['felder[license_plate]', 'K-X 1']], 'm', 413],
-    ['assignment to a vehicle that does not exist', 'POST', 'scanFree', () => [['bild', KLEINES_JPEG], ['felder[license_plate]', 'K-X 1'], ['fahrzeug', '999999']], 'm', 404],
-    ['upload for a request that does not exist', 'POST', 'scanUpload', () => [['aufgabe', '999999'], ['bild', KLEINES_JPEG]], 'm', 404],
-    ['vacation date malformed', 'POST', 'vacationRequest', () => [['von', '2027-1-5'], ['bis', '2027-01-05'], ['bemerkung', '']], 'm', 400],
-    ['vacation date impossible', 'POST', 'vacationRequest', () => [['von', '2027-02-29'], ['bis', '2027-03-01'], ['bemerkung', '']], 'm', 400],
-    ['vacation end before start', 'POST', 'vacationRequest', () => [['von', '2027-03-10'], ['bis', '2027-03-09'], ['bemerkung', '']], 'm', 400],
-    ['vacation in the past', 'POST', 'vacationRequest', () => [['von', '2020-03-10'], ['bis', '2020-03-11'], ['bemerkung', '']], 'm', 400],
-    ['vacation remark over 500 characters', 'POST', 'vacationRequest', () => [['von', '2027-03-10'], ['bis', '2027-03-11'], ['bemerkung', 'x'.repeat(501)]], 'm', 400],
-    ['punch time malformed', 'POST', 'clock', () => [['aktion', 'in'], ['zeitpunkt', '07:58']], 'm', 400],
+    [
+      'unknown field name',
+      'POST',
+      'scanFree',
+      () => [
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'K-X 1'],
+        ['felder[farbe]', 'Rot'],
+        ['neu', '1'],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'field name with markup',
+      'POST',
+      'scanUpload',
+      () => [
+        ['aufgabe', '1'],
+        ['bild', KLEINES_JPEG],
+        ['felder[<b>]', 'x'],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'scan photo PNG',
+      'POST',
+      'scanUpload',
+      () => [
+        ['aufgabe', '1'],
+        ['bild', PNG],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'scan photo over the limit',
+      'POST',
+      'scanFree',
+      () => [
+        ['bild', '/9j/' + 'A'.repeat(11 * 1024 * 1024)],
+        ['neu', '1'],
+        ['felder[license_plate]', 'K-X 1'],
+      ],
+      'm',
+      413,
+    ],
+    [
+      'assignment to a vehicle that does not exist',
+      'POST',
+      'scanFree',
+      () => [
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'K-X 1'],
+        ['fahrzeug', '999999'],
+      ],
+      'm',
+      404,
+    ],
+    [
+      'upload for a request that does not exist',
+      'POST',
+      'scanUpload',
+      () => [
+        ['aufgabe', '999999'],
+        ['bild', KLEINES_JPEG],
+      ],
+      'm',
+      404,
+    ],
+    [
+      'vacation date malformed',
+      'POST',
+      'vacationRequest',
+      () => [
+        ['von', '2027-1-5'],
+        ['bis', '2027-01-05'],
+        ['bemerkung', ''],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'vacation date impossible',
+      'POST',
+      'vacationRequest',
+      () => [
+        ['von', '2027-02-29'],
+        ['bis', '2027-03-01'],
+        ['bemerkung', ''],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'vacation end before start',
+      'POST',
+      'vacationRequest',
+      () => [
+        ['von', '2027-03-10'],
+        ['bis', '2027-03-09'],
+        ['bemerkung', ''],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'vacation in the past',
+      'POST',
+      'vacationRequest',
+      () => [
+        ['von', '2020-03-10'],
+        ['bis', '2020-03-11'],
+        ['bemerkung', ''],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'vacation remark over 500 characters',
+      'POST',
+      'vacationRequest',
+      () => [
+        ['von', '2027-03-10'],
+        ['bis', '2027-03-11'],
+        ['bemerkung', 'x'.repeat(501)],
+      ],
+      'm',
+      400,
+    ],
+    [
+      'punch time malformed',
+      'POST',
+      'clock',
+      () => [
+        ['aktion', 'in'],
+        ['zeitpunkt', '07:58'],
+      ],
+      'm',
+      400,
+    ],
     ['search over 100 characters', 'GET', 'parts', () => [['suche', 'x'.repeat(101)]], 'k', 400],
     ['push flag missing', 'POST', 'push', () => [['token', 'abc']], 'k', 400],
     ['empty coupling code', 'POST', 'couple', () => [['code', '  ']], 'k', 400],
@@ -108,17 +291,43 @@ describe('texts are stored and returned verbatim', () => {
     expect(((await rufe(s, 'GET', 'shopSearch', [['suche', '_']], m)).json.artikel as { name: string }[]).map((a) => a.name)).toEqual([BOESE]);
 
     const tag = new Date(Date.now() + 40 * 86400000).toISOString().slice(0, 10);
-    const v = await rufe(s, 'POST', 'vacationRequest', [['von', tag], ['bis', tag], ['bemerkung', BOESE]], m);
+    const v = await rufe(
+      s,
+      'POST',
+      'vacationRequest',
+      [
+        ['von', tag],
+        ['bis', tag],
+        ['bemerkung', BOESE],
+      ],
+      m,
+    );
     if (v.status === 200) expect(v.json.urlaube).toContainEqual(expect.objectContaining({ bemerkung: BOESE }));
     else expect(v.json.fehler).toMatch(/Arbeitstag/);
 
-    const zu = await rufe(s, 'POST', 'scanFree', [['bild', KLEINES_JPEG], ['felder[license_plate]', 'HH-Q 1'], ['felder[color]', BOESE], ['neu', '1']], m);
+    const zu = await rufe(
+      s,
+      'POST',
+      'scanFree',
+      [
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'HH-Q 1'],
+        ['felder[color]', BOESE],
+        ['neu', '1'],
+      ],
+      m,
+    );
     expect(zu.json.uebernommen).toContain('color');
     expect(s.db.prepare('SELECT farbe FROM fahrzeuge WHERE kennzeichen = ?').pluck().get('HH-Q 1')).toBe(BOESE);
   });
 
   it('a user name with SQL is just an unknown name', async () => {
-    const a = await rufe(s, 'POST', 'login', [['benutzer', "kunde' OR '1'='1"], ['kennwort', "' OR '1'='1"], ['geraet', 'Browser'], ['plattform', 'web']]);
+    const a = await rufe(s, 'POST', 'login', [
+      ['benutzer', "kunde' OR '1'='1"],
+      ['kennwort', "' OR '1'='1"],
+      ['geraet', 'Browser'],
+      ['plattform', 'web'],
+    ]);
     expect(a).toMatchObject({ status: 400, json: { ok: false, fehler: 'Benutzername oder Kennwort stimmt nicht.' } });
   });
 
@@ -170,12 +379,26 @@ describe('login rate limits', () => {
       const id = kontoZumAnmelden(t.db, 'kunde')!.id;
       for (let i = 0; i < 100; i++) umgebung.anmeldungJeKonto.fehlschlag(kontoBudget(id));
       for (const benutzer of ['Kunde', 'jana.becker@example.org']) {
-        const gesperrt = await rufe(t, 'POST', 'login', [['benutzer', benutzer], ['kennwort', 'demo-kennwort'], ['geraet', 'Browser'], ['plattform', 'web']]);
+        const gesperrt = await rufe(t, 'POST', 'login', [
+          ['benutzer', benutzer],
+          ['kennwort', 'demo-kennwort'],
+          ['geraet', 'Browser'],
+          ['plattform', 'web'],
+        ]);
         expect(gesperrt).toMatchObject({ status: 429, json: { ok: false, fehler: expect.stringMatching(/Zu viele/) } });
       }
       await anmelden(t, 'meister');
       for (let i = 0; i < 30; i++) umgebung.anmeldungJeAdresse.fehlschlag('127.0.0.1');
-      expect((await rufe(t, 'POST', 'login', [['benutzer', 'meister'], ['kennwort', 'demo-kennwort'], ['geraet', 'Browser'], ['plattform', 'web']])).status).toBe(429);
+      expect(
+        (
+          await rufe(t, 'POST', 'login', [
+            ['benutzer', 'meister'],
+            ['kennwort', 'demo-kennwort'],
+            ['geraet', 'Browser'],
+            ['plattform', 'web'],
+          ])
+        ).status,
+      ).toBe(429);
     } finally {
       await t.schliessen();
     }

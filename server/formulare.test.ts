@@ -73,7 +73,12 @@ describe('orders on the shop page', () => {
   it.each([
     ['nothing chosen', [], ['lieferung', 'abholung'], 'Bitte tragen Sie bei mindestens einem Artikel eine Menge ein.'],
     ['a quantity that is no whole number', [['Motoröl 5W-30', '1,5']], ['lieferung', 'abholung'], 'Die Menge bei Motoröl 5W-30 muss eine ganze Zahl von 0 bis 99 sein.'],
-    ['a counter-only part sent by post', [['Bremsbeläge vorne', '1']], ['lieferung', 'versand'], 'Bremsbeläge vorne gibt es nur in der Werkstatt. Bitte wählen Sie Abholung oder nehmen Sie den Artikel aus der Bestellung.'],
+    [
+      'a counter-only part sent by post',
+      [['Bremsbeläge vorne', '1']],
+      ['lieferung', 'versand'],
+      'Bremsbeläge vorne gibt es nur in der Werkstatt. Bitte wählen Sie Abholung oder nehmen Sie den Artikel aus der Bestellung.',
+    ],
     ['shipping without an address', [['Motoröl 5W-30', '1']], ['lieferung', 'versand'], 'Für den Versand fehlt die Anschrift: Straße und Hausnummer, Postleitzahl (fünf Ziffern) und Ort.'],
   ] as [string, [string, string][], [string, string], string][])('%s: the form comes back with the reason and what was typed, and nothing is ordered', async (_fall, mengen, lieferung, meldung) => {
     const zahl = bestellungen();
@@ -88,7 +93,12 @@ describe('orders on the shop page', () => {
   });
 
   it('without its one-time key or with a missing e-mail address the order is refused', async () => {
-    const a = await senden([[`menge_${idVon('Motoröl 5W-30')}`, '1'], ['name', 'X'], ['email', 'keine-adresse'], ['lieferung', 'abholung']]);
+    const a = await senden([
+      [`menge_${idVon('Motoröl 5W-30')}`, '1'],
+      ['name', 'X'],
+      ['email', 'keine-adresse'],
+      ['lieferung', 'abholung'],
+    ]);
     expect(a.status).toBe(400);
     expect(a.text).toContain('Das Formular ist nicht mehr gültig.');
     expect(a.text).toContain('Bitte geben Sie eine gültige E-Mail-Adresse an');
@@ -125,8 +135,22 @@ describe('appointment requests on the appointment page', () => {
 
   it.each([
     ['without a concern', [['anliegen', '']], 'Bitte schreiben Sie kurz, worum es geht (höchstens 1000 Zeichen).'],
-    ['a wished day in the past', [['anliegen', 'Ölwechsel'], ['wunschtag', '2020-01-01']], 'Bitte wählen Sie als Wunschtermin einen Tag ab heute'],
-    ['a wished day that is no date', [['anliegen', 'Ölwechsel'], ['wunschtag', '2030-02-30']], 'Bitte wählen Sie als Wunschtermin einen Tag ab heute'],
+    [
+      'a wished day in the past',
+      [
+        ['anliegen', 'Ölwechsel'],
+        ['wunschtag', '2020-01-01'],
+      ],
+      'Bitte wählen Sie als Wunschtermin einen Tag ab heute',
+    ],
+    [
+      'a wished day that is no date',
+      [
+        ['anliegen', 'Ölwechsel'],
+        ['wunschtag', '2030-02-30'],
+      ],
+      'Bitte wählen Sie als Wunschtermin einen Tag ab heute',
+    ],
   ] as [string, [string, string][], string][])('%s is refused with the form again and nothing is stored', async (_fall, dazu, meldung) => {
     const zahl = anfragen().length;
     const a = await abschicken([['formular', await schluessel()], ...KUNDE, ...dazu]);

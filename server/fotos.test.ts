@@ -35,7 +35,16 @@ describe('photos', () => {
   ])('%s is refused and nothing is stored', async (_fall, bytes, task, meldung) => {
     const vorher = readdirSync(bilderOrdner()).sort();
     const scans = s.db.prepare('SELECT COUNT(*) FROM scans').pluck().get();
-    const paare: [string, string | number][] = task === 'shopImage' ? [['id', artikel], ['bild', bytes.toString('base64')]] : [['bild', bytes.toString('base64')], ['neu', 1]];
+    const paare: [string, string | number][] =
+      task === 'shopImage'
+        ? [
+            ['id', artikel],
+            ['bild', bytes.toString('base64')],
+          ]
+        : [
+            ['bild', bytes.toString('base64')],
+            ['neu', 1],
+          ];
     const a = await rufe(s, 'POST', task, paare, m);
     expect(a).toMatchObject({ status: 400, json: { ok: false, fehler: meldung } });
     expect(readdirSync(bilderOrdner()).sort()).toEqual(vorher);
@@ -43,8 +52,19 @@ describe('photos', () => {
   });
 
   it('a large article photo is kept as a large picture and a list thumbnail; the catalogue sends the thumbnail', async () => {
-    const foto = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg({ quality: 95 }).toBuffer();
-    const a = await rufe(s, 'POST', 'shopImage', [['id', artikel], ['bild', foto.toString('base64')]], m);
+    const foto = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const a = await rufe(
+      s,
+      'POST',
+      'shopImage',
+      [
+        ['id', artikel],
+        ['bild', foto.toString('base64')],
+      ],
+      m,
+    );
     expect(a.status).toBe(200);
     const pfad = (a.json.artikel as { bild: string }).bild;
     const gross = Buffer.from(await (await fetch(`${s.adresse}/${pfad}`)).arrayBuffer());
@@ -57,7 +77,20 @@ describe('photos', () => {
     expect(jpegMasse(klein)).toEqual({ breite: VORSCHAU_PX, hoehe: VORSCHAU_PX * 0.75 });
     expect(klein.length).toBeLessThan(20_000);
     // A new photo replaces both files.
-    expect((await rufe(s, 'POST', 'shopImage', [['id', artikel], ['bild', KLEINES_JPEG]], m)).status).toBe(200);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'shopImage',
+          [
+            ['id', artikel],
+            ['bild', KLEINES_JPEG],
+          ],
+          m,
+        )
+      ).status,
+    ).toBe(200);
     expect(readdirSync(bilderOrdner()).filter((d) => d.startsWith(`artikel-${artikel}-`))).toHaveLength(2);
   });
 });

@@ -80,11 +80,46 @@ describe('password checks', () => {
   it('a new password that cannot be taken is refused before the old one is checked, so the form tests no passwords', async () => {
     s = await starteTestServer();
     const m = await anmelden(s, 'kunde');
-    const antworten = await Promise.all(Array.from({ length: 40 }, (_, i) => rufe(s!, 'POST', 'password', [['alt', `rate-${i}`], ['neu', 'kurz']], m)));
+    const antworten = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        rufe(
+          s!,
+          'POST',
+          'password',
+          [
+            ['alt', `rate-${i}`],
+            ['neu', 'kurz'],
+          ],
+          m,
+        ),
+      ),
+    );
     for (const a of antworten) expect(a).toMatchObject({ status: 400, json: { fehler: 'Das neue Kennwort muss mindestens 8 Zeichen lang sein.' } });
-    const gleich = await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort-x'], ['neu', 'demo-kennwort-x']], m);
+    const gleich = await rufe(
+      s,
+      'POST',
+      'password',
+      [
+        ['alt', 'demo-kennwort-x'],
+        ['neu', 'demo-kennwort-x'],
+      ],
+      m,
+    );
     expect(gleich.json.fehler).toBe('Das neue Kennwort muss sich vom bisherigen unterscheiden.');
-    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'ganz-neues-kennwort']], m)).status).toBe(200);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'password',
+          [
+            ['alt', 'demo-kennwort'],
+            ['neu', 'ganz-neues-kennwort'],
+          ],
+          m,
+        )
+      ).status,
+    ).toBe(200);
   });
 
   it('an account keeps at most its number of sessions; a login beyond ends the oldest', async () => {

@@ -94,7 +94,16 @@ describe('bounds', () => {
   });
 
   it('a photo task takes a phone photo of several MB', async () => {
-    const a = await rufe(s, 'POST', 'shopImage', [['id', 999999], ['bild', `/9j/${'A'.repeat(6 * 1024 * 1024)}`]], m);
+    const a = await rufe(
+      s,
+      'POST',
+      'shopImage',
+      [
+        ['id', 999999],
+        ['bild', `/9j/${'A'.repeat(6 * 1024 * 1024)}`],
+      ],
+      m,
+    );
     expect(a.status).not.toBe(413);
     expect(a.json.ok).toBe(false);
   });
@@ -104,10 +113,7 @@ describe('bounds', () => {
     ['in a query', 'GET'],
   ])('more form fields than any task reads are refused before decoding (%s)', async (_fall, methode) => {
     const felder = Array.from({ length: HOECHSTENS_FELDER + 1 }, (_, i) => `f${i}=1`).join('&');
-    const a =
-      methode === 'GET'
-        ? await fetch(`${aufgabenAdresse(s, 'tenant')}&${felder}`)
-        : await fetch(aufgabenAdresse(s, 'login'), { method: 'POST', headers: FORM, body: felder });
+    const a = methode === 'GET' ? await fetch(`${aufgabenAdresse(s, 'tenant')}&${felder}`) : await fetch(aufgabenAdresse(s, 'login'), { method: 'POST', headers: FORM, body: felder });
     await envelope(a, 400, 'Die Anfrage hat zu viele Felder.');
   });
 

@@ -14,11 +14,7 @@ afterAll(() => s.schliessen());
 const kundeVon = (fahrzeugId: number) => s.db.prepare('SELECT kunde_id FROM fahrzeuge WHERE id = ?').pluck().get(fahrzeugId) as number;
 
 function auftrag(kundeId: number, fahrzeugId: number, nummer: string, angenommen: string): number {
-  return auftragAnlegen(
-    s.db,
-    { kunde_id: kundeId, fahrzeug_id: fahrzeugId, nummer, angenommen, wunsch: '', befund: '', status_text: 'fertig', fertig: true, abholnummer: '', monteur: '' },
-    [],
-  );
+  return auftragAnlegen(s.db, { kunde_id: kundeId, fahrzeug_id: fahrzeugId, nummer, angenommen, wunsch: '', befund: '', status_text: 'fertig', fertig: true, abholnummer: '', monteur: '' }, []);
 }
 
 let rechnungsNummer = 0;

@@ -51,14 +51,15 @@ export function ergebnisSenden(antwort: FastifyReply, db: Db, ergebnis: unknown)
   if (ergebnis && typeof ergebnis === 'object' && 'roh' in ergebnis) {
     const roh = ergebnis as { roh: { typ: string; inhalt: string | Buffer; status?: number; cache?: string } };
     if (roh.roh.cache) antwort.header('Cache-Control', roh.roh.cache);
-    return antwort.code(roh.roh.status ?? 200).type(roh.roh.typ).send(roh.roh.inhalt);
+    return antwort
+      .code(roh.roh.status ?? 200)
+      .type(roh.roh.typ)
+      .send(roh.roh.inhalt);
   }
   // Asked on every answer, changed about once a release.
   const appNeu = neueFassung.hole(db, 0, () => wertAnweisung(db, 'SELECT app_neu FROM werkstatt WHERE id = 1').get() as string | undefined);
   if (ergebnis instanceof JsonFelder) {
-    return antwort
-      .type('application/json; charset=utf-8')
-      .send(`{"ok":true${appNeu ? `,"app_neu":${JSON.stringify(appNeu)}` : ''}${ergebnis.text ? `,${ergebnis.text}` : ''}}`);
+    return antwort.type('application/json; charset=utf-8').send(`{"ok":true${appNeu ? `,"app_neu":${JSON.stringify(appNeu)}` : ''}${ergebnis.text ? `,${ergebnis.text}` : ''}}`);
   }
   return antwort.send({ ok: true, ...(appNeu ? { app_neu: appNeu } : {}), ...(ergebnis as object) });
 }

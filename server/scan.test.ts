@@ -42,7 +42,18 @@ describe('scanUpload for a request', () => {
     expect((await offen()).map((x) => x.id)).toContain(anfrage.id);
 
     // The right document (plate written differently) then fills the empty fields and closes the request.
-    const richtig = await rufe(s, 'POST', 'scanUpload', [['aufgabe', anfrage.id], ['bild', KLEINES_JPEG], ['felder[license_plate]', 'k-tn512'], ['felder[power_kw]', '110']], mitarbeiter);
+    const richtig = await rufe(
+      s,
+      'POST',
+      'scanUpload',
+      [
+        ['aufgabe', anfrage.id],
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'k-tn512'],
+        ['felder[power_kw]', '110'],
+      ],
+      mitarbeiter,
+    );
     expect(richtig.json).toMatchObject({ uebernommen: ['power_kw'], hinweis: '' });
     expect(fahrzeugZeile('K-TN 512')).toMatchObject({ leistung_kw: 110 });
     expect((await offen()).map((x) => x.id)).not.toContain(anfrage.id);

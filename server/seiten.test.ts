@@ -49,7 +49,9 @@ describe('files and pages of the workshop', () => {
     const a = await fetch(`${s.adresse}/media/com_quendal/js/ocr/deu.traineddata`);
     expect(a.status).toBe(200);
     const daten = Buffer.from(await a.arrayBuffer());
-    const paket = createRequire(import.meta.url).resolve('@tesseract.js-data/deu/package.json').replace(/package\.json$/, '4.0.0_best_int/deu.traineddata.gz');
+    const paket = createRequire(import.meta.url)
+      .resolve('@tesseract.js-data/deu/package.json')
+      .replace(/package\.json$/, '4.0.0_best_int/deu.traineddata.gz');
     expect(daten.equals(gunzipSync(readFileSync(paket)))).toBe(true);
     expect(a.headers.get('access-control-allow-origin')).toBe('*');
     expect((await fetch(`${s.adresse}/media/com_quendal/js/ocr/eng.traineddata`)).status).toBe(404);

@@ -100,17 +100,13 @@ async function rechnungSeite(db: Db, u: Umgebung, query: URLSearchParams, antwor
   // The login that asked for the link must still exist, with the same password and customer.
   const sitzung = /^[1-9][0-9]{0,14}$/.test(query.get('s') ?? '')
     ? (sql(db, 'SELECT s.id, k.kennwort_hash, k.kunde_id FROM sitzungen s JOIN konten k ON k.id = s.konto_id WHERE s.id = ?').get(Number(query.get('s'))) as
-        | { id: number; kennwort_hash: string; kunde_id: number | null }
-        | undefined)
+        { id: number; kennwort_hash: string; kunde_id: number | null } | undefined)
     : undefined;
   const gueltig = !!sitzung && /^[1-9][0-9]{0,14}$/.test(id) && linkGueltig(u.linkSchluessel, Number(id), bis, sig, undefined, linkBindung(sitzung.id, sitzung.kennwort_hash));
   const z = gueltig ? rechnungZeile(db, Number(id)) : undefined;
   const r = z && z.kunde_id === sitzung?.kunde_id ? z : undefined;
   if (!r) {
-    return antwort
-      .code(403)
-      .type('text/html; charset=utf-8')
-      .send(htmlSeite('Link abgelaufen', '<h1>Dieser Link gilt nicht mehr</h1><p>Öffnen Sie die Rechnung bitte noch einmal aus der App.</p>'));
+    return antwort.code(403).type('text/html; charset=utf-8').send(htmlSeite('Link abgelaufen', '<h1>Dieser Link gilt nicht mehr</h1><p>Öffnen Sie die Rechnung bitte noch einmal aus der App.</p>'));
   }
   const pdf = await rechnungPdf(db, r);
   return antwort

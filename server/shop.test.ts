@@ -13,7 +13,19 @@ afterAll(() => s.schliessen());
 
 const zeile = (id: number) => s.db.prepare('SELECT preis_cent, im_shop, theke, bild FROM artikel WHERE id = ?').get(id) as { preis_cent: number; im_shop: number; theke: number; bild: string };
 const idVon = (name: string) => s.db.prepare('SELECT id FROM artikel WHERE name = ?').pluck().get(name) as number;
-const speichern = (id: number, preis: string, imShop = 1, theke = 1) => rufe(s, 'POST', 'shopSave', [['id', id], ['preis', preis], ['im_shop', imShop], ['theke', theke]], m);
+const speichern = (id: number, preis: string, imShop = 1, theke = 1) =>
+  rufe(
+    s,
+    'POST',
+    'shopSave',
+    [
+      ['id', id],
+      ['preis', preis],
+      ['im_shop', imShop],
+      ['theke', theke],
+    ],
+    m,
+  );
 const shopSeite = async () => (await fetch(`${s.adresse}/index.php?option=com_quendal&view=shop`)).text();
 
 describe('shop maintenance on the reference server', () => {
@@ -64,7 +76,21 @@ describe('shop maintenance on the reference server', () => {
 
   it('a new article gets its number from the workshop; its photo is stored and served from its path', async () => {
     const nummern = s.db.prepare('SELECT nummer FROM artikel').pluck().all() as string[];
-    const neu = await rufe(s, 'POST', 'shopCreate', [['name', 'Öl & <Fett> "extra"'], ['marke', "O'Neil"], ['preis', '3,1'], ['einheit', 'litre'], ['theke', 0], ['online', 1], ['bild', KLEINES_JPEG]], m);
+    const neu = await rufe(
+      s,
+      'POST',
+      'shopCreate',
+      [
+        ['name', 'Öl & <Fett> "extra"'],
+        ['marke', "O'Neil"],
+        ['preis', '3,1'],
+        ['einheit', 'litre'],
+        ['theke', 0],
+        ['online', 1],
+        ['bild', KLEINES_JPEG],
+      ],
+      m,
+    );
     expect(neu.status).toBe(200);
     const a = neu.json.artikel as { id: number; nummer: string; bild: string; name: string; marke: string; preis: number; einheit: string };
     expect(a).toMatchObject({ name: 'Öl & <Fett> "extra"', marke: "O'Neil", preis: 3.1, einheit: 'Liter', im_shop: true, theke: false });
@@ -80,7 +106,16 @@ describe('shop maintenance on the reference server', () => {
     expect(seite).toContain('O&#39;Neil');
     expect(seite).not.toContain('<Fett>');
 
-    const neuesBild = await rufe(s, 'POST', 'shopImage', [['id', a.id], ['bild', KLEINES_JPEG]], m);
+    const neuesBild = await rufe(
+      s,
+      'POST',
+      'shopImage',
+      [
+        ['id', a.id],
+        ['bild', KLEINES_JPEG],
+      ],
+      m,
+    );
     const pfad = (neuesBild.json.artikel as { bild: string }).bild;
     expect(pfad).not.toBe(a.bild);
     expect((await fetch(`${s.adresse}/${pfad}`)).status).toBe(200);

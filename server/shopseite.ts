@@ -69,7 +69,9 @@ export function shopSeite(db: Db): string {
 
 function bestaetigung(db: Db, b: GespeicherteBestellung): string {
   const name = werkstattZeile(db)?.name || 'Ihre Werkstatt';
-  const zeilen = b.positionen.map((p) => `<tr><td>${p.menge} × ${html(p.name)}<br><small>Art.-Nr. ${html(p.nummer)}</small></td><td class="betrag">${html(euro(p.menge * p.preis_cent))}</td></tr>`).join('');
+  const zeilen = b.positionen
+    .map((p) => `<tr><td>${p.menge} × ${html(p.name)}<br><small>Art.-Nr. ${html(p.nummer)}</small></td><td class="betrag">${html(euro(p.menge * p.preis_cent))}</td></tr>`)
+    .join('');
   const versand = b.lieferung === 'versand' ? `<tr><td>Versand</td><td class="betrag">${html(euro(b.versand_cent))}</td></tr>` : '';
   const weg =
     b.lieferung === 'versand'

@@ -33,7 +33,20 @@ describe('backups', () => {
     let laeuft = true;
     const kette = async (k: number) => {
       for (let i = 0; laeuft; i++) {
-        const a = await rufe(s, 'POST', 'shopCreate', [['name', `Posten ${k}-${i}`], ['preis', '1'], ['einheit', 'piece'], ['theke', 1], ['online', 0], ['bild', i % 5 === 0 ? KLEINES_JPEG : '']], m);
+        const a = await rufe(
+          s,
+          'POST',
+          'shopCreate',
+          [
+            ['name', `Posten ${k}-${i}`],
+            ['preis', '1'],
+            ['einheit', 'piece'],
+            ['theke', 1],
+            ['online', 0],
+            ['bild', i % 5 === 0 ? KLEINES_JPEG : ''],
+          ],
+          m,
+        );
         if (a.status === 200) bestaetigt.push({ id: (a.json.artikel as { id: number }).id, zeit: performance.now() });
       }
     };

@@ -66,7 +66,10 @@ const versand = versandStarten(db, konfiguration);
 if (demo) {
   console.log(`Adresse der Werkstatt für die Einrichtung: http://${host}:${port}`);
   if (demo.neu) {
-    console.log('Demo-Zugänge (Kennwort für alle):', konfiguration.demoKennwortZufaellig ? `${konfiguration.demoKennwort} (zufällig; fest mit WERKSTATT_DEMO_KENNWORT)` : '(aus WERKSTATT_DEMO_KENNWORT)');
+    console.log(
+      'Demo-Zugänge (Kennwort für alle):',
+      konfiguration.demoKennwortZufaellig ? `${konfiguration.demoKennwort} (zufällig; fest mit WERKSTATT_DEMO_KENNWORT)` : '(aus WERKSTATT_DEMO_KENNWORT)',
+    );
   } else {
     console.log(`Demo-Daten bestehen schon (${konfiguration.datenbank}); die Kennwörter sind die vom ersten Start.`);
     if (demo.zugaenge.length) console.log('Demo-Zugänge:');

@@ -51,7 +51,11 @@ describe('the punch state machine', () => {
     stempeln(db, konto, 'break_end', undefined, '2026-03-10 12:30:00');
     stempeln(db, konto, 'out', undefined, '2026-03-10 16:45:00');
     const s = stempelStand(db, konto, '2026-03-10 18:00:00');
-    expect(s).toMatchObject({ heute_minuten: 8 * 60 + 15, pause_minuten: 30, eintraege: [{ von: '2026-03-10 08:00:00', bis: '2026-03-10 16:45:00', minuten: 495, pause_minuten: 30, nachgetragen: false }] });
+    expect(s).toMatchObject({
+      heute_minuten: 8 * 60 + 15,
+      pause_minuten: 30,
+      eintraege: [{ von: '2026-03-10 08:00:00', bis: '2026-03-10 16:45:00', minuten: 495, pause_minuten: 30, nachgetragen: false }],
+    });
   });
 
   it('a clock-out forgotten yesterday does not block today and stays to be clarified', () => {
@@ -203,8 +207,26 @@ describe('clock over HTTP', () => {
     const vorher = (await rufe(s, 'GET', 'timeclock', [], merkmal)).json;
     expect((vorher.stand as { eingestempelt: boolean }).eingestempelt).toBe(false);
     const z = ortszeit('Europe/Berlin');
-    const erst = await rufe(s, 'POST', 'clock', [['aktion', 'in'], ['zeitpunkt', z]], merkmal);
-    const noch = await rufe(s, 'POST', 'clock', [['aktion', 'in'], ['zeitpunkt', z]], merkmal);
+    const erst = await rufe(
+      s,
+      'POST',
+      'clock',
+      [
+        ['aktion', 'in'],
+        ['zeitpunkt', z],
+      ],
+      merkmal,
+    );
+    const noch = await rufe(
+      s,
+      'POST',
+      'clock',
+      [
+        ['aktion', 'in'],
+        ['zeitpunkt', z],
+      ],
+      merkmal,
+    );
     expect(erst.status).toBe(200);
     expect(noch.status).toBe(200);
     expect(noch.json.stand).toEqual(erst.json.stand);
@@ -213,11 +235,32 @@ describe('clock over HTTP', () => {
 
     const doppelt = await rufe(s, 'POST', 'clock', [['aktion', 'in']], merkmal);
     expect(doppelt).toMatchObject({ status: 400, json: { ok: false, fehler: 'Sie sind schon eingestempelt.' } });
-    const kaputt = await rufe(s, 'POST', 'clock', [['aktion', 'out'], ['zeitpunkt', 'gestern']], merkmal);
+    const kaputt = await rufe(
+      s,
+      'POST',
+      'clock',
+      [
+        ['aktion', 'out'],
+        ['zeitpunkt', 'gestern'],
+      ],
+      merkmal,
+    );
     expect(kaputt.status).toBe(400);
     expect(kaputt.json.fehler).toMatch(/Zeitpunkt/);
-    const ohnePause = await rufe(s, 'POST', 'clock', [['aktion', 'break_end'], ['zeitpunkt', z]], merkmal);
-    expect(ohnePause).toMatchObject({ status: 400, json: { ok: false, fehler: expect.stringMatching(/^Der nachgetragene Stempel „Pause beenden“ vom .* wird nicht gebucht: An diesem Tag hat vorher keine Pause begonnen\.$/) } });
+    const ohnePause = await rufe(
+      s,
+      'POST',
+      'clock',
+      [
+        ['aktion', 'break_end'],
+        ['zeitpunkt', z],
+      ],
+      merkmal,
+    );
+    expect(ohnePause).toMatchObject({
+      status: 400,
+      json: { ok: false, fehler: expect.stringMatching(/^Der nachgetragene Stempel „Pause beenden“ vom .* wird nicht gebucht: An diesem Tag hat vorher keine Pause begonnen\.$/) },
+    });
     const ohne = await rufe(s, 'POST', 'clock', [], merkmal);
     expect(ohne.status).toBe(400);
     expect(((await rufe(s, 'GET', 'timeclock', [], merkmal)).json.stand as { eingestempelt: boolean }).eingestempelt).toBe(true);
@@ -302,10 +345,15 @@ describe('two devices of one account, one of them offline with a queue', () => {
         senden();
       }
 
-      const zeilen = db.prepare('SELECT aktion, zeitpunkt, konflikt FROM stempelungen WHERE konto_id = ? ORDER BY zeitpunkt, id').all(konto) as { aktion: string; zeitpunkt: string; konflikt: number }[];
-      expect(zeilen.map(({ aktion, zeitpunkt }) => ({ aktion, zeitpunkt })).sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt)), `seed ${seed}`).toEqual(
-        [...gemacht].sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt)),
-      );
+      const zeilen = db.prepare('SELECT aktion, zeitpunkt, konflikt FROM stempelungen WHERE konto_id = ? ORDER BY zeitpunkt, id').all(konto) as {
+        aktion: string;
+        zeitpunkt: string;
+        konflikt: number;
+      }[];
+      expect(
+        zeilen.map(({ aktion, zeitpunkt }) => ({ aktion, zeitpunkt })).sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt)),
+        `seed ${seed}`,
+      ).toEqual([...gemacht].sort((a, b) => a.zeitpunkt.localeCompare(b.zeitpunkt)));
       const klaerungTage = zeitSummen(db, konto, '2026-03-12 06:00:00', '2026-03-09').klaerung_tage;
       for (const tag of ['2026-03-09', '2026-03-10', '2026-03-11']) {
         const imPlan = zeilen.filter((z) => z.konflikt === 0 && z.zeitpunkt.startsWith(tag));

@@ -16,9 +16,7 @@ export interface TestServer {
 }
 
 /** A real server on a free loopback port with a fresh database in a temporary folder. */
-export async function starteTestServer(
-  optionen: { demo?: boolean; env?: Record<string, string>; app?: Partial<AppOptionen> } = {},
-): Promise<TestServer> {
+export async function starteTestServer(optionen: { demo?: boolean; env?: Record<string, string>; app?: Partial<AppOptionen> } = {}): Promise<TestServer> {
   const ordner = mkdtempSync(join(tmpdir(), 'werkstatt-'));
   const konfiguration = ladeKonfiguration({
     WERKSTATT_DB: join(ordner, 'werkstatt.sqlite'),

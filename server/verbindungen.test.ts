@@ -37,13 +37,10 @@ function halbOffen(text: string): Promise<{ socket: Socket; zu: Promise<number> 
 /** A real request from another loopback address (a different client). */
 function tenantVon(lokal: string): Promise<number> {
   return new Promise((fertig, fehler) => {
-    const r = request(
-      { host: '127.0.0.1', port, localAddress: lokal, path: '/index.php?option=com_quendal&task=app.tenant', agent: false },
-      (a) => {
-        a.resume();
-        a.on('end', () => fertig(a.statusCode ?? 0));
-      },
-    );
+    const r = request({ host: '127.0.0.1', port, localAddress: lokal, path: '/index.php?option=com_quendal&task=app.tenant', agent: false }, (a) => {
+      a.resume();
+      a.on('end', () => fertig(a.statusCode ?? 0));
+    });
     r.on('error', fehler);
     r.end();
   });

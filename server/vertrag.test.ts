@@ -52,12 +52,30 @@ function pruefe(wert: unknown, form: Form, pfad = 'antwort'): void {
 }
 
 const FAHRZEUG: Form = {
-  id: 'id', kennzeichen: 'text', bezeichnung: 'text', baujahr: 'textOderZahl', km: 'zahl', farbe: 'text', naechste_hu: 'datum',
-  naechster_service: 'datum', erstzulassung: 'datum', fin: 'text', hubraum_ccm: 'zahl', leistung_kw: 'zahl', hsn_tsn: 'text',
-  schadstoffklasse: 'text', letzter_service: 'datum',
+  id: 'id',
+  kennzeichen: 'text',
+  bezeichnung: 'text',
+  baujahr: 'textOderZahl',
+  km: 'zahl',
+  farbe: 'text',
+  naechste_hu: 'datum',
+  naechster_service: 'datum',
+  erstzulassung: 'datum',
+  fin: 'text',
+  hubraum_ccm: 'zahl',
+  leistung_kw: 'zahl',
+  hsn_tsn: 'text',
+  schadstoffklasse: 'text',
+  letzter_service: 'datum',
 };
 const STAND: Form = {
-  eingestempelt: 'flagge', pause: 'flagge', seit: 'zeitpunkt', pause_minuten: 'minuten', heute_minuten: 'minuten', klaerung: 'minuten', doener: 'minuten',
+  eingestempelt: 'flagge',
+  pause: 'flagge',
+  seit: 'zeitpunkt',
+  pause_minuten: 'minuten',
+  heute_minuten: 'minuten',
+  klaerung: 'minuten',
+  doener: 'minuten',
   eintraege: [{ id: 'id', von: 'zeitpunkt', bis: 'zeitpunkt', pause_minuten: 'minuten', minuten: 'minuten', nachgetragen: 'flagge', klaerung: 'flagge' }],
 };
 const ARTIKEL: Form = { id: 'id', name: 'text', nummer: 'text', marke: 'text', preis: 'zahl', einheit: 'text', im_shop: 'flagge', theke: 'flagge', bild: 'text' };
@@ -119,8 +137,16 @@ describe('answers of the customer tasks', () => {
     for (const { id } of liste) {
       const a = (await rufe(s, 'GET', 'workorder', [['id', id]], kunde)).json.auftrag as { positionen: { einheit: string }[] };
       pruefe(a, {
-        nummer: 'text', status_text: 'text', fertig: 'flagge', fahrzeug: { kennzeichen: 'text' }, angenommen: 'datum', abholnummer: 'textOderZahl',
-        wunsch: 'text', befund: 'text', positionen: [{ bezeichnung: 'text', menge: 'zahl', einheit: 'text', brutto: 'zahl' }], monteur: 'text',
+        nummer: 'text',
+        status_text: 'text',
+        fertig: 'flagge',
+        fahrzeug: { kennzeichen: 'text' },
+        angenommen: 'datum',
+        abholnummer: 'textOderZahl',
+        wunsch: 'text',
+        befund: 'text',
+        positionen: [{ bezeichnung: 'text', menge: 'zahl', einheit: 'text', brutto: 'zahl' }],
+        monteur: 'text',
       });
       a.positionen.forEach((p) => einheiten.add(p.einheit));
     }
@@ -146,7 +172,11 @@ describe('answers of the customer tasks', () => {
     const dokument = await fetch(`${s.adresse}/${pfad}`);
     expect(dokument.status).toBe(200);
     expect(dokument.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await dokument.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await dokument.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   });
 
   it('parts: the whole catalogue, a search with space and umlaut, and full picture addresses', async () => {
@@ -196,7 +226,17 @@ describe('answers of the employee tasks', () => {
 
   it('vacationRequest with an empty remark answers tage, hinweis and urlaube', async () => {
     const tag = (n: number) => datumPlus(heute('Europe/Berlin'), n);
-    const v = await rufe(s, 'POST', 'vacationRequest', [['von', tag(14)], ['bis', tag(20)], ['bemerkung', '']], mitarbeiter);
+    const v = await rufe(
+      s,
+      'POST',
+      'vacationRequest',
+      [
+        ['von', tag(14)],
+        ['bis', tag(20)],
+        ['bemerkung', ''],
+      ],
+      mitarbeiter,
+    );
     expect(v.status).toBe(200);
     pruefe(v.json, { tage: 'zahl', hinweis: 'text', urlaube: [ABWESENHEIT] });
     // Seven days hold five weekdays, a holiday or two fewer at most.
@@ -209,7 +249,19 @@ describe('answers of the employee tasks', () => {
     const aufgaben = (await rufe(s, 'GET', 'scanTasks', [], mitarbeiter)).json.aufgaben as { id: number; fahrzeug: string }[];
     pruefe(aufgaben, [{ id: 'id', fahrzeug: 'text', auftragsnummer: 'text', bemerkung: 'text' }]);
     const skoda = aufgaben.find((a) => a.fahrzeug === 'K-TN 512')!;
-    const hoch = await rufe(s, 'POST', 'scanUpload', [['aufgabe', skoda.id], ['bild', KLEINES_JPEG], ['felder[license_plate]', 'K-TN 512'], ['felder[vin]', 'TMBJJ7NE1L0123456'], ['felder[power_kw]', '110']], mitarbeiter);
+    const hoch = await rufe(
+      s,
+      'POST',
+      'scanUpload',
+      [
+        ['aufgabe', skoda.id],
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'K-TN 512'],
+        ['felder[vin]', 'TMBJJ7NE1L0123456'],
+        ['felder[power_kw]', '110'],
+      ],
+      mitarbeiter,
+    );
     expect(hoch.status).toBe(200);
     expect(hoch.json).toMatchObject({ uebernommen: ['vin', 'power_kw'], hinweis: '' });
     expect(((await rufe(s, 'GET', 'scanTasks', [], mitarbeiter)).json.aufgaben as { id: number }[]).map((a) => a.id)).not.toContain(skoda.id);
@@ -221,9 +273,32 @@ describe('answers of the employee tasks', () => {
     const leer = await rufe(s, 'POST', 'scanFree', [], mitarbeiter);
     expect(leer.json).toMatchObject({ treffer: [], kennzeichen: '' });
 
-    const zu = await rufe(s, 'POST', 'scanFree', [['bild', KLEINES_JPEG], ['felder[license_plate]', 'K-JB 2024'], ['fahrzeug', golf.id]], mitarbeiter);
+    const zu = await rufe(
+      s,
+      'POST',
+      'scanFree',
+      [
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'K-JB 2024'],
+        ['fahrzeug', golf.id],
+      ],
+      mitarbeiter,
+    );
     expect(zu.json).toMatchObject({ angelegt: false, uebernommen: [] });
-    const neu = await rufe(s, 'POST', 'scanFree', [['bild', KLEINES_JPEG], ['felder[license_plate]', 'BN-XY 99'], ['felder[manufacturer]', 'Mazda'], ['felder[model]', 'MX-5'], ['felder[first_registration]', '03.05.2019'], ['neu', 1]], mitarbeiter);
+    const neu = await rufe(
+      s,
+      'POST',
+      'scanFree',
+      [
+        ['bild', KLEINES_JPEG],
+        ['felder[license_plate]', 'BN-XY 99'],
+        ['felder[manufacturer]', 'Mazda'],
+        ['felder[model]', 'MX-5'],
+        ['felder[first_registration]', '03.05.2019'],
+        ['neu', 1],
+      ],
+      mitarbeiter,
+    );
     expect(neu.json).toMatchObject({ angelegt: true, uebernommen: ['license_plate', 'first_registration', 'manufacturer', 'model'] });
     const wieder = await rufe(s, 'POST', 'scanFree', [['felder[license_plate]', 'BN-XY99']], mitarbeiter);
     expect(wieder.json.treffer).toEqual([expect.objectContaining({ kennzeichen: 'BN-XY 99', fahrzeug: 'Mazda MX-5', kunde: '' })]);
@@ -239,16 +314,50 @@ describe('answers of the employee tasks', () => {
     expect(mitBild.bild).toMatch(/^media\/com_quendal\/artikel\//);
     expect((await fetch(`${s.adresse}/${mitBild.bild}`)).status).toBe(200);
 
-    const gespeichert = await rufe(s, 'POST', 'shopSave', [['id', alle[0].id], ['preis', '1.234,5'], ['im_shop', 1], ['theke', 0]], mitarbeiter);
+    const gespeichert = await rufe(
+      s,
+      'POST',
+      'shopSave',
+      [
+        ['id', alle[0].id],
+        ['preis', '1.234,5'],
+        ['im_shop', 1],
+        ['theke', 0],
+      ],
+      mitarbeiter,
+    );
     pruefe(gespeichert.json.artikel, ARTIKEL);
     expect(gespeichert.json.artikel).toMatchObject({ id: alle[0].id, preis: 1234.5, im_shop: true, theke: false });
 
-    const neu = await rufe(s, 'POST', 'shopCreate', [['name', 'Kühlerfrostschutz'], ['marke', ''], ['preis', '9,90'], ['einheit', 'piece'], ['theke', 1], ['online', 0], ['bild', '']], mitarbeiter);
+    const neu = await rufe(
+      s,
+      'POST',
+      'shopCreate',
+      [
+        ['name', 'Kühlerfrostschutz'],
+        ['marke', ''],
+        ['preis', '9,90'],
+        ['einheit', 'piece'],
+        ['theke', 1],
+        ['online', 0],
+        ['bild', ''],
+      ],
+      mitarbeiter,
+    );
     pruefe(neu.json.artikel, ARTIKEL);
     expect(neu.json.artikel).toMatchObject({ name: 'Kühlerfrostschutz', marke: '', preis: 9.9, einheit: 'Stück', theke: true, im_shop: false, bild: '' });
     expect((neu.json.artikel as { nummer: string }).nummer).not.toBe('');
 
-    const bild = await rufe(s, 'POST', 'shopImage', [['id', (neu.json.artikel as { id: number }).id], ['bild', KLEINES_JPEG]], mitarbeiter);
+    const bild = await rufe(
+      s,
+      'POST',
+      'shopImage',
+      [
+        ['id', (neu.json.artikel as { id: number }).id],
+        ['bild', KLEINES_JPEG],
+      ],
+      mitarbeiter,
+    );
     const pfad = (bild.json.artikel as { bild: string }).bild;
     const geladen = await fetch(`${s.adresse}/${pfad}`);
     expect(geladen.headers.get('content-type')).toBe('image/jpeg');
@@ -267,15 +376,46 @@ describe('account tasks', () => {
     ['mitarbeiter', { mitarbeiter: true, shop: true, gekoppelt: false }],
     ['meister', { mitarbeiter: true, shop: false, gekoppelt: true }],
   ])('login of the demo account %s answers its flags', async (benutzer, flaggen) => {
-    const a = await rufe(s, 'POST', 'login', [['benutzer', benutzer], ['kennwort', 'demo-kennwort'], ['geraet', 'Android-Gerät'], ['plattform', 'android']]);
+    const a = await rufe(s, 'POST', 'login', [
+      ['benutzer', benutzer],
+      ['kennwort', 'demo-kennwort'],
+      ['geraet', 'Android-Gerät'],
+      ['plattform', 'android'],
+    ]);
     pruefe(a.json, { merkmal: 'text', mitarbeiter: 'flagge', shop: 'flagge', gekoppelt: 'flagge' });
     expect(a.json).toMatchObject(flaggen);
   });
 
   it('push with and without a token, couple, logout', async () => {
-    expect((await rufe(s, 'POST', 'push', [['token', 'fcm-token-123'], ['erlaubt', 1]], neukunde)).json).toEqual({ ok: true });
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'push',
+          [
+            ['token', 'fcm-token-123'],
+            ['erlaubt', 1],
+          ],
+          neukunde,
+        )
+      ).json,
+    ).toEqual({ ok: true });
     expect(s.db.prepare('SELECT token FROM push_geraete').pluck().all()).toEqual(['fcm-token-123']);
-    expect((await rufe(s, 'POST', 'push', [['token', ''], ['erlaubt', 0]], neukunde)).status).toBe(200);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'push',
+          [
+            ['token', ''],
+            ['erlaubt', 0],
+          ],
+          neukunde,
+        )
+      ).status,
+    ).toBe(200);
     expect(s.db.prepare('SELECT COUNT(*) FROM push_geraete').pluck().get()).toBe(0);
 
     expect((await rufe(s, 'POST', 'couple', [['code', 'DEMO-2345']], neukunde)).status).toBe(200);

@@ -23,7 +23,11 @@ function format(zone: string): Intl.DateTimeFormat {
 }
 
 function ortszeitIntl(zone: string, jetzt: Date): string {
-  const teile = Object.fromEntries(format(zone).formatToParts(jetzt).map((t) => [t.type, t.value]));
+  const teile = Object.fromEntries(
+    format(zone)
+      .formatToParts(jetzt)
+      .map((t) => [t.type, t.value]),
+  );
   return `${teile.year}-${teile.month}-${teile.day} ${teile.hour}:${teile.minute}:${teile.second}`;
 }
 

@@ -6,7 +6,6 @@ import { kontoAnlegen, sitzungAnlegen } from './repos/konten.ts';
 import { neuesMerkmal } from './sicherheit.ts';
 import type { Recht } from './tasks/registry.ts';
 
-
 let s: TestServer;
 const merkmal: Record<string, string> = {};
 let eigen: { fahrzeug: number; auftrag: number; rechnung: number };
@@ -33,21 +32,50 @@ afterAll(() => s.schliessen());
 function parameter(task: string): Paare {
   const tabelle: Record<string, Paare> = {
     symbol: [['px', 180]],
-    password: [['alt', 'falsch-falsch'], ['neu', 'neues-kennwort']],
+    password: [
+      ['alt', 'falsch-falsch'],
+      ['neu', 'neues-kennwort'],
+    ],
     couple: [['code', 'XXXX-0000']],
-    push: [['token', ''], ['erlaubt', 0]],
+    push: [
+      ['token', ''],
+      ['erlaubt', 0],
+    ],
     vehicle: [['id', eigen.fahrzeug]],
     vehicleImage: [['id', eigen.fahrzeug]],
     workorder: [['id', eigen.auftrag]],
     invoiceData: [['id', eigen.rechnung]],
     invoiceLink: [['id', eigen.rechnung]],
     clock: [['aktion', 'break_end']],
-    vacationRequest: [['von', 'kein-datum'], ['bis', ''], ['bemerkung', '']],
-    scanUpload: [['aufgabe', 999999], ['bild', '']],
+    vacationRequest: [
+      ['von', 'kein-datum'],
+      ['bis', ''],
+      ['bemerkung', ''],
+    ],
+    scanUpload: [
+      ['aufgabe', 999999],
+      ['bild', ''],
+    ],
     scanFree: [['felder[license_plate]', 'K-JB 2024']],
-    shopSave: [['id', 999999], ['preis', '1,00'], ['im_shop', 0], ['theke', 1]],
-    shopCreate: [['name', ''], ['marke', ''], ['preis', ''], ['einheit', 'piece'], ['theke', 1], ['online', 0], ['bild', '']],
-    shopImage: [['id', 999999], ['bild', '']],
+    shopSave: [
+      ['id', 999999],
+      ['preis', '1,00'],
+      ['im_shop', 0],
+      ['theke', 1],
+    ],
+    shopCreate: [
+      ['name', ''],
+      ['marke', ''],
+      ['preis', ''],
+      ['einheit', 'piece'],
+      ['theke', 1],
+      ['online', 0],
+      ['bild', ''],
+    ],
+    shopImage: [
+      ['id', 999999],
+      ['bild', ''],
+    ],
   };
   return tabelle[task] ?? [];
 }
@@ -125,9 +153,7 @@ describe('access matrix', () => {
   });
 
   it('lists never hold another customer\u2019s records', async () => {
-    const text = JSON.stringify(
-      await Promise.all(['vehicles', 'due', 'workorders', 'invoices', 'me'].map((t) => rufe(s, 'GET', t, [], merkmal.kunde))),
-    );
+    const text = JSON.stringify(await Promise.all(['vehicles', 'due', 'workorders', 'invoices', 'me'].map((t) => rufe(s, 'GET', t, [], merkmal.kunde))));
     for (const fremdes of ['K-FY 88', 'A-25001', 'R-25001', 'Yilmaz', 'K-TN 512']) expect(text).not.toContain(fremdes);
     const faellig = (await rufe(s, 'GET', 'due', [], merkmal.kunde)).json.faellig as { fahrzeug_id: number }[];
     expect(faellig.map((f) => f.fahrzeug_id)).not.toContain(fremd.fahrzeug);
@@ -160,9 +186,35 @@ describe('access matrix', () => {
     await rufe(s, 'POST', 'logout', [], abmelden);
     expect((await fetch(vorAbmeldung)).status).toBe(403);
     expect((await fetch(vorKennwort)).status).toBe(200);
-    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'ganz-neues-kennwort']], bleiben)).status).toBe(200);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'password',
+          [
+            ['alt', 'demo-kennwort'],
+            ['neu', 'ganz-neues-kennwort'],
+          ],
+          bleiben,
+        )
+      ).status,
+    ).toBe(200);
     expect((await fetch(vorKennwort)).status).toBe(403);
-    expect((await rufe(s, 'POST', 'password', [['alt', 'ganz-neues-kennwort'], ['neu', 'demo-kennwort']], bleiben)).status).toBe(200);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'password',
+          [
+            ['alt', 'ganz-neues-kennwort'],
+            ['neu', 'demo-kennwort'],
+          ],
+          bleiben,
+        )
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -198,11 +250,46 @@ describe('sessions and passwords', () => {
 
   it('a wrong old password is a 400, and a change ends the other sessions but not this one', async () => {
     const [hier, dort] = await Promise.all([anmelden(s, 'neukunde'), anmelden(s, 'neukunde')]);
-    const falsch = await rufe(s, 'POST', 'password', [['alt', 'nicht-das-kennwort'], ['neu', 'ganz-neues-kennwort']], hier);
+    const falsch = await rufe(
+      s,
+      'POST',
+      'password',
+      [
+        ['alt', 'nicht-das-kennwort'],
+        ['neu', 'ganz-neues-kennwort'],
+      ],
+      hier,
+    );
     expect(falsch.status).toBe(400);
     expect(falsch.json.fehler).toBe('Das bisherige Kennwort stimmt nicht.');
-    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'kurz']], hier)).status).toBe(400);
-    expect((await rufe(s, 'POST', 'password', [['alt', 'demo-kennwort'], ['neu', 'ganz-neues-kennwort']], hier)).status).toBe(200);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'password',
+          [
+            ['alt', 'demo-kennwort'],
+            ['neu', 'kurz'],
+          ],
+          hier,
+        )
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await rufe(
+          s,
+          'POST',
+          'password',
+          [
+            ['alt', 'demo-kennwort'],
+            ['neu', 'ganz-neues-kennwort'],
+          ],
+          hier,
+        )
+      ).status,
+    ).toBe(200);
     expect((await rufe(s, 'GET', 'parts', [], hier)).status).toBe(200);
     expect((await rufe(s, 'GET', 'parts', [], dort)).status).toBe(401);
     expect((await rufe(s, 'GET', 'parts', [], merkmal.neukunde)).status).toBe(401);
@@ -211,10 +298,25 @@ describe('sessions and passwords', () => {
   });
 
   it('login by e-mail address in any case; a wrong login names no detail', async () => {
-    const a = await rufe(s, 'POST', 'login', [['benutzer', 'Jana.Becker@Example.org'], ['kennwort', 'demo-kennwort'], ['geraet', 'Browser'], ['plattform', 'web']]);
+    const a = await rufe(s, 'POST', 'login', [
+      ['benutzer', 'Jana.Becker@Example.org'],
+      ['kennwort', 'demo-kennwort'],
+      ['geraet', 'Browser'],
+      ['plattform', 'web'],
+    ]);
     expect(a.json).toMatchObject({ ok: true, mitarbeiter: false, shop: false, gekoppelt: true });
-    const unbekannt = await rufe(s, 'POST', 'login', [['benutzer', 'niemand'], ['kennwort', 'x'], ['geraet', 'Browser'], ['plattform', 'web']]);
-    const falsch = await rufe(s, 'POST', 'login', [['benutzer', 'kunde'], ['kennwort', 'x'], ['geraet', 'Browser'], ['plattform', 'web']]);
+    const unbekannt = await rufe(s, 'POST', 'login', [
+      ['benutzer', 'niemand'],
+      ['kennwort', 'x'],
+      ['geraet', 'Browser'],
+      ['plattform', 'web'],
+    ]);
+    const falsch = await rufe(s, 'POST', 'login', [
+      ['benutzer', 'kunde'],
+      ['kennwort', 'x'],
+      ['geraet', 'Browser'],
+      ['plattform', 'web'],
+    ]);
     expect(unbekannt).toEqual(falsch);
     expect(falsch).toMatchObject({ status: 400, json: { ok: false, fehler: 'Benutzername oder Kennwort stimmt nicht.' } });
   });

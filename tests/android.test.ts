@@ -45,7 +45,9 @@ describe('Android manifest', () => {
     const regeln = xmlDatei(anwendung['android:dataExtractionRules']);
     for (const teil of ['cloud-backup', 'device-transfer']) {
       const [block] = elemente(regeln, teil);
-      const ausgeschlossen = elemente(block.innen, 'exclude').filter((e) => e.attr.path === '.').map((e) => e.attr.domain);
+      const ausgeschlossen = elemente(block.innen, 'exclude')
+        .filter((e) => e.attr.path === '.')
+        .map((e) => e.attr.domain);
       expect(ausgeschlossen.sort(), teil).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
       expect(elemente(block.innen, 'include'), teil).toEqual([]);
     }
@@ -113,9 +115,15 @@ describe('Android manifest', () => {
 
     // Every file the app writes for other apps lies in a folder the provider offers.
     const wurzelDerArt: Record<string, string> = { Cache: 'cache-path', Data: 'files-path', External: 'external-files-path', ExternalCache: 'external-cache-path' };
-    const erlaubt = (art: string, pfad: string) => eintraege.some((e) => { const [t, p] = e.split(' '); return t === wurzelDerArt[art] && (pfad + '/').startsWith(p); });
+    const erlaubt = (art: string, pfad: string) =>
+      eintraege.some((e) => {
+        const [t, p] = e.split(' ');
+        return t === wurzelDerArt[art] && (pfad + '/').startsWith(p);
+      });
     expect(erlaubt(WEITERGABE_VERZEICHNIS, WEITERGABE_ORDNER + '/Rechnung.pdf')).toBe(true);
-    const schreiber = quellen().filter((q) => /(Filesystem|ablage)\.(writeFile|appendFile|copy|rename)\b|@capacitor\/filesystem/.test(q.text)).map((q) => q.pfad);
+    const schreiber = quellen()
+      .filter((q) => /(Filesystem|ablage)\.(writeFile|appendFile|copy|rename)\b|@capacitor\/filesystem/.test(q.text))
+      .map((q) => q.pfad);
     expect(schreiber).toEqual(['src/platform/weitergabe.ts']);
     const weitergabe = quellen().find((q) => q.pfad === 'src/platform/weitergabe.ts')!.text;
     for (const m of weitergabe.matchAll(/ablage\.(\w+)\(\{([^}]*)\}/g)) {
@@ -153,8 +161,7 @@ describe('Android project', () => {
       execFileSync('npx', ['cap', 'sync', 'android'], { cwd: kopie, stdio: 'pipe' });
       // The copy reaches node_modules through a link, so plugin paths differ only before "node_modules/".
       const inhalt = (ordner: string, d: string) => readFileSync(join(ordner, d), 'latin1').replace(/(['"])[^'"]*?node_modules\//g, '$1node_modules/');
-      const abdruck = (ordner: string) =>
-        dateien.map((d) => `${d} ${existsSync(join(ordner, d)) ? createHash('sha256').update(inhalt(ordner, d), 'latin1').digest('hex') : '-'}`);
+      const abdruck = (ordner: string) => dateien.map((d) => `${d} ${existsSync(join(ordner, d)) ? createHash('sha256').update(inhalt(ordner, d), 'latin1').digest('hex') : '-'}`);
       expect(abdruck(kopie)).toEqual(abdruck(fileURLToPath(wurzel)));
       const plugins = JSON.parse(readFileSync(join(kopie, HAUPT, 'assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
       const paket = JSON.parse(lies('package.json')) as { dependencies: Record<string, string> };
@@ -186,7 +193,11 @@ describe('build for the store', () => {
     expect(gradle).toMatch(/versionName paket\.version/);
     expect(gradle).toMatch(/versionCode fassungsNummer/);
     // The same count as the Gradle build makes: 0.5.5 is 5005, and every release raises it.
-    const zaehlen = (v: string) => v.split('.').map(Number).reduce((summe, teil, i) => summe + teil * [1e6, 1e3, 1][i], 0);
+    const zaehlen = (v: string) =>
+      v
+        .split('.')
+        .map(Number)
+        .reduce((summe, teil, i) => summe + teil * [1e6, 1e3, 1][i], 0);
     expect(gradle).toMatch(/haupt \* 1000000 \+ neben \* 1000 \+ flick/);
     expect(zaehlen('0.5.5')).toBe(5005);
     expect(zaehlen('0.10.0')).toBeGreaterThan(zaehlen('0.9.999'));
@@ -204,13 +215,18 @@ describe('build for the store', () => {
     // Every native plugin's Java package is kept.
     for (const name of Object.keys(plugins.dependencies).filter((n) => existsSync(new URL(`node_modules/${n}/android/src/main/java/`, wurzel)))) {
       const paketName = /package ([\w.]+);/.exec(readFileSync(fileURLToPath(new URL(`node_modules/${name}/android/src/main/java/`, wurzel)) + ersteJava(name), 'utf8'))![1];
-      expect(regeln.split('\n').some((z) => z.startsWith('-keep class ') && paketName.startsWith(z.split(' ')[2].replace(/\.\*\*$/, ''))), name).toBe(true);
+      expect(
+        regeln.split('\n').some((z) => z.startsWith('-keep class ') && paketName.startsWith(z.split(' ')[2].replace(/\.\*\*$/, ''))),
+        name,
+      ).toBe(true);
     }
     expect(lies('android/app/src/main/res/raw/keep.xml')).toMatch(/@drawable\/ic_stat_werkstatt/);
   });
 
   it('keeps keys, signing settings and the push configuration out of the repository', () => {
-    const ignoriert = lies('android/.gitignore').split('\n').map((z) => z.trim());
+    const ignoriert = lies('android/.gitignore')
+      .split('\n')
+      .map((z) => z.trim());
     for (const muster of ['*.jks', '*.keystore', 'keystore.properties', 'google-services.json']) expect(ignoriert, muster).toContain(muster);
     const verfolgt = execFileSync('git', ['ls-files', 'android'], { cwd: wurzel, encoding: 'utf8' });
     expect(verfolgt).not.toMatch(/\.jks|\.keystore|keystore\.properties|google-services\.json/);
@@ -233,7 +249,11 @@ describe('build for the store', () => {
     for (const ordner of ['values', 'values-v27']) {
       const [thema] = elemente(lies(`${HAUPT}res/${ordner}/styles.xml`), 'style').filter((s) => s.attr.name === 'AppTheme.NoActionBar');
       const werte = Object.fromEntries(elemente(thema.innen, 'item').map((i) => [i.attr.name, i.innen.trim()]));
-      expect(werte, ordner).toMatchObject({ 'android:windowBackground': '@color/systemleisten', 'android:statusBarColor': '@color/systemleisten', 'android:windowLightStatusBar': '@bool/helle_leisten' });
+      expect(werte, ordner).toMatchObject({
+        'android:windowBackground': '@color/systemleisten',
+        'android:statusBarColor': '@color/systemleisten',
+        'android:windowLightStatusBar': '@bool/helle_leisten',
+      });
       expect(thema.innen, ordner).not.toMatch(/windowOptOutEdgeToEdgeEnforcement/);
     }
   });
@@ -247,7 +267,14 @@ function ersteJava(paket: string): string {
 }
 
 describe('content security policy of the native shell', () => {
-  const regeln = (text: string) => new Map(text.split(';').map((r) => r.trim()).filter(Boolean).map((r) => [r.split(/\s+/)[0], r.split(/\s+/).slice(1).sort()]));
+  const regeln = (text: string) =>
+    new Map(
+      text
+        .split(';')
+        .map((r) => r.trim())
+        .filter(Boolean)
+        .map((r) => [r.split(/\s+/)[0], r.split(/\s+/).slice(1).sort()]),
+    );
   const plugin = inhaltsregelnMeta();
   const seite = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(lies('index.html'));
   const meta = elemente(seite, 'meta').find((m) => m.attr['http-equiv'] === 'Content-Security-Policy');
@@ -264,7 +291,14 @@ describe('content security policy of the native shell', () => {
     const web = regeln(INHALTSREGELN);
     for (const [name, quellen] of web) {
       if (name === 'frame-ancestors') continue;
-      if (name === 'img-src') expect(shell.get(name)!.filter((q) => !quellen.includes(q)).sort(), name).toEqual(['http://127.0.0.1:*', 'http://localhost:*', 'https:']);
+      if (name === 'img-src')
+        expect(
+          shell
+            .get(name)!
+            .filter((q) => !quellen.includes(q))
+            .sort(),
+          name,
+        ).toEqual(['http://127.0.0.1:*', 'http://localhost:*', 'https:']);
       else expect(shell.get(name), name).toEqual(quellen);
     }
     expect([...shell.keys()].sort()).toEqual([...web.keys()].filter((n) => n !== 'frame-ancestors').sort());

@@ -19,10 +19,14 @@ describe('the toolchain as a new user meets it', () => {
     expect(start).toMatch(/^vite build --logLevel warn && /);
     const ordner = mkdtempSync(join(tmpdir(), 'bau-'));
     try {
-      const { stdout, stderr } = await promisify(execFile)(process.execPath, [join(wurzel, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', ordner, '--emptyOutDir'], {
-        cwd: wurzel,
-        env: { ...process.env, NO_COLOR: '1' },
-      });
+      const { stdout, stderr } = await promisify(execFile)(
+        process.execPath,
+        [join(wurzel, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', ordner, '--emptyOutDir'],
+        {
+          cwd: wurzel,
+          env: { ...process.env, NO_COLOR: '1' },
+        },
+      );
       expect(stdout + stderr).toBe('');
     } finally {
       rmSync(ordner, { recursive: true, force: true });

@@ -3,7 +3,9 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { pruefeZerlegung, zerlegeIonicVue } from './ionic';
 
-const pfad = createRequire(import.meta.url).resolve('@ionic/vue').replace(/index\.[cm]?js$/, 'index.js');
+const pfad = createRequire(import.meta.url)
+  .resolve('@ionic/vue')
+  .replace(/index\.[cm]?js$/, 'index.js');
 const original = readFileSync(pfad, 'utf8');
 
 describe('split of the Ionic Vue module', () => {

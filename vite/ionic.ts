@@ -100,14 +100,15 @@ export function zerlegeIonicVue(code: string): Zerlegung {
   }
   basis += code.slice(pos);
   basis = basis.replace(/^export \{([^}]*)\};?$/gm, (_z, liste: string) => {
-    const namen = liste.split(',').map((n) => n.trim()).filter((n) => n && !weg.has(n.split(/\s+as\s+/).pop() as string));
+    const namen = liste
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n && !weg.has(n.split(/\s+as\s+/).pop() as string));
     return `export { ${namen.join(', ')} };`;
   });
   // Imports only the moved wrappers used (their web components) go with them.
   const basisNamen = bezeichner(basis.replace(/^import .*$/gm, ''));
-  basis = basis.replace(/^import \{ defineCustomElement(?: as ([\w$]+))? \} from ['"][^'"]+['"];$/gm, (zeile, lokal?: string) =>
-    basisNamen.has(lokal ?? 'defineCustomElement') ? zeile : '',
-  );
+  basis = basis.replace(/^import \{ defineCustomElement(?: as ([\w$]+))? \} from ['"][^'"]+['"];$/gm, (zeile, lokal?: string) => (basisNamen.has(lokal ?? 'defineCustomElement') ? zeile : ''));
   if (basisExporte.size) basis += `\nexport { ${[...basisExporte].join(', ')} };\n`;
 
   const fassade = [`export * from '${BASIS}';`, ...[...weg].map((n) => `export { ${n} } from '${PRAEFIX}${n}';`)].join('\n') + '\n';
@@ -116,7 +117,15 @@ export function zerlegeIonicVue(code: string): Zerlegung {
 
 /** The names a module exports, from its `export { … }` lists and exported declarations. */
 export function exporteVon(code: string): string[] {
-  const listen = [...code.matchAll(/^export \{([^}]*)\}/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/).pop() as string));
+  const listen = [...code.matchAll(/^export \{([^}]*)\}/gm)].flatMap((m) =>
+    m[1].split(',').map(
+      (n) =>
+        n
+          .trim()
+          .split(/\s+as\s+/)
+          .pop() as string,
+    ),
+  );
   const einzeln = [...code.matchAll(/^export (?:const|let|var|function\*?|class|async function) ([\w$]+)/gm)].map((m) => m[1]);
   return [...listen, ...einzeln].filter(Boolean);
 }
@@ -133,7 +142,15 @@ export function pruefeZerlegung(original: string, z: Zerlegung): void {
   // Every name the base exports must still be bound in it.
   const gebunden = new Set([
     ...[...z.basis.matchAll(/^(?:const|let|var|function\*?|class|async function) ([\w$]+)/gm)].map((m) => m[1]),
-    ...[...z.basis.matchAll(/^import \{([^}]*)\}/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/).pop() as string)),
+    ...[...z.basis.matchAll(/^import \{([^}]*)\}/gm)].flatMap((m) =>
+      m[1].split(',').map(
+        (n) =>
+          n
+            .trim()
+            .split(/\s+as\s+/)
+            .pop() as string,
+      ),
+    ),
   ]);
   const lokal = [...z.basis.matchAll(/^export \{([^}]*)\}(?!\s*from)/gm)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/)[0])).filter(Boolean);
   const maengel = [

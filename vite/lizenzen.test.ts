@@ -35,7 +35,12 @@ function sonde(pakete: Set<string>): Plugin {
     name: 'lizenz-sonde',
     generateBundle(_o, ausgabe) {
       for (const teil of Object.values(ausgabe)) {
-        const ids = teil.type === 'chunk' ? Object.entries(teil.modules).filter(([, m]) => m.renderedLength > 0).map(([id]) => id) : teil.originalFileNames;
+        const ids =
+          teil.type === 'chunk'
+            ? Object.entries(teil.modules)
+                .filter(([, m]) => m.renderedLength > 0)
+                .map(([id]) => id)
+            : teil.originalFileNames;
         for (const id of ids) {
           const name = paketName(id);
           if (name) pakete.add(name);

@@ -49,10 +49,10 @@ const LIZENZ_NAME = /^(licen[cs]e|copying)(\b|[-_.]|$)/i;
 export function lizenzEintrag(ordner: string): LizenzEintrag {
   const paket = JSON.parse(readFileSync(join(ordner, 'package.json'), 'utf8')) as Record<string, unknown>;
   const lizenz = spdx(paket);
-  const datei = readdirSync(ordner).filter((n) => LIZENZ_NAME.test(n)).sort()[0];
-  const text = datei
-    ? readFileSync(join(ordner, datei), 'utf8').trim()
-    : `Lizenz: ${lizenz}\nDer vollständige Lizenztext steht unter https://spdx.org/licenses/${encodeURIComponent(lizenz)}.html`;
+  const datei = readdirSync(ordner)
+    .filter((n) => LIZENZ_NAME.test(n))
+    .sort()[0];
+  const text = datei ? readFileSync(join(ordner, datei), 'utf8').trim() : `Lizenz: ${lizenz}\nDer vollständige Lizenztext steht unter https://spdx.org/licenses/${encodeURIComponent(lizenz)}.html`;
   return { name: String(paket.name), version: String(paket.version), lizenz, text };
 }
 

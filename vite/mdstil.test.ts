@@ -48,7 +48,7 @@ describe('Material styles only', () => {
     ['double quotes with an escaped quote', 'static get style(){return{ios:"a\\"}b",md:"m"}}', 'static get style(){return{ios:"",md:"m"}}'],
     ['single quotes, iOS last', "static get style(){return{md:'m',ios:'i'}}", 'static get style(){return{md:\'m\',ios:""}}'],
     ['a template text', 'static get style(){return{ios:`i`,md:`m`}}', 'static get style(){return{ios:"",md:`m`}}'],
-    ['a third theme stays', "static get style(){return{ionic:'x',ios:'i',md:'m'}}", 'static get style(){return{ionic:\'x\',ios:"",md:\'m\'}}'],
+    ['a third theme stays', "static get style(){return{ionic:'x',ios:'i',md:'m'}}", "static get style(){return{ionic:'x',ios:\"\",md:'m'}}"],
     ['a platform test named ios is no style', 'const p={ios:o=>b(o,/iPhone/i)};', 'const p={ios:o=>b(o,/iPhone/i)};'],
     ['one sheet for all modes', 'static get style(){return":host{display:block}"}', 'static get style(){return":host{display:block}"}'],
   ])('%s', (_fall, code, erwartet) => {

@@ -20,7 +20,11 @@ export const VORAB = {
 /** Hash over the OCR engine's files: the name of the cache they are kept in. */
 export function ocrFassung(): string {
   const hash = createHash('sha256');
-  for (const [name, pfad] of [...ocrDateien()].sort(([a], [b]) => a.localeCompare(b))) hash.update(name + '\0').update(readFileSync(pfad)).update('\0');
+  for (const [name, pfad] of [...ocrDateien()].sort(([a], [b]) => a.localeCompare(b)))
+    hash
+      .update(name + '\0')
+      .update(readFileSync(pfad))
+      .update('\0');
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -67,7 +67,7 @@ export function arbeitstage(db: Db, kontoId: number, von: string, bis: string, l
 export function urlaubsStand(db: Db, kontoId: number, jahr: number) {
   const anspruch = (sql(db, 'SELECT tage FROM urlaubsanspruch WHERE konto_id = ? AND jahr = ?').pluck().get(kontoId, jahr) as number | undefined) ?? 0;
   const summe = (art: Art, stand: Stand) =>
-    (sql(db, 'SELECT COALESCE(SUM(tage), 0) FROM abwesenheiten WHERE konto_id = ? AND art = ? AND stand = ? AND substr(von, 1, 4) = ?').pluck().get(kontoId, art, stand, String(jahr)) as number);
+    sql(db, 'SELECT COALESCE(SUM(tage), 0) FROM abwesenheiten WHERE konto_id = ? AND art = ? AND stand = ? AND substr(von, 1, 4) = ?').pluck().get(kontoId, art, stand, String(jahr)) as number;
   const genommen = summe('vacation', 'approved');
   return { anspruch, genommen, rest: anspruch - genommen, offen: summe('vacation', 'pending'), krank: summe('sick', 'approved') };
 }

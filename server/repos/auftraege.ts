@@ -25,10 +25,18 @@ export interface PositionZeile {
 }
 
 export function auftragAnlegen(db: Db, a: Omit<AuftragZeile, 'id' | 'fertig'> & { fertig: boolean }, positionen: PositionZeile[]): number {
-  const r = sql(
-    db,
-    'INSERT INTO auftraege (kunde_id, fahrzeug_id, nummer, angenommen, wunsch, befund, status_text, fertig, abholnummer, monteur) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(a.kunde_id, a.fahrzeug_id, a.nummer, a.angenommen, a.wunsch, a.befund, a.status_text, a.fertig ? 1 : 0, a.abholnummer, a.monteur);
+  const r = sql(db, 'INSERT INTO auftraege (kunde_id, fahrzeug_id, nummer, angenommen, wunsch, befund, status_text, fertig, abholnummer, monteur) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    a.kunde_id,
+    a.fahrzeug_id,
+    a.nummer,
+    a.angenommen,
+    a.wunsch,
+    a.befund,
+    a.status_text,
+    a.fertig ? 1 : 0,
+    a.abholnummer,
+    a.monteur,
+  );
   const id = Number(r.lastInsertRowid);
   positionen.forEach((p, i) => {
     sql(db, 'INSERT INTO positionen (auftrag_id, reihe, bezeichnung, menge, einheit, brutto) VALUES (?, ?, ?, ?, ?, ?)').run(id, i + 1, p.bezeichnung, p.menge, p.einheit, p.brutto);

@@ -20,10 +20,7 @@ export interface Angemeldet extends KontoZeile {
   sitzung_id: number;
 }
 
-export function kontoAnlegen(
-  db: Db,
-  k: { benutzer: string; email?: string; name?: string; kennwort_hash: string; mitarbeiter?: boolean; shop?: boolean; kunde_id?: number | null },
-): number {
+export function kontoAnlegen(db: Db, k: { benutzer: string; email?: string; name?: string; kennwort_hash: string; mitarbeiter?: boolean; shop?: boolean; kunde_id?: number | null }): number {
   const r = sql(db, 'INSERT INTO konten (benutzer, email, name, kennwort_hash, mitarbeiter, shop, kunde_id, erstellt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     k.benutzer,
     k.email ?? '',
@@ -40,9 +37,7 @@ export function kontoAnlegen(
 /** By user name or e-mail address, without regard to case. */
 export function kontoZumAnmelden(db: Db, benutzer: string): KontoZeile | undefined {
   return (sql(db, 'SELECT * FROM konten WHERE benutzer = ? ORDER BY id LIMIT 1').get(benutzer) ??
-    (benutzer.includes('@') ? sql(db, "SELECT * FROM konten WHERE email = ? AND email <> '' ORDER BY id LIMIT 1").get(benutzer) : undefined)) as
-    | KontoZeile
-    | undefined;
+    (benutzer.includes('@') ? sql(db, "SELECT * FROM konten WHERE email = ? AND email <> '' ORDER BY id LIMIT 1").get(benutzer) : undefined)) as KontoZeile | undefined;
 }
 
 /** More devices than anyone uses; a login beyond them ends the account's oldest one. */
@@ -139,8 +134,7 @@ export function kundeZumCode(db: Db, code: string, tag: string): { id: number; k
   const formen = n.length === 8 ? [n, `${n.slice(0, 4)}-${n.slice(4)}`] : [n];
   for (const form of formen) {
     const z = sql(db, "SELECT id, kunde_id, gueltig_bis FROM kopplungscodes WHERE code_hash = ? AND benutzt = ''").get(sha256(form)) as
-      | { id: number; kunde_id: number; gueltig_bis: string }
-      | undefined;
+      { id: number; kunde_id: number; gueltig_bis: string } | undefined;
     if (z && !(z.gueltig_bis !== '' && z.gueltig_bis < tag)) return { id: z.id, kunde_id: z.kunde_id };
   }
   return undefined;
@@ -151,12 +145,10 @@ export function pushSetzen(db: Db, kontoId: number, sitzungId: number, token: st
     sql(db, 'DELETE FROM push_geraete WHERE sitzung_id = ?').run(sitzungId);
     return;
   }
-  sql(db, 'INSERT INTO push_geraete (sitzung_id, konto_id, token, aktualisiert) VALUES (?, ?, ?, ?) ON CONFLICT(sitzung_id) DO UPDATE SET token = excluded.token, aktualisiert = excluded.aktualisiert').run(
-    sitzungId,
-    kontoId,
-    token,
-    new Date().toISOString(),
-  );
+  sql(
+    db,
+    'INSERT INTO push_geraete (sitzung_id, konto_id, token, aktualisiert) VALUES (?, ?, ?, ?) ON CONFLICT(sitzung_id) DO UPDATE SET token = excluded.token, aktualisiert = excluded.aktualisiert',
+  ).run(sitzungId, kontoId, token, new Date().toISOString());
 }
 
 export function doenerZaehlen(db: Db, kontoId: number, dazu: number): void {

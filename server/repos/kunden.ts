@@ -41,15 +41,27 @@ export function kundeDatensatz(db: Db, kundeId: number) {
 }
 
 export const FAHRZEUG_SPALTEN = [
-  'kunde_id', 'kennzeichen', 'hersteller', 'modell', 'baujahr', 'km', 'farbe', 'naechste_hu', 'naechster_service', 'erstzulassung',
-  'fin', 'hubraum_ccm', 'leistung_kw', 'hsn_tsn', 'schadstoffklasse', 'letzter_service',
+  'kunde_id',
+  'kennzeichen',
+  'hersteller',
+  'modell',
+  'baujahr',
+  'km',
+  'farbe',
+  'naechste_hu',
+  'naechster_service',
+  'erstzulassung',
+  'fin',
+  'hubraum_ccm',
+  'leistung_kw',
+  'hsn_tsn',
+  'schadstoffklasse',
+  'letzter_service',
 ] as const;
 
 export function fahrzeugAnlegen(db: Db, f: Partial<Omit<FahrzeugZeile, 'id'>>): number {
   const spalten = FAHRZEUG_SPALTEN.filter((s) => f[s] !== undefined);
-  const r = db
-    .prepare(`INSERT INTO fahrzeuge (${spalten.join(', ')}) VALUES (${spalten.map((s) => `@${s}`).join(', ')})`)
-    .run(Object.fromEntries(spalten.map((s) => [s, f[s]])));
+  const r = db.prepare(`INSERT INTO fahrzeuge (${spalten.join(', ')}) VALUES (${spalten.map((s) => `@${s}`).join(', ')})`).run(Object.fromEntries(spalten.map((s) => [s, f[s]])));
   return Number(r.lastInsertRowid);
 }
 
@@ -106,8 +118,7 @@ function fahrzeugeAlsJson(db: Db, kundeId: number): string {
        'erstzulassung', erstzulassung, 'fin', fin, 'hubraum_ccm', ifnull(hubraum_ccm, 0), 'leistung_kw', ifnull(leistung_kw, 0),
        'hsn_tsn', hsn_tsn, 'schadstoffklasse', schadstoffklasse, 'letzter_service', letzter_service
      ) ORDER BY id) FROM fahrzeuge WHERE kunde_id = ?`,
-  )
-    .get(kundeId) as string;
+  ).get(kundeId) as string;
 }
 
 /** A vehicle of this customer; another customer's vehicle is as absent as one that does not exist. */
@@ -120,11 +131,7 @@ export const FAELLIG_FENSTER_TAGE = 92;
 
 export function faelligkeiten(db: Db, kundeId: number, heute: string) {
   const liste: { fahrzeug_id: number; was: string; datum: string; tage: number; ueberfaellig: boolean }[] = [];
-  const zeilen = alleZeilen<Pick<FahrzeugZeile, 'id' | 'naechste_hu' | 'naechster_service'>>(
-    db,
-    'SELECT id, naechste_hu, naechster_service FROM fahrzeuge WHERE kunde_id = ? ORDER BY id',
-    kundeId,
-  );
+  const zeilen = alleZeilen<Pick<FahrzeugZeile, 'id' | 'naechste_hu' | 'naechster_service'>>(db, 'SELECT id, naechste_hu, naechster_service FROM fahrzeuge WHERE kunde_id = ? ORDER BY id', kundeId);
   for (const f of zeilen) {
     for (const [was, datum] of [
       ['Hauptuntersuchung', f.naechste_hu],
@@ -144,7 +151,5 @@ export function modellfotoAnlegen(db: Db, modell: string, daten: string, urheber
 }
 
 export function modellfoto(db: Db, f: FahrzeugZeile) {
-  return sql(db, 'SELECT daten, urheber, lizenz FROM modellfotos WHERE modell = ?').get(bezeichnung(f)) as
-    | { daten: string; urheber: string; lizenz: string }
-    | undefined;
+  return sql(db, 'SELECT daten, urheber, lizenz FROM modellfotos WHERE modell = ?').get(bezeichnung(f)) as { daten: string; urheber: string; lizenz: string } | undefined;
 }

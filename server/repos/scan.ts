@@ -4,9 +4,7 @@ import { FAHRZEUG_SPALTEN, fahrzeugAnlegen, type FahrzeugZeile } from './kunden.
 
 /** A request for one employee, or without `kontoId` for every employee. */
 export function scanAnfrageAnlegen(db: Db, auftragId: number, bemerkung: string, kontoId: number | null = null): number {
-  return Number(
-    sql(db, 'INSERT INTO scan_anfragen (auftrag_id, bemerkung, konto_id, erstellt) VALUES (?, ?, ?, ?)').run(auftragId, bemerkung, kontoId, new Date().toISOString()).lastInsertRowid,
-  );
+  return Number(sql(db, 'INSERT INTO scan_anfragen (auftrag_id, bemerkung, konto_id, erstellt) VALUES (?, ?, ?, ?)').run(auftragId, bemerkung, kontoId, new Date().toISOString()).lastInsertRowid);
 }
 
 /** The open requests an employee sees: those for every employee and those for this one. */
@@ -20,9 +18,10 @@ export function offeneAnfragen(db: Db, kontoId: number) {
 }
 
 export function offeneAnfrage(db: Db, id: number, kontoId: number): { id: number; fahrzeug_id: number | null } | undefined {
-  return sql(db, 'SELECT s.id, a.fahrzeug_id FROM scan_anfragen s JOIN auftraege a ON a.id = s.auftrag_id WHERE s.id = ? AND s.erledigt = 0 AND (s.konto_id IS NULL OR s.konto_id = ?)').get(id, kontoId) as
-    | { id: number; fahrzeug_id: number | null }
-    | undefined;
+  return sql(db, 'SELECT s.id, a.fahrzeug_id FROM scan_anfragen s JOIN auftraege a ON a.id = s.auftrag_id WHERE s.id = ? AND s.erledigt = 0 AND (s.konto_id IS NULL OR s.konto_id = ?)').get(
+    id,
+    kontoId,
+  ) as { id: number; fahrzeug_id: number | null } | undefined;
 }
 
 export function anfrageErledigen(db: Db, id: number): void {

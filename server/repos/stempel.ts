@@ -61,17 +61,14 @@ export function eintragAnlegen(db: Db, e: Omit<EintragZeile, 'id'>): number {
 }
 
 function offenerEintrag(db: Db, kontoId: number, tag: string): EintragZeile | undefined {
-  return sql(db, "SELECT * FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND bis = '' AND klaerung = 0 ORDER BY von DESC LIMIT 1").get(kontoId, tag) as
-    | EintragZeile
-    | undefined;
+  return sql(db, "SELECT * FROM zeiteintraege WHERE konto_id = ? AND tag = ? AND bis = '' AND klaerung = 0 ORDER BY von DESC LIMIT 1").get(kontoId, tag) as EintragZeile | undefined;
 }
 
 function letzterZeitpunkt(db: Db, kontoId: number): string {
   const gestempelt = (sql(db, 'SELECT MAX(zeitpunkt) FROM stempelungen WHERE konto_id = ? AND konflikt = 0').pluck().get(kontoId) as string | null) ?? '';
   // Entries made by hand (and the demo's) have no punch rows; their latest entry counts as well.
   const e = sql(db, 'SELECT von, bis, pause_seit FROM zeiteintraege WHERE konto_id = ? AND konflikt = 0 ORDER BY von DESC LIMIT 1').get(kontoId) as
-    | { von: string; bis: string; pause_seit: string }
-    | undefined;
+    { von: string; bis: string; pause_seit: string } | undefined;
   return [gestempelt, e?.von ?? '', e?.bis ?? '', e?.pause_seit ?? ''].reduce((a, b) => (b > a ? b : a), '');
 }
 
@@ -319,11 +316,13 @@ function folgeBuchen(db: Db, kontoId: number, aktion: Aktion, t: string, n: numb
 
 /** The queued punches kept as conflicts since a day, for the days to clarify. */
 export function konfliktStempel(db: Db, kontoId: number, abTag: string): { tag: string; zeitpunkt: string; aktion: string }[] {
-  return (sql(db, 'SELECT aktion, zeitpunkt FROM stempelungen WHERE konto_id = ? AND konflikt = 1 AND geklaert = 0 AND zeitpunkt >= ? ORDER BY zeitpunkt').all(kontoId, abTag) as StempelZeile[]).map((z) => ({
-    tag: z.zeitpunkt.slice(0, 10),
-    zeitpunkt: z.zeitpunkt,
-    aktion: z.aktion,
-  }));
+  return (sql(db, 'SELECT aktion, zeitpunkt FROM stempelungen WHERE konto_id = ? AND konflikt = 1 AND geklaert = 0 AND zeitpunkt >= ? ORDER BY zeitpunkt').all(kontoId, abTag) as StempelZeile[]).map(
+    (z) => ({
+      tag: z.zeitpunkt.slice(0, 10),
+      zeitpunkt: z.zeitpunkt,
+      aktion: z.aktion,
+    }),
+  );
 }
 
 /** Totals and the days to clarify for the time account. */

@@ -1,16 +1,7 @@
 import { AufgabenFehler } from '../fehler.ts';
 import { flagge, text, ungueltig } from '../eingaben.ts';
 import { attrappenHash, kennwortHash, kennwortPruefen, neuesMerkmal, type Begrenzer } from '../sicherheit.ts';
-import {
-  andereSitzungenBeenden,
-  kennwortSetzen,
-  koppeln,
-  kontoZumAnmelden,
-  kundeZumCode,
-  pushSetzen,
-  sitzungAnlegen,
-  sitzungBeenden,
-} from '../repos/konten.ts';
+import { andereSitzungenBeenden, kennwortSetzen, koppeln, kontoZumAnmelden, kundeZumCode, pushSetzen, sitzungAnlegen, sitzungBeenden } from '../repos/konten.ts';
 import { kundeDatensatz } from '../repos/kunden.ts';
 import { eigeneAdresse, werkstattZeile } from '../repos/werkstatt.ts';
 import { heute } from '../zeit.ts';
@@ -93,9 +84,7 @@ export const kontoAufgaben: Aufgaben = {
       const konto = kontoZumAnmelden(k.db, benutzer);
       // Keyed by the account itself, so user name and e-mail address share one budget; an address the
       // account logged in from before has a budget of its own, which strangers' failures cannot use up.
-      const kontoSchluessel = konto
-        ? kontoBudget(konto.id) + (bekannteAdressen.kennt(konto.id, k.adresse) ? `@${k.adresse}` : '')
-        : `name:${benutzer.toLowerCase()}`;
+      const kontoSchluessel = konto ? kontoBudget(konto.id) + (bekannteAdressen.kennt(konto.id, k.adresse) ? `@${k.adresse}` : '') : `name:${benutzer.toLowerCase()}`;
       const passt = await begrenztPruefen(
         [
           [anmeldungJeAdresse, k.adresse],

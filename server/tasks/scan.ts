@@ -1,16 +1,6 @@
 import { fahrzeugscheinFelder, foto, fotoOderKeins, idParameter, ungueltig } from '../eingaben.ts';
 import { fahrzeugZeile } from '../repos/kunden.ts';
-import {
-  anfrageErledigen,
-  fahrzeugAusFeldern,
-  felderUebernehmen,
-  kennzeichenSchluessel,
-  kennzeichenText,
-  offeneAnfrage,
-  offeneAnfragen,
-  scanSpeichern,
-  treffer,
-} from '../repos/scan.ts';
+import { anfrageErledigen, fahrzeugAusFeldern, felderUebernehmen, kennzeichenSchluessel, kennzeichenText, offeneAnfrage, offeneAnfragen, scanSpeichern, treffer } from '../repos/scan.ts';
 import { aufgabe, type Aufgaben } from './registry.ts';
 import { nichtGefunden } from './zugang.ts';
 

@@ -35,7 +35,9 @@ export interface PushAttrappe {
 
 export const UNREGISTERED = {
   status: 404,
-  body: { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } },
+  body: {
+    error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
+  },
 };
 export const TOKEN_UNGUELTIG = {
   status: 400,
@@ -64,7 +66,10 @@ export const UEBERLASTET = (sekunden: number) => ({
   body: { error: { code: 429, message: 'Quota exceeded', status: 'RESOURCE_EXHAUSTED', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'QUOTA_EXCEEDED' }] } },
   headers: { 'retry-after': String(sekunden) },
 });
-export const INTERN = { status: 500, body: { error: { code: 500, message: 'Internal error', status: 'INTERNAL', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INTERNAL' }] } } };
+export const INTERN = {
+  status: 500,
+  body: { error: { code: 500, message: 'Internal error', status: 'INTERNAL', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INTERNAL' }] } },
+};
 
 function koerperLesen(anfrage: IncomingMessage): Promise<string> {
   return new Promise((ja, nein) => {
@@ -80,7 +85,14 @@ export function dienstkontoDatei(pfad: string, tokenAdresse: string): { publicKe
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
   writeFileSync(
     pfad,
-    JSON.stringify({ type: 'service_account', project_id: 'garovia-test', private_key_id: 'k1', private_key: privateKey, client_email: 'versand@garovia-test.iam.gserviceaccount.com', token_uri: tokenAdresse }),
+    JSON.stringify({
+      type: 'service_account',
+      project_id: 'garovia-test',
+      private_key_id: 'k1',
+      private_key: privateKey,
+      client_email: 'versand@garovia-test.iam.gserviceaccount.com',
+      token_uri: tokenAdresse,
+    }),
   );
   return { publicKey };
 }
@@ -224,11 +236,13 @@ export function kundeMitGeraeten(db: Db, geraete: number, email = ''): { kundeId
   const jetzt = new Date().toISOString();
   const kundeId = Number(db.prepare('INSERT INTO kunden (nummer, name) VALUES (?, ?)').run(`T${process.pid}-${n}`, `Kunde ${n}`).lastInsertRowid);
   const kontoId = Number(
-    db.prepare('INSERT INTO konten (benutzer, email, name, kennwort_hash, kunde_id, erstellt) VALUES (?, ?, ?, ?, ?, ?)').run(`kunde-${process.pid}-${n}`, email, `Kunde ${n}`, 'x', kundeId, jetzt).lastInsertRowid,
+    db.prepare('INSERT INTO konten (benutzer, email, name, kennwort_hash, kunde_id, erstellt) VALUES (?, ?, ?, ?, ?, ?)').run(`kunde-${process.pid}-${n}`, email, `Kunde ${n}`, 'x', kundeId, jetzt)
+      .lastInsertRowid,
   );
   const fahrzeugId = Number(db.prepare('INSERT INTO fahrzeuge (kunde_id, kennzeichen) VALUES (?, ?)').run(kundeId, `B-T ${n}`).lastInsertRowid);
   const auftragId = Number(
-    db.prepare('INSERT INTO auftraege (kunde_id, fahrzeug_id, nummer, angenommen, abholnummer) VALUES (?, ?, ?, ?, ?)').run(kundeId, fahrzeugId, `A-${process.pid}-${n}`, jetzt, `${n}7`).lastInsertRowid,
+    db.prepare('INSERT INTO auftraege (kunde_id, fahrzeug_id, nummer, angenommen, abholnummer) VALUES (?, ?, ?, ?, ?)').run(kundeId, fahrzeugId, `A-${process.pid}-${n}`, jetzt, `${n}7`)
+      .lastInsertRowid,
   );
   const tokens: string[] = [];
   for (let i = 0; i < geraete; i++) {

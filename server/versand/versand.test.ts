@@ -5,7 +5,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appUpdateEinreihen, auftragFertigEinreihen, ausgangListe, erreichbarkeit, scanAnfordernEinreihen, type AusgangZeile } from '../ausgang.ts';
 import { ladeKonfiguration } from '../config.ts';
 import { oeffneDatenbank, type Db } from '../db.ts';
-import { DATEN_UNGUELTIG, dienstkontoDatei, INTERN, kundeMitGeraeten, pushAttrappe, smtpAttrappe, TOKEN_UNGUELTIG, UEBERLASTET, UNREGISTERED, type PushAttrappe, type SmtpAttrappe } from './attrappen.ts';
+import {
+  DATEN_UNGUELTIG,
+  dienstkontoDatei,
+  INTERN,
+  kundeMitGeraeten,
+  pushAttrappe,
+  smtpAttrappe,
+  TOKEN_UNGUELTIG,
+  UEBERLASTET,
+  UNREGISTERED,
+  type PushAttrappe,
+  type SmtpAttrappe,
+} from './attrappen.ts';
 import { fcmAntwort, wartezeitAus } from './fcm.ts';
 import { MAIL_FEHLT, versandStarten } from './index.ts';
 import type { Sender } from './sender.ts';
@@ -133,7 +145,11 @@ describe('locked accounts', () => {
     db.transaction(() => scanAnfordernEinreihen(db, gesperrt.kontoId, anfrage))();
     db.transaction(() => appUpdateEinreihen(db, '0.7.0'))();
     // Neither push nor mail nor a "nothing reaches it" row for the later events.
-    expect(zeilen().filter((z) => z.konto_id === gesperrt.kontoId).map((z) => z.ereignis)).toEqual([`auftrag_fertig:${gesperrt.auftragId}`]);
+    expect(
+      zeilen()
+        .filter((z) => z.konto_id === gesperrt.kontoId)
+        .map((z) => z.ereignis),
+    ).toEqual([`auftrag_fertig:${gesperrt.auftragId}`]);
     starten();
     await sender!.ruhig();
     expect(push.angenommen.map((e) => e.token).sort()).toEqual([...offen.tokens, ...offen.tokens]);
@@ -226,7 +242,11 @@ describe('answers of the push service', () => {
     fertigMelden(k.auftragId);
     await bis(() => zeilen().every((z) => z.zustand === 'gesendet'));
     expect([...new Set(push.angenommen.map((e) => e.token))].sort()).toEqual([a, b]);
-    expect(zeilen().map((z) => z.versuche).reduce((x, y) => x + y)).toBeGreaterThanOrEqual(4);
+    expect(
+      zeilen()
+        .map((z) => z.versuche)
+        .reduce((x, y) => x + y),
+    ).toBeGreaterThanOrEqual(4);
 
     push.antwort = () => INTERN;
     db.transaction(() => appUpdateEinreihen(db, '0.8.0'))();
@@ -331,7 +351,12 @@ it('1000 notices to 500 devices, with failures on the way, arrive each exactly o
   expect(new Set(schluessel).size).toBe(1000);
   const alleTokens = kunden.flatMap((k) => k.tokens);
   for (const art of ['auftrag_fertig', 'app_update']) {
-    expect(push.angenommen.filter((e) => (e.nachricht.data as { art: string }).art === art).map((e) => e.token).sort()).toEqual([...alleTokens].sort());
+    expect(
+      push.angenommen
+        .filter((e) => (e.nachricht.data as { art: string }).art === art)
+        .map((e) => e.token)
+        .sort(),
+    ).toEqual([...alleTokens].sort());
   }
   expect(db.prepare("SELECT COUNT(*) FROM ausgang WHERE zustand = 'gesendet'").pluck().get()).toBe(1000);
 });
@@ -349,7 +374,12 @@ describe('settings', () => {
   });
 
   it('takes https, and http on loopback for a local stand-in; mail defaults to STARTTLS on 587', () => {
-    const k = ladeKonfiguration({ WERKSTATT_PUSH_ADRESSE: 'http://127.0.0.1:9/', WERKSTATT_PUSH_TOKEN_ADRESSE: 'https://oauth.example.org/token', WERKSTATT_SMTP_HOST: 'mail.example.org', WERKSTATT_SMTP_ABSENDER: 'Werkstatt <a@example.org>' });
+    const k = ladeKonfiguration({
+      WERKSTATT_PUSH_ADRESSE: 'http://127.0.0.1:9/',
+      WERKSTATT_PUSH_TOKEN_ADRESSE: 'https://oauth.example.org/token',
+      WERKSTATT_SMTP_HOST: 'mail.example.org',
+      WERKSTATT_SMTP_ABSENDER: 'Werkstatt <a@example.org>',
+    });
     expect(k.push).toEqual({ dienstkonto: '', projekt: '', adresse: 'http://127.0.0.1:9', tokenAdresse: 'https://oauth.example.org/token' });
     expect(k.mail).toMatchObject({ host: 'mail.example.org', port: 587, sicherheit: 'starttls' });
     expect(ladeKonfiguration({}).push.adresse).toBe('https://fcm.googleapis.com');
@@ -364,11 +394,12 @@ describe('settings', () => {
   });
 });
 
-describe('reading the push service\'s answers', () => {
-  const fcmFehler = (status: number, errorCode: string) => JSON.stringify({ error: { code: status, status: 'X', message: 'm', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] } });
+describe("reading the push service's answers", () => {
+  const fcmFehler = (status: number, errorCode: string) =>
+    JSON.stringify({ error: { code: status, status: 'X', message: 'm', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] } });
   it.each([
     ['403 SENDER_ID_MISMATCH: a token of another project', 403, fcmFehler(403, 'SENDER_ID_MISMATCH'), { endgueltig: true, tokenWeg: true }],
-    ['404 without the service\'s error (a wrong address) keeps the devices', 404, '<html>Not Found</html>', { endgueltig: false }],
+    ["404 without the service's error (a wrong address) keeps the devices", 404, '<html>Not Found</html>', { endgueltig: false }],
     ['404 NOT_FOUND of a wrong project keeps the devices', 404, JSON.stringify({ error: { code: 404, status: 'NOT_FOUND', message: 'Requested entity was not found.' } }), { endgueltig: false }],
     ['403 PERMISSION_DENIED: the workshop can mend the rights', 403, fcmFehler(403, 'PERMISSION_DENIED'), { endgueltig: false }],
   ])('%s', (_name, status, koerper, erwartet) => {

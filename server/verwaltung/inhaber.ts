@@ -18,12 +18,11 @@ export async function inhaberAnlegen(db: Db, benutzer: string): Promise<{ kennwo
       protokollieren(db, undefined, 'inhaber', 'konten', vorhanden);
       return { kennwort, neu: false };
     }
-    const r = sql(db, "INSERT INTO konten (benutzer, name, kennwort_hash, verwaltung, kennwort_einmal, erstellt) VALUES (?, ?, ?, 1, 1, ?)").run(benutzer, benutzer, hash, new Date().toISOString());
+    const r = sql(db, 'INSERT INTO konten (benutzer, name, kennwort_hash, verwaltung, kennwort_einmal, erstellt) VALUES (?, ?, ?, 1, 1, ?)').run(benutzer, benutzer, hash, new Date().toISOString());
     protokollieren(db, undefined, 'inhaber', 'konten', Number(r.lastInsertRowid));
     return { kennwort, neu: true };
   })();
 }
-
 
 /** The demo's owner: the demo password, no change asked for. */
 export function demoInhaberAnlegen(db: Db, hash: string): void {

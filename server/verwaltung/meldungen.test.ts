@@ -16,32 +16,74 @@ beforeAll(async () => {
 afterAll(() => s.schliessen());
 
 const v = (methode: 'GET' | 'POST', aufgabe: string, paare: Paare = []) => rufeV(s, methode, aufgabe, paare, { keks });
-const eine = <T>(q: string, ...w: unknown[]) => s.db.prepare(q).pluck().get(...w) as T;
+const eine = <T>(q: string, ...w: unknown[]) =>
+  s.db
+    .prepare(q)
+    .pluck()
+    .get(...w) as T;
 const kontoId = (benutzer: string) => eine<number>('SELECT id FROM konten WHERE benutzer = ?', benutzer);
 const stand = (tabelle: string, n: number) => eine<number>(`SELECT geaendert FROM ${tabelle} WHERE id = ?`, n);
 
-interface Eintrag { id: number; ereignis: string; kanal: string; benutzer: string; empfaenger: string; titel: string; zustand: string; grund: string }
+interface Eintrag {
+  id: number;
+  ereignis: string;
+  kanal: string;
+  benutzer: string;
+  empfaenger: string;
+  titel: string;
+  zustand: string;
+  grund: string;
+}
 type Liste = { eintraege: Eintrag[]; zaehler: Record<string, number>; versand: Record<string, unknown> };
 
 async function fertigMelden(kennzeichen: string): Promise<number> {
   const fahrzeug = eine<number>('SELECT id FROM fahrzeuge WHERE kennzeichen = ?', kennzeichen);
-  const auftrag = (await v('POST', 'orderCreate', [['fahrzeug_id', fahrzeug], ['wunsch', 'Ölwechsel']])).json.id as number;
-  const a = await v('POST', 'orderFinish', [['id', auftrag], ['geaendert', stand('auftraege', auftrag)]]);
+  const auftrag = (
+    await v('POST', 'orderCreate', [
+      ['fahrzeug_id', fahrzeug],
+      ['wunsch', 'Ölwechsel'],
+    ])
+  ).json.id as number;
+  const a = await v('POST', 'orderFinish', [
+    ['id', auftrag],
+    ['geaendert', stand('auftraege', auftrag)],
+  ]);
   expect(a.status).toBe(200);
   return auftrag;
 }
 
 describe('the notices of "Fertig melden" in the back office', () => {
-  it('one row per device of the customer\'s accounts, none for a locked one; the list shows them newest first, by state and page', async () => {
+  it("one row per device of the customer's accounts, none for a locked one; the list shows them newest first, by state and page", async () => {
     // Jana Becker's phone and tablet turn notices on in the app; the same phone twice is one device.
     const tokens = [`telefon-${'a'.repeat(40)}`, `tablet-${'b'.repeat(40)}`];
     for (const token of [...tokens, tokens[0]]) {
       const merkmal = await anmelden(s, 'kunde');
-      expect((await rufe(s, 'POST', 'push', [['token', token], ['erlaubt', 1]], merkmal)).status).toBe(200);
+      expect(
+        (
+          await rufe(
+            s,
+            'POST',
+            'push',
+            [
+              ['token', token],
+              ['erlaubt', 1],
+            ],
+            merkmal,
+          )
+        ).status,
+      ).toBe(200);
     }
     // Sabine Roth's account is the customer's too, and locked.
     const roth = kontoId('meister');
-    expect((await v('POST', 'accountLock', [['id', roth], ['geaendert', stand('konten', roth)], ['gesperrt', 1]])).status).toBe(200);
+    expect(
+      (
+        await v('POST', 'accountLock', [
+          ['id', roth],
+          ['geaendert', stand('konten', roth)],
+          ['gesperrt', 1],
+        ])
+      ).status,
+    ).toBe(200);
 
     const auftrag = await fertigMelden('K-JB 77');
     const zeilen = s.db.prepare('SELECT kanal, konto_id, empfaenger, zustand FROM ausgang WHERE ereignis = ? ORDER BY empfaenger').all(`auftrag_fertig:${auftrag}`);
@@ -51,7 +93,15 @@ describe('the notices of "Fertig melden" in the back office', () => {
     ]);
 
     // Unlocked, her account is reached by mail with the next order.
-    expect((await v('POST', 'accountLock', [['id', roth], ['geaendert', stand('konten', roth)], ['gesperrt', 0]])).status).toBe(200);
+    expect(
+      (
+        await v('POST', 'accountLock', [
+          ['id', roth],
+          ['geaendert', stand('konten', roth)],
+          ['gesperrt', 0],
+        ])
+      ).status,
+    ).toBe(200);
     const zweiter = await fertigMelden('K-JB 2024');
 
     const liste = (await v('GET', 'notices')).json as unknown as Liste;
@@ -71,7 +121,12 @@ describe('the notices of "Fertig melden" in the back office', () => {
 
     const gesendet = (await v('GET', 'notices', [['zustand', 'gesendet']])).json as unknown as Liste;
     expect(gesendet.eintraege).toEqual([]);
-    const seite = (await v('GET', 'notices', [['zustand', 'wartet'], ['vor', liste.eintraege[2].id]])).json as unknown as Liste;
+    const seite = (
+      await v('GET', 'notices', [
+        ['zustand', 'wartet'],
+        ['vor', liste.eintraege[2].id],
+      ])
+    ).json as unknown as Liste;
     expect(seite.eintraege.map((e) => e.id)).toEqual(liste.eintraege.slice(3).map((e) => e.id));
     const ihre = (await v('GET', 'notices', [['konto_id', roth]])).json as unknown as Liste;
     expect(ihre.eintraege.map((e) => e.kanal)).toEqual(['mail']);
@@ -86,7 +141,11 @@ describe('the notices of "Fertig melden" in the back office', () => {
     expect(await weg('kunde')).toEqual({ geraete: 2, email: 'jana.becker@example.org', weg: 'push', ausgeschaltet: true, gesperrt: false });
     expect(await weg('familie')).toMatchObject({ geraete: 0, weg: 'mail', ausgeschaltet: true });
     const roth = kontoId('meister');
-    await v('POST', 'accountLock', [['id', roth], ['geaendert', stand('konten', roth)], ['gesperrt', 1]]);
+    await v('POST', 'accountLock', [
+      ['id', roth],
+      ['geaendert', stand('konten', roth)],
+      ['gesperrt', 1],
+    ]);
     expect(await weg('meister')).toMatchObject({ weg: 'keiner', gesperrt: true });
   });
 });

@@ -76,13 +76,13 @@ export const email = alsPruefung((w) => {
 
 export const webAdresse = (bezeichnung: string): Pruefung<string> =>
   alsPruefung((w) => {
-  if (leer(w)) return undefined;
-  if (w!.length > 500) return `${bezeichnung} ist zu lang (höchstens 500 Zeichen).`;
-  const t = w!.trim();
-  // A full address, or a page of the workshop's own site ("index.php?option=…", "/termine").
-  const voll = /^https?:\/\/[^\s/?#]+\.[^\s/?#]+([/?#]\S*)?$/.test(t);
-  const eigen = /^(index\.php[?#]|\/(?!\/))\S*$/.test(t);
-  return voll || eigen ? undefined : `${bezeichnung} muss eine Web-Adresse sein, die mit https:// beginnt.`;
+    if (leer(w)) return undefined;
+    if (w!.length > 500) return `${bezeichnung} ist zu lang (höchstens 500 Zeichen).`;
+    const t = w!.trim();
+    // A full address, or a page of the workshop's own site ("index.php?option=…", "/termine").
+    const voll = /^https?:\/\/[^\s/?#]+\.[^\s/?#]+([/?#]\S*)?$/.test(t);
+    const eigen = /^(index\.php[?#]|\/(?!\/))\S*$/.test(t);
+    return voll || eigen ? undefined : `${bezeichnung} muss eine Web-Adresse sein, die mit https:// beginnt.`;
   });
 
 /** A vehicle identification number: at most 17 characters of its alphabet (no I, O or Q). */

@@ -22,7 +22,10 @@ export function ortUndZeit(db: Db): { jetzt: string; land: string } {
 }
 
 export function mitarbeiterListe(db: Db): Mitarbeiter[] {
-  return sql(db, "SELECT id, CASE WHEN name = '' THEN benutzer ELSE name END AS name, benutzer, doener, wochenstunden FROM konten WHERE mitarbeiter = 1 ORDER BY name COLLATE NOCASE, id").all() as Mitarbeiter[];
+  return sql(
+    db,
+    "SELECT id, CASE WHEN name = '' THEN benutzer ELSE name END AS name, benutzer, doener, wochenstunden FROM konten WHERE mitarbeiter = 1 ORDER BY name COLLATE NOCASE, id",
+  ).all() as Mitarbeiter[];
 }
 
 export function mitarbeiterZeile(db: Db, id: number): Mitarbeiter | undefined {

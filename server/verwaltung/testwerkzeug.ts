@@ -13,13 +13,7 @@ export function verwaltungsAdresse(s: TestServer, aufgabe: string): string {
   return `${s.adresse}/verwaltung/api?aufgabe=${aufgabe}`;
 }
 
-export async function rufeV(
-  s: TestServer,
-  methode: 'GET' | 'POST',
-  aufgabe: string,
-  paare: Paare = [],
-  o: { keks?: string; herkunft?: string | null } = {},
-): Promise<VAntwort> {
+export async function rufeV(s: TestServer, methode: 'GET' | 'POST', aufgabe: string, paare: Paare = [], o: { keks?: string; herkunft?: string | null } = {}): Promise<VAntwort> {
   const kopf: Record<string, string> = { Accept: 'application/json' };
   if (o.keks) kopf.Cookie = o.keks;
   const herkunft = o.herkunft === undefined ? s.adresse : o.herkunft;

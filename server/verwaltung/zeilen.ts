@@ -29,9 +29,7 @@ export function zeileAendern<T extends { geaendert: number }>(
   if (o.stand !== undefined && vorher.geaendert !== o.stand) throw inzwischenGeaendert();
   const spalten = Object.keys(o.werte);
   if (spalten.length) {
-    const r = k.db
-      .prepare(`UPDATE ${o.tabelle} SET ${spalten.map((s) => `${s} = @${s}`).join(', ')} WHERE id = @id AND geaendert = @stand`)
-      .run({ ...o.werte, id: o.id, stand: vorher.geaendert });
+    const r = k.db.prepare(`UPDATE ${o.tabelle} SET ${spalten.map((s) => `${s} = @${s}`).join(', ')} WHERE id = @id AND geaendert = @stand`).run({ ...o.werte, id: o.id, stand: vorher.geaendert });
     if (r.changes === 0) throw inzwischenGeaendert();
   }
   const nachher = zeile<T>(k, o.tabelle, o.id)!;

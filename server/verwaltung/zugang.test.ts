@@ -31,7 +31,16 @@ describe('back-office login', () => {
   it('marks the cookie Secure behind an https address, whose origin may write', async () => {
     const hinten = await starteTestServer({ env: { WERKSTATT_ADRESSE: 'https://werkstatt.example' } });
     try {
-      const a = await rufeV(hinten, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'demo-kennwort']], { herkunft: 'https://werkstatt.example' });
+      const a = await rufeV(
+        hinten,
+        'POST',
+        'login',
+        [
+          ['benutzer', 'inhaber'],
+          ['kennwort', 'demo-kennwort'],
+        ],
+        { herkunft: 'https://werkstatt.example' },
+      );
       expect(a.status).toBe(200);
       expect(a.kekse[0]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
     } finally {
@@ -52,11 +61,17 @@ describe('back-office login', () => {
   });
 
   it('refuses app accounts without the right, locked accounts, and wrong passwords alike', async () => {
-    const falsch = await rufeV(s, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'falsch']]);
+    const falsch = await rufeV(s, 'POST', 'login', [
+      ['benutzer', 'inhaber'],
+      ['kennwort', 'falsch'],
+    ]);
     expect(falsch.status).toBe(400);
     expect(falsch.json.fehler).toBe('Benutzername oder Kennwort stimmt nicht.');
     expect(falsch.kekse).toEqual([]);
-    const ohne = await rufeV(s, 'POST', 'login', [['benutzer', 'mitarbeiter'], ['kennwort', 'demo-kennwort']]);
+    const ohne = await rufeV(s, 'POST', 'login', [
+      ['benutzer', 'mitarbeiter'],
+      ['kennwort', 'demo-kennwort'],
+    ]);
     expect(ohne.status).toBe(403);
     expect(ohne.json.fehler).toBe('Dieses Konto hat keinen Zugang zur Verwaltung.');
     expect(ohne.kekse).toEqual([]);
@@ -77,18 +92,47 @@ describe('back-office login', () => {
 
   it('asks for a new password after a one-time password, and allows nothing else before', async () => {
     const { kennwort } = await inhaberAnlegen(s.db, 'chefin');
-    const a = await rufeV(s, 'POST', 'login', [['benutzer', 'chefin'], ['kennwort', kennwort]]);
+    const a = await rufeV(s, 'POST', 'login', [
+      ['benutzer', 'chefin'],
+      ['kennwort', kennwort],
+    ]);
     expect(a.json).toMatchObject({ ok: true, kennwort_wechseln: true });
     const keks = a.kekse[0].split(';')[0];
     const gesperrt = await rufeV(s, 'GET', 'customers', [], { keks });
     expect(gesperrt.status).toBe(403);
     expect(gesperrt.json.code).toBe('kennwort');
-    const kurz = await rufeV(s, 'POST', 'password', [['alt', kennwort], ['neu', 'kurz']], { keks });
+    const kurz = await rufeV(
+      s,
+      'POST',
+      'password',
+      [
+        ['alt', kennwort],
+        ['neu', 'kurz'],
+      ],
+      { keks },
+    );
     expect(kurz.json.felder).toEqual({ neu: 'Das neue Kennwort muss mindestens 10 Zeichen lang sein.' });
-    const gut = await rufeV(s, 'POST', 'password', [['alt', kennwort], ['neu', 'ein gutes Kennwort'], ['wiederholung', 'ein gutes Kennwort']], { keks });
+    const gut = await rufeV(
+      s,
+      'POST',
+      'password',
+      [
+        ['alt', kennwort],
+        ['neu', 'ein gutes Kennwort'],
+        ['wiederholung', 'ein gutes Kennwort'],
+      ],
+      { keks },
+    );
     expect(gut.json).toMatchObject({ ok: true, kennwort_wechseln: false });
     expect((await rufeV(s, 'GET', 'customers', [], { keks })).status).toBe(200);
-    expect((await rufeV(s, 'POST', 'login', [['benutzer', 'chefin'], ['kennwort', kennwort]])).status).toBe(400);
+    expect(
+      (
+        await rufeV(s, 'POST', 'login', [
+          ['benutzer', 'chefin'],
+          ['kennwort', kennwort],
+        ])
+      ).status,
+    ).toBe(400);
     const protokoll = s.db.prepare("SELECT aktion FROM protokoll WHERE benutzer IN ('chefin', 'Kommandozeile') ORDER BY id").pluck().all();
     expect(protokoll).toEqual(['inhaber', 'anmelden', 'kennwort-aendern']);
   });
@@ -98,12 +142,18 @@ describe('back-office login', () => {
     try {
       const antworten = await Promise.all(
         Array.from({ length: 12 }, () =>
-          rufeV(frisch, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'geraten']]).then((a) => a.status),
+          rufeV(frisch, 'POST', 'login', [
+            ['benutzer', 'inhaber'],
+            ['kennwort', 'geraten'],
+          ]).then((a) => a.status),
         ),
       );
       // Counted before the slow hash: of twelve parallel guesses only the ten of the budget are checked.
       expect(antworten.filter((st) => st === 429).length).toBe(2);
-      const danach = await rufeV(frisch, 'POST', 'login', [['benutzer', 'inhaber'], ['kennwort', 'demo-kennwort']]);
+      const danach = await rufeV(frisch, 'POST', 'login', [
+        ['benutzer', 'inhaber'],
+        ['kennwort', 'demo-kennwort'],
+      ]);
       expect(danach.status).toBe(429);
       expect(danach.json.fehler).toBe('Zu viele fehlgeschlagene Anmeldungen. Bitte versuchen Sie es später noch einmal.');
       expect(await anmelden(frisch, 'kunde')).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -117,10 +167,25 @@ describe('back-office login', () => {
     const keks = await anmeldenV(s);
     const merkmal = await anmelden(s, 'familie');
     const konto = s.db.prepare("SELECT id, geaendert FROM konten WHERE benutzer = 'familie'").get() as { id: number; geaendert: number };
-    const a = await rufeV(s, 'POST', 'accountLock', [['id', konto.id], ['geaendert', konto.geaendert], ['gesperrt', 1]], { keks });
+    const a = await rufeV(
+      s,
+      'POST',
+      'accountLock',
+      [
+        ['id', konto.id],
+        ['geaendert', konto.geaendert],
+        ['gesperrt', 1],
+      ],
+      { keks },
+    );
     expect(a.status).toBe(200);
     expect((await rufe(s, 'GET', 'vehicles', [], merkmal)).status).toBe(401);
-    const login = await rufe(s, 'POST', 'login', [['benutzer', 'familie'], ['kennwort', 'demo-kennwort'], ['geraet', 'Browser'], ['plattform', 'web']]);
+    const login = await rufe(s, 'POST', 'login', [
+      ['benutzer', 'familie'],
+      ['kennwort', 'demo-kennwort'],
+      ['geraet', 'Browser'],
+      ['plattform', 'web'],
+    ]);
     expect(login.status).toBe(403);
     expect(login.json.fehler).toBe('Ihr Zugang ist gesperrt. Bitte sprechen Sie mit der Werkstatt.');
   });

@@ -82,7 +82,16 @@ describe('access to the back office', () => {
     const gross = 'x'.repeat(200 * 1024);
     const klein = await rufeV(s, 'POST', 'customerCreate', [['name', gross]], { keks });
     expect(klein.status).toBe(413);
-    const datei = await rufeV(s, 'POST', 'vehicleImage', [['id', 1], ['bild', gross]], { keks });
+    const datei = await rufeV(
+      s,
+      'POST',
+      'vehicleImage',
+      [
+        ['id', 1],
+        ['bild', gross],
+      ],
+      { keks },
+    );
     expect(datei.status).toBe(400);
     expect(datei.json.felder).toEqual({ bild: 'Diese Datei ist kein Bild (PNG, JPEG oder WebP).' });
   });

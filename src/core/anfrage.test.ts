@@ -133,20 +133,7 @@ describe('addresses', () => {
 });
 
 describe('form encoding', () => {
-  const texte = [
-    'Ölwechsel Größe',
-    'a b  c',
-    '*-._',
-    '100%',
-    'felder[license_plate]',
-    "!~'()",
-    '\u0000\u0001\t\n\r\u007f',
-    'Auto 🚗 ✓',
-    '',
-    '&=+?#/',
-    'é\u0301 ß €',
-    'x\ud800y',
-  ];
+  const texte = ['Ölwechsel Größe', 'a b  c', '*-._', '100%', 'felder[license_plate]', "!~'()", '\u0000\u0001\t\n\r\u007f', 'Auto 🚗 ✓', '', '&=+?#/', 'é\u0301 ß €', 'x\ud800y'];
 
   it.each(texte)('encodes %j as URLSearchParams does', (text) => {
     const paare: [string, string][] = [
@@ -157,7 +144,14 @@ describe('form encoding', () => {
   });
 
   it('keeps the order, drops absent values and sends "" as an empty value', () => {
-    expect(formKodieren([['b', '2'], ['weg', undefined], ['a', ''], ['c', 'x']])).toBe('b=2&a=&c=x');
+    expect(
+      formKodieren([
+        ['b', '2'],
+        ['weg', undefined],
+        ['a', ''],
+        ['c', 'x'],
+      ]),
+    ).toBe('b=2&a=&c=x');
   });
 
   it.each([
@@ -177,7 +171,10 @@ describe('form encoding', () => {
 describe('what anfrage sends', () => {
   it('sends the headers with a token, a GET query after the task and no body', async () => {
     await frischeAblage({ 'vorko.server': stub.adresse + '//' }, 'token-123');
-    await anfrage('parts', 'GET', [['suche', 'Öl filter'], ['leer', undefined]]);
+    await anfrage('parts', 'GET', [
+      ['suche', 'Öl filter'],
+      ['leer', undefined],
+    ]);
     const a = stub.anfragen[0];
     expect(a.methode).toBe('GET');
     expect(a.pfad).toBe('/index.php?option=com_quendal&task=app.parts&suche=%C3%96l+filter');
@@ -197,7 +194,10 @@ describe('what anfrage sends', () => {
   });
 
   it('sends a POST body with the form content type, also when it is empty', async () => {
-    const paare: Parameter[] = [['benutzer', 'anna müller'], ['kennwort', 'p&ss=wört 100%']];
+    const paare: Parameter[] = [
+      ['benutzer', 'anna müller'],
+      ['kennwort', 'p&ss=wört 100%'],
+    ];
     await anfrage('login', 'POST', paare);
     await anfrage('logout', 'POST');
     const [mit, ohne] = stub.anfragen;

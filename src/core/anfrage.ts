@@ -81,12 +81,7 @@ function alsObjekt(wert: unknown): Record<string, unknown> | undefined {
   return wert !== null && typeof wert === 'object' && !Array.isArray(wert) ? (wert as Record<string, unknown>) : undefined;
 }
 
-export async function anfrage(
-  aufgabe: string,
-  methode: 'GET' | 'POST',
-  parameter?: Parameter[],
-  server?: string,
-): Promise<Record<string, unknown>> {
+export async function anfrage(aufgabe: string, methode: 'GET' | 'POST', parameter?: Parameter[], server?: string): Promise<Record<string, unknown>> {
   const mitGespeicherterAdresse = server === undefined;
   const basis = mitGespeicherterAdresse ? await Einstellungen.serverAdresse() : server;
   if (!basis) throw new ApiFehler(NICHT_EINGERICHTET);

@@ -74,11 +74,21 @@ export const Api = {
   },
 
   async anmelden(benutzer: string, kennwort: string, geraet: string, plattform: string): Promise<Anmeldung> {
-    return liesAnmeldung(await post('login', [['benutzer', benutzer], ['kennwort', kennwort], ['geraet', geraet], ['plattform', plattform]]));
+    return liesAnmeldung(
+      await post('login', [
+        ['benutzer', benutzer],
+        ['kennwort', kennwort],
+        ['geraet', geraet],
+        ['plattform', plattform],
+      ]),
+    );
   },
 
   async push(token: string, erlaubt: boolean): Promise<Antwort> {
-    return post('push', [['token', token], ['erlaubt', flagge(erlaubt)]]);
+    return post('push', [
+      ['token', token],
+      ['erlaubt', flagge(erlaubt)],
+    ]);
   },
 
   async abmelden(): Promise<void> {
@@ -86,7 +96,10 @@ export const Api = {
   },
 
   async kennwortAendern(alt: string, neu: string): Promise<void> {
-    await post('password', [['alt', alt], ['neu', neu]]);
+    await post('password', [
+      ['alt', alt],
+      ['neu', neu],
+    ]);
   },
 
   async koppeln(code: string): Promise<void> {
@@ -140,7 +153,12 @@ export const Api = {
   },
 
   async shopSpeichern(id: Id, preis: string, imShop: boolean, theke: boolean): Promise<Artikel | undefined> {
-    const parameter: Parameter[] = [['id', id], ['preis', preis], ['im_shop', flagge(imShop)], ['theke', flagge(theke)]];
+    const parameter: Parameter[] = [
+      ['id', id],
+      ['preis', preis],
+      ['im_shop', flagge(imShop)],
+      ['theke', flagge(theke)],
+    ];
     const [a, { liesArtikel }] = await gelesen(post('shopSave', parameter), import('./leser/artikel'));
     return liesArtikel(a.artikel);
   },
@@ -160,7 +178,13 @@ export const Api = {
   },
 
   async shopBild(id: Id, bild: string): Promise<Artikel | undefined> {
-    const [a, { liesArtikel }] = await gelesen(post('shopImage', [['id', id], ['bild', bild]]), import('./leser/artikel'));
+    const [a, { liesArtikel }] = await gelesen(
+      post('shopImage', [
+        ['id', id],
+        ['bild', bild],
+      ]),
+      import('./leser/artikel'),
+    );
     return liesArtikel(a.artikel);
   },
 
@@ -170,12 +194,26 @@ export const Api = {
   },
 
   async urlaubBeantragen(von: string, bis: string, bemerkung: string): Promise<Urlaubsantwort> {
-    const [a, { liesUrlaubsantwort }] = await gelesen(post('vacationRequest', [['von', von], ['bis', bis], ['bemerkung', bemerkung]]), import('./leser/zeitkonto'));
+    const [a, { liesUrlaubsantwort }] = await gelesen(
+      post('vacationRequest', [
+        ['von', von],
+        ['bis', bis],
+        ['bemerkung', bemerkung],
+      ]),
+      import('./leser/zeitkonto'),
+    );
     return liesUrlaubsantwort(a);
   },
 
   async stempeln(aktion: string, zeitpunkt?: string): Promise<Stempelstatus | undefined> {
-    return liesStempelstatusOder((await post('clock', [['aktion', aktion], ['zeitpunkt', zeitpunkt || undefined]])).stand);
+    return liesStempelstatusOder(
+      (
+        await post('clock', [
+          ['aktion', aktion],
+          ['zeitpunkt', zeitpunkt || undefined],
+        ])
+      ).stand,
+    );
   },
 
   async scanAufgaben(): Promise<ScanAufgabe[]> {
@@ -204,10 +242,7 @@ export const Api = {
   },
 
   async rechnungDaten(id: Id): Promise<Rechnungsdatei> {
-    const [a, [{ liesRechnungsdatei }, { base64Dekodieren }]] = await gelesen(
-      get('invoiceData', [['id', id]]),
-      Promise.all([import('./leser/rechnung'), import('./base64')]),
-    );
+    const [a, [{ liesRechnungsdatei }, { base64Dekodieren }]] = await gelesen(get('invoiceData', [['id', id]]), Promise.all([import('./leser/rechnung'), import('./base64')]));
     const datei = liesRechnungsdatei(a);
     const bytes = base64Dekodieren(datei.roh);
     if (!bytes || bytes.length === 0) throw new ApiFehler('Die Rechnung konnte nicht geladen werden.');

@@ -46,7 +46,6 @@ describe('text settings', () => {
   });
 });
 
-
 describe('yes/no settings', () => {
   it.each(flaggen)('%s: true stores "1", false removes the key', async (getter, setter, schluessel) => {
     await setter(true);
@@ -124,9 +123,7 @@ describe('abmelden and zuruecksetzen', () => {
     await Einstellungen.abmelden();
     expect(entfernt.slice(0, 5)).toEqual(['vorko.merkmal', 'vorko.mitarbeiter', 'vorko.shop', 'vorko.gekoppelt', 'vorko.meldungen']);
     expect(new Set(entfernt.slice(5))).toEqual(new Set(['vorko.vorrat.fahrzeuge', 'vorko.vorrat_konto', 'vorko.stempel_schlange']));
-    expect([...ablage.speicher.inhalt.keys()].sort()).toEqual(
-      ['vorko.logo', 'vorko.logo_geprueft', 'vorko.rechtliches', 'vorko.server', 'vorko.termin', 'vorko.werkstatt'].sort(),
-    );
+    expect([...ablage.speicher.inhalt.keys()].sort()).toEqual(['vorko.logo', 'vorko.logo_geprueft', 'vorko.rechtliches', 'vorko.server', 'vorko.termin', 'vorko.werkstatt'].sort());
     expect(ablage.tresor.inhalt.size).toBe(0);
     expect(await Vorrat.holen('fahrzeuge')).toBeUndefined();
     expect(await StempelSchlange.lesen()).toEqual([]);

@@ -86,8 +86,7 @@ export const Einstellungen = {
   abmelden: () => entferneNacheinander(['merkmal', 'mitarbeiter', 'shop', 'gekoppelt', 'meldungen']),
 
   /** Back to the first-start state. */
-  zuruecksetzen: () =>
-    entferneNacheinander(['merkmal', 'server', 'werkstatt', 'logo', 'logoGeprueft', 'mitarbeiter', 'shop', 'gekoppelt', 'termin', 'rechtliches', 'meldungen']),
+  zuruecksetzen: () => entferneNacheinander(['merkmal', 'server', 'werkstatt', 'logo', 'logoGeprueft', 'mitarbeiter', 'shop', 'gekoppelt', 'termin', 'rechtliches', 'meldungen']),
 
   pruefeLogo,
 };

@@ -37,7 +37,12 @@ describe('field readers', () => {
     expect(textOder(null)).toBeUndefined();
   });
 
-  it.each([[true, true], [1, false], ['true', false], [null, false]])('flagge(%j) → %j', (wert, erwartet) => {
+  it.each([
+    [true, true],
+    [1, false],
+    ['true', false],
+    [null, false],
+  ])('flagge(%j) → %j', (wert, erwartet) => {
     expect(flagge(wert)).toBe(erwartet);
   });
 

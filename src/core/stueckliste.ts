@@ -69,7 +69,11 @@ export function useStueckliste<T>(liste: Ref<readonly T[]>, { erstes = ERSTES_ST
     { flush: 'post' },
   );
   // A list that grows under a marker already near the screen (the first answer) renders on.
-  watch(() => liste.value.length, () => requestAnimationFrame(nochmal), { flush: 'post' });
+  watch(
+    () => liste.value.length,
+    () => requestAnimationFrame(nochmal),
+    { flush: 'post' },
+  );
   onBeforeUnmount(() => beobachter?.disconnect());
 
   return { sichtbar, mehr };

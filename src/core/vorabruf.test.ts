@@ -26,7 +26,7 @@ describe('requests started ahead', () => {
     await new Promise((r) => setTimeout(r, 10));
   });
 
-  it('keeps the early script\'s request instead of sending its own, while it is fresh', async () => {
+  it("keeps the early script's request instead of sending its own, while it is fresh", async () => {
     let uhr = 5000;
     const jetzt = () => uhr;
     let gesendet = 0;

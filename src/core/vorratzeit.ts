@@ -5,8 +5,7 @@ export function vorratZeitText(stand: string, jetzt: Date = new Date()): string 
   const zeit = new Date(stand);
   if (Number.isNaN(zeit.getTime())) return 'zuletzt';
   const uhr = `${zwei(zeit.getHours())}:${zwei(zeit.getMinutes())}`;
-  const heute =
-    zeit.getFullYear() === jetzt.getFullYear() && zeit.getMonth() === jetzt.getMonth() && zeit.getDate() === jetzt.getDate();
+  const heute = zeit.getFullYear() === jetzt.getFullYear() && zeit.getMonth() === jetzt.getMonth() && zeit.getDate() === jetzt.getDate();
   return heute ? `heute ${uhr}` : `${zwei(zeit.getDate())}.${zwei(zeit.getMonth() + 1)}. ${uhr}`;
 }
 

@@ -5,7 +5,10 @@ export interface Dokumente {
 
 /** A file name of our own making: the server's name must not steer where the file is written. */
 export function sichererDateiname(name: string): string {
-  const sauber = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '').slice(0, 80);
+  const sauber = name
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(0, 80);
   if (!sauber) return 'Rechnung.pdf';
   return /\.pdf$/i.test(sauber) ? sauber : `${sauber}.pdf`;
 }

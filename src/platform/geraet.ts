@@ -9,6 +9,6 @@ export interface Geraet {
 export function geraetDesGeraets(): Geraet {
   return {
     istNativ: () => Capacitor.isNativePlatform(),
-    benutzerAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : ''),
+    benutzerAgent: () => (typeof navigator !== 'undefined' ? (navigator.userAgent ?? '') : ''),
   };
 }

@@ -76,10 +76,7 @@ export function netzNativ(abruf: NativerAbruf, frist = NATIV_FRIST): Netz {
       return new Promise<Response>((resolve, reject) => {
         const beiAbbruch = () => reject(abgebrochen(signal));
         signal.addEventListener('abort', beiAbbruch, { once: true });
-        unterwegs.then(
-          (nativ) => resolve(alsAntwort(nativ)),
-          reject,
-        ).finally(() => signal.removeEventListener('abort', beiAbbruch));
+        unterwegs.then((nativ) => resolve(alsAntwort(nativ)), reject).finally(() => signal.removeEventListener('abort', beiAbbruch));
       });
     },
   };

@@ -66,14 +66,12 @@ export function pushDesGeraets(verfuegbar = PUSH_IM_BAU): PushDienst {
       await (await plugin()).addListener('registrationError', (f) => hoerer(f));
     },
     async beiEmpfang(hoerer) {
-      await (await plugin()).addListener('pushNotificationReceived', (n) =>
-        hoerer({ titel: n.title ?? '', text: n.body ?? '', daten: alsDaten(n.data) }),
-      );
+      await (await plugin()).addListener('pushNotificationReceived', (n) => hoerer({ titel: n.title ?? '', text: n.body ?? '', daten: alsDaten(n.data) }));
     },
     async beiAntippen(hoerer) {
-      await (await plugin()).addListener('pushNotificationActionPerformed', (a) =>
-        hoerer({ titel: a.notification.title ?? '', text: a.notification.body ?? '', daten: alsDaten(a.notification.data) }),
-      );
+      await (
+        await plugin()
+      ).addListener('pushNotificationActionPerformed', (a) => hoerer({ titel: a.notification.title ?? '', text: a.notification.body ?? '', daten: alsDaten(a.notification.data) }));
     },
   };
 }

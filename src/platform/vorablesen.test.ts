@@ -30,8 +30,8 @@ describe('reading the preferences store without the plugin', () => {
 
 describe('the native shell, told before the plugins load', () => {
   it.each([
-    ['the shell\'s bridge', { Capacitor: { isNativePlatform: () => true } }, true],
-    ['the web build\'s own object', { Capacitor: { isNativePlatform: () => false } }, false],
+    ["the shell's bridge", { Capacitor: { isNativePlatform: () => true } }, true],
+    ["the web build's own object", { Capacitor: { isNativePlatform: () => false } }, false],
     ['nothing yet', {}, false],
   ])('%s', (_, fenster, nativ) => {
     expect(imNativenRahmen(fenster)).toBe(nativ);

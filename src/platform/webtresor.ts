@@ -50,10 +50,11 @@ async function ablage<T>(db: IDBDatabase, name: string, modus: IDBTransactionMod
  */
 export function webTresor(idb: IDBFactory = globalThis.indexedDB, krypto: Crypto = globalThis.crypto): Tresor {
   let dbVersprechen: Promise<IDBDatabase> | undefined;
-  const db = () => (dbVersprechen ??= oeffneDb(idb).catch((f) => {
-    dbVersprechen = undefined;
-    throw f;
-  }));
+  const db = () =>
+    (dbVersprechen ??= oeffneDb(idb).catch((f) => {
+      dbVersprechen = undefined;
+      throw f;
+    }));
 
   async function schluessel(erzeugen: boolean): Promise<CryptoKey | undefined> {
     const d = await db();

@@ -32,14 +32,16 @@ export function fassungsHinweis(toast: HinweisToast): (version: string) => Promi
   return (version: string) => {
     if (!version || version === zuletzt) return kette;
     zuletzt = version;
-    kette = kette.then(async () => {
-      try {
-        await toast.schliessen();
-      } catch {
-        // Nothing open to close.
-      }
-      await toast.zeigen(version);
-    }).catch(() => {});
+    kette = kette
+      .then(async () => {
+        try {
+          await toast.schliessen();
+        } catch {
+          // Nothing open to close.
+        }
+        await toast.zeigen(version);
+      })
+      .catch(() => {});
     return kette;
   };
 }

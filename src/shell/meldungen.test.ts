@@ -40,8 +40,14 @@ const bisGesendet = async (n: number) => {
 
 describe('kind of a notice', () => {
   it.each([
-    [{ art: 'auftrag_fertig', auftrag: 42 }, { art: 'fertig', auftrag: 42 }],
-    [{ art: 'auftrag_fertig', auftrag: '42' }, { art: 'fertig', auftrag: 42 }],
+    [
+      { art: 'auftrag_fertig', auftrag: 42 },
+      { art: 'fertig', auftrag: 42 },
+    ],
+    [
+      { art: 'auftrag_fertig', auftrag: '42' },
+      { art: 'fertig', auftrag: 42 },
+    ],
     [{ art: 'auftrag_fertig', auftrag: 0 }, { art: 'sonst' }],
     [{ art: 'auftrag_fertig' }, { art: 'sonst' }],
     [{ art: 'auftrag_fertig', auftrag: 'x42' }, { art: 'sonst' }],
@@ -60,14 +66,25 @@ describe('toast of a notice that arrives while the app is open', () => {
   const knoepfe = (o: ToastOptions) => (o.buttons as ToastButton[]).map((b) => `${b.text}${b.role === 'cancel' ? ' (schliesst)' : ''}`);
 
   it.each([
-    [{ titel: 'Fertig', text: 'Ihr Golf ist fertig.', daten: { art: 'auftrag_fertig', auftrag: '42' } }, 'Fertig', 'Ihr Golf ist fertig.', 'baseline', ['Ansehen', 'Schliessen (schliesst)'], ['/auftrag/42']],
+    [
+      { titel: 'Fertig', text: 'Ihr Golf ist fertig.', daten: { art: 'auftrag_fertig', auftrag: '42' } },
+      'Fertig',
+      'Ihr Golf ist fertig.',
+      'baseline',
+      ['Ansehen', 'Schliessen (schliesst)'],
+      ['/auftrag/42'],
+    ],
     [{ titel: '', text: '', daten: { art: 'scan_anfordern' } }, 'Ihre Werkstatt', '', 'baseline', ['Scannen', 'Später (schliesst)'], ['/scan']],
     [{ titel: 'Neu', daten: { art: 'app_update' } }, 'Neu', '', 'stacked', ['Aktualisieren', 'Später (schliesst)'], ['App-Download']],
     [{ titel: 'Hallo', text: 'x', daten: { art: 'auftrag_fertig', auftrag: 0 } }, 'Hallo', 'x', 'baseline', ['Schliessen (schliesst)'], []],
     [{}, 'Ihre Werkstatt', '', 'baseline', ['Schliessen (schliesst)'], []],
   ])('%j', (meldung, header, message, layout, buttons, aktion) => {
     const getan: string[] = [];
-    const o = meldungsToast(meldung, (p) => getan.push(p), () => getan.push('App-Download'));
+    const o = meldungsToast(
+      meldung,
+      (p) => getan.push(p),
+      () => getan.push('App-Download'),
+    );
     expect([o.header, o.message, o.layout, o.position, o.duration]).toEqual([header, message, layout, 'bottom', 8000]);
     expect(knoepfe(o)).toEqual(buttons);
     const handeln = (o.buttons as ToastButton[]).find((b) => b.role !== 'cancel')?.handler;
@@ -78,7 +95,10 @@ describe('toast of a notice that arrives while the app is open', () => {
   it('each arriving notice brings its own toast', async () => {
     await geraet(true);
     const gezeigt: ToastOptions[] = [];
-    await beiMeldung(() => {}, async (o) => void gezeigt.push(o));
+    await beiMeldung(
+      () => {},
+      async (o) => void gezeigt.push(o),
+    );
     push.empfange({ titel: 'A', text: '', daten: {} });
     push.empfange({ titel: 'B', text: '', daten: {} });
     expect(gezeigt.map((o) => o.header)).toEqual(['A', 'B']);
@@ -94,7 +114,10 @@ describe('tapped notice', () => {
   ])('%j', async (daten, getanErwartet) => {
     await geraet(true);
     const getan: string[] = [];
-    await beiMeldungAntippen((p) => getan.push(p), () => getan.push('App-Download'));
+    await beiMeldungAntippen(
+      (p) => getan.push(p),
+      () => getan.push('App-Download'),
+    );
     push.tippe({ titel: '', text: '', daten });
     expect(getan).toEqual(getanErwartet);
   });

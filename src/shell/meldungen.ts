@@ -153,8 +153,4 @@ export async function meldungenErlaubt(): Promise<boolean> {
 }
 
 /** The three start-up steps of push notices, in their order. */
-export const meldungsSchritte: readonly Startschritt[] = [
-  () => meldungenStarten(),
-  (navigieren) => beiMeldungAntippen(navigieren),
-  (navigieren) => beiMeldung(navigieren),
-];
+export const meldungsSchritte: readonly Startschritt[] = [() => meldungenStarten(), (navigieren) => beiMeldungAntippen(navigieren), (navigieren) => beiMeldung(navigieren)];

@@ -68,10 +68,7 @@ registerRoute(({ request, url }) => request.mode === 'navigate' && startAdressen
 
 registerRoute(new PrecacheRoute(vorab));
 
-registerRoute(
-  ({ url }) => url.href.startsWith(imBereich('ocr/')),
-  new CacheFirst({ cacheName: OCR_CACHE }),
-);
+registerRoute(({ url }) => url.href.startsWith(imBereich('ocr/')), new CacheFirst({ cacheName: OCR_CACHE }));
 
 registerRoute(
   ({ url }) => MODELL_PFAD.test(url.pathname),

@@ -58,14 +58,20 @@ function vorladen(dateien: readonly string[]): void {
 // The native shell keeps its settings and token in the device's stores, out of this script's reach.
 if (typeof ERSTE_DATEIEN !== 'undefined' && !imNativenRahmen()) {
   const tresor = webTresor();
-  fruehBeginnen(vorabStarten(
-    {
-      lesen: (s) => webSpeicherLesen(s),
-      merkmal: () => tresor.lesen(EINSTELLUNG.merkmal).then((w) => w ?? '', () => ''),
-      pfad: location.hash.replace(/^#/, ''),
-      senden: (adresse, kopf) => fetch(adresse, { method: 'GET', headers: kopf }),
-      vorladen,
-    },
-    ERSTE_DATEIEN,
-  ));
+  fruehBeginnen(
+    vorabStarten(
+      {
+        lesen: (s) => webSpeicherLesen(s),
+        merkmal: () =>
+          tresor.lesen(EINSTELLUNG.merkmal).then(
+            (w) => w ?? '',
+            () => '',
+          ),
+        pfad: location.hash.replace(/^#/, ''),
+        senden: (adresse, kopf) => fetch(adresse, { method: 'GET', headers: kopf }),
+        vorladen,
+      },
+      ERSTE_DATEIEN,
+    ),
+  );
 }

@@ -15,10 +15,7 @@ function variablen(css: string, dunkel: RegExp): Record<Farbschema, Record<strin
 
 const thema = variablen(readFileSync(new URL('./farben.css', import.meta.url), 'utf8'), /prefers-color-scheme:\s*dark\)\s*\{\s*:root\s*\{([^}]*)\}/);
 // The grounds are Ionic's: white in light, its dark palette (Material look) in dark.
-const ionicDunkel = variablen(
-  readFileSync(createRequire(import.meta.url).resolve('@ionic/vue/css/palettes/dark.system.css'), 'utf8'),
-  /:root\.md\s*\{([^}]*)\}/,
-).dunkel;
+const ionicDunkel = variablen(readFileSync(createRequire(import.meta.url).resolve('@ionic/vue/css/palettes/dark.system.css'), 'utf8'), /:root\.md\s*\{([^}]*)\}/).dunkel;
 const GRUENDE: Record<Farbschema, Record<string, string>> = {
   hell: { seite: '#ffffff', karte: '#ffffff', zeile: '#ffffff', leiste: '#ffffff', text: '#000000' },
   dunkel: {

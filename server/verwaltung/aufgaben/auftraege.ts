@@ -123,7 +123,9 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff'), offen: text(1, 'offen') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche').trim().replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = `%${wert(k, 'suche')
+        .trim()
+        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
       const auftraege = sql(
         k.db,
         `SELECT a.id, a.nummer, a.angenommen, a.status_text, a.fertig, a.abholnummer, a.monteur,

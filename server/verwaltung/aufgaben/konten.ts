@@ -74,10 +74,8 @@ function kontoWerte(k: VerwaltungsKontext, id = 0) {
 }
 
 function kontoAntwort(k: VerwaltungsKontext, id: number) {
-  const konto = sql(
-    k.db,
-    'SELECT id, benutzer, email, name, mitarbeiter, shop, verwaltung, gesperrt, kunde_id, kennwort_einmal, erstellt, geaendert FROM konten WHERE id = ?',
-  ).get(id) as Konto | undefined;
+  const konto = sql(k.db, 'SELECT id, benutzer, email, name, mitarbeiter, shop, verwaltung, gesperrt, kunde_id, kennwort_einmal, erstellt, geaendert FROM konten WHERE id = ?').get(id) as
+    Konto | undefined;
   if (!konto) throw new AufgabenFehler(404, KEIN_KONTO);
   const kunde = konto.kunde_id === null ? null : (sql(k.db, 'SELECT id, nummer, name FROM kunden WHERE id = ?').get(konto.kunde_id) ?? null);
   const sitzungen = [
@@ -100,7 +98,9 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche').trim().replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = `%${wert(k, 'suche')
+        .trim()
+        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
       const konten = sql(
         k.db,
         `SELECT k.id, k.benutzer, k.email, k.name, k.mitarbeiter, k.shop, k.verwaltung, k.gesperrt, k.kunde_id, COALESCE(c.name, '') AS kunde,
@@ -132,10 +132,17 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
       const id = k.db.transaction(() => {
         // Checked again: another save may have taken the name while the hash was made.
         const w = kontoWerte(k);
-        const r = sql(
-          k.db,
-          'INSERT INTO konten (benutzer, email, name, kennwort_hash, mitarbeiter, shop, verwaltung, kunde_id, kennwort_einmal, erstellt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-        ).run(w.benutzer, w.email, w.name, hash, w.mitarbeiter, w.shop, w.verwaltung, w.kunde_id, new Date().toISOString());
+        const r = sql(k.db, 'INSERT INTO konten (benutzer, email, name, kennwort_hash, mitarbeiter, shop, verwaltung, kunde_id, kennwort_einmal, erstellt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
+          w.benutzer,
+          w.email,
+          w.name,
+          hash,
+          w.mitarbeiter,
+          w.shop,
+          w.verwaltung,
+          w.kunde_id,
+          new Date().toISOString(),
+        );
         const id = Number(r.lastInsertRowid);
         protokollieren(k.db, k.sitzung, 'anlegen', 'konten', id, undefined, kontoAntwort(k, id).konto);
         return id;

@@ -99,7 +99,10 @@ function fahrzeugWerte(k: VerwaltungsKontext) {
   // Every vehicle built since 1981 has a 17-character number; older ones may have shorter ones.
   const jahr = f.baujahr ?? (ez ? Number(ez.slice(0, 4)) : undefined);
   if (f.fin && f.fin.length !== 17 && (jahr === undefined || jahr >= 1981)) {
-    b.fehler('fin', jahr === undefined ? 'Die FIN hat 17 Zeichen; kürzere gibt es nur bei Fahrzeugen vor 1981 (bitte dann das Baujahr angeben).' : 'Die FIN hat bei Fahrzeugen ab 1981 genau 17 Zeichen.');
+    b.fehler(
+      'fin',
+      jahr === undefined ? 'Die FIN hat 17 Zeichen; kürzere gibt es nur bei Fahrzeugen vor 1981 (bitte dann das Baujahr angeben).' : 'Die FIN hat bei Fahrzeugen ab 1981 genau 17 Zeichen.',
+    );
   }
   b.pruefen();
   return f;
@@ -123,7 +126,9 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche').trim().replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = `%${wert(k, 'suche')
+        .trim()
+        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
       const kunden = sql(
         k.db,
         `SELECT c.id, c.nummer, c.name, c.ort, c.email, c.telefon,
@@ -146,9 +151,14 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
       const kunde = zeileOderFehlt<object>(k, 'kunden', id, KEIN_KUNDE);
       const fahrzeuge = (sql(k.db, 'SELECT * FROM fahrzeuge WHERE kunde_id = ? ORDER BY id').all(id) as (FahrzeugZeile & { geaendert: number })[]).map((f) => fahrzeugAntwort(k, f));
       const tag = heute(zone(k));
-      const codes = (sql(k.db, 'SELECT id, gueltig_bis, benutzt, erstellt FROM kopplungscodes WHERE kunde_id = ? ORDER BY id DESC').all(id) as { id: number; gueltig_bis: string; benutzt: string; erstellt: string }[]).map(
-        (c) => ({ ...c, abgelaufen: c.gueltig_bis !== '' && c.gueltig_bis < tag }),
-      );
+      const codes = (
+        sql(k.db, 'SELECT id, gueltig_bis, benutzt, erstellt FROM kopplungscodes WHERE kunde_id = ? ORDER BY id DESC').all(id) as {
+          id: number;
+          gueltig_bis: string;
+          benutzt: string;
+          erstellt: string;
+        }[]
+      ).map((c) => ({ ...c, abgelaufen: c.gueltig_bis !== '' && c.gueltig_bis < tag }));
       const konten = sql(k.db, 'SELECT id, benutzer, name, email, gesperrt FROM konten WHERE kunde_id = ? ORDER BY benutzer').all(id);
       const auftraege = sql(
         k.db,

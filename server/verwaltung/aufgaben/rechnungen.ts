@@ -61,7 +61,9 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche').trim().replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = `%${wert(k, 'suche')
+        .trim()
+        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
       const rechnungen = sql(
         k.db,
         `SELECT r.id, r.nummer, r.datum, r.art, r.brutto, r.zustand, c.name AS kunde, COALESCE(a.nummer, '') AS auftrag
@@ -147,7 +149,14 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
     parameter: { id: kennung, geaendert: stand, pdf },
     ausfuehren(k) {
       const id = idWert(k);
-      zeileAendern<Rechnung>(k, { tabelle: 'rechnungen', id, stand: idWert(k, 'geaendert'), werte: { zustand: zeileOderFehlt<Rechnung>(k, 'rechnungen', id, KEINE_RECHNUNG).zustand }, aktion: 'datei', fehlt: KEINE_RECHNUNG });
+      zeileAendern<Rechnung>(k, {
+        tabelle: 'rechnungen',
+        id,
+        stand: idWert(k, 'geaendert'),
+        werte: { zustand: zeileOderFehlt<Rechnung>(k, 'rechnungen', id, KEINE_RECHNUNG).zustand },
+        aktion: 'datei',
+        fehlt: KEINE_RECHNUNG,
+      });
       dateiSpeichern(k, id);
       return rechnungAntwort(k, id);
     },

@@ -165,7 +165,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
       const tage: { konto_id: number; name: string; tag: string; eintraege: ReturnType<typeof eintragText>[] }[] = [];
       for (const m of liste) {
         if (gewaehlt !== undefined && m.id !== gewaehlt) continue;
-        const offen = (sql(k.db, "SELECT DISTINCT tag FROM zeiteintraege WHERE konto_id = ? AND (klaerung = 1 OR (bis = '' AND tag < ?)) ORDER BY tag").pluck().all(m.id, heute) as string[]);
+        const offen = sql(k.db, "SELECT DISTINCT tag FROM zeiteintraege WHERE konto_id = ? AND (klaerung = 1 OR (bis = '' AND tag < ?)) ORDER BY tag").pluck().all(m.id, heute) as string[];
         for (const tag of offen) tage.push({ konto_id: m.id, name: m.name, tag, eintraege: eintraegeZwischen(k.db, m.id, tag, tag).map((e) => eintragText(e, jetzt, heute)) });
       }
       return { mitarbeiter: liste.map((m) => ({ ...m, klaerung: tage.filter((t) => t.konto_id === m.id).length })), tage };
@@ -191,7 +191,13 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   punchCorrect: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, von: uhrzeit('Der Beginn'), bis: uhrzeit('Das Ende'), pause_minuten: ganzzahl('Die Pause', 0, 720), grund: pflicht(500, 'einen Grund', 'Bitte einen Grund für die Korrektur angeben.') },
+    parameter: {
+      id: kennung,
+      von: uhrzeit('Der Beginn'),
+      bis: uhrzeit('Das Ende'),
+      pause_minuten: ganzzahl('Die Pause', 0, 720),
+      grund: pflicht(500, 'einen Grund', 'Bitte einen Grund für die Korrektur angeben.'),
+    },
     ausfuehren(k) {
       const e = eintragOderFehlt(k);
       nurZuKlaeren(k, e);
@@ -261,8 +267,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
       const m = wert(k, 'monat');
       const gewaehlt = idOder(k, 'konto_id');
       const zeilen = mitarbeiterListe(k.db).map((a) => monatszahlen(k.db, a, m, jetzt, land));
-      const tage =
-        gewaehlt === undefined ? [] : eintraegeZwischen(k.db, mitarbeiter(k).id, `${m}-01`, monatsEnde(m)).map((e) => eintragText(e, jetzt, heute));
+      const tage = gewaehlt === undefined ? [] : eintraegeZwischen(k.db, mitarbeiter(k).id, `${m}-01`, monatsEnde(m)).map((e) => eintragText(e, jetzt, heute));
       return { monat: m, zeilen, tage };
     },
   },

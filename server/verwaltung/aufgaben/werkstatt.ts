@@ -7,8 +7,22 @@ import { zeileAendern } from '../zeilen.ts';
 
 /** The German states, for the public holidays a vacation request leaves out. */
 export const BUNDESLAENDER: Record<string, string> = {
-  BW: 'Baden-Württemberg', BY: 'Bayern', BE: 'Berlin', BB: 'Brandenburg', HB: 'Bremen', HH: 'Hamburg', HE: 'Hessen', MV: 'Mecklenburg-Vorpommern',
-  NI: 'Niedersachsen', NW: 'Nordrhein-Westfalen', RP: 'Rheinland-Pfalz', SL: 'Saarland', SN: 'Sachsen', ST: 'Sachsen-Anhalt', SH: 'Schleswig-Holstein', TH: 'Thüringen',
+  BW: 'Baden-Württemberg',
+  BY: 'Bayern',
+  BE: 'Berlin',
+  BB: 'Brandenburg',
+  HB: 'Bremen',
+  HH: 'Hamburg',
+  HE: 'Hessen',
+  MV: 'Mecklenburg-Vorpommern',
+  NI: 'Niedersachsen',
+  NW: 'Nordrhein-Westfalen',
+  RP: 'Rheinland-Pfalz',
+  SL: 'Saarland',
+  SN: 'Sachsen',
+  ST: 'Sachsen-Anhalt',
+  SH: 'Schleswig-Holstein',
+  TH: 'Thüringen',
 };
 
 const SPALTEN = 'name, strasse, plz, ort, logo, termin_adresse, impressum, datenschutz, datenschutz_adresse, bundesland, geaendert';
@@ -55,7 +69,12 @@ export const werkstattAufgaben: VerwaltungsAufgaben = {
       };
       if (!sql(k.db, 'SELECT 1 FROM werkstatt WHERE id = 1').get()) {
         // A new server: its first save makes the workshop's row.
-        sql(k.db, `INSERT INTO werkstatt (id, ${Object.keys(werte).join(', ')}) VALUES (1, ${Object.keys(werte).map((n) => `@${n}`).join(', ')})`).run(werte);
+        sql(
+          k.db,
+          `INSERT INTO werkstatt (id, ${Object.keys(werte).join(', ')}) VALUES (1, ${Object.keys(werte)
+            .map((n) => `@${n}`)
+            .join(', ')})`,
+        ).run(werte);
         protokollieren(k.db, k.sitzung, 'anlegen', 'werkstatt', 1, undefined, werte);
       } else {
         zeileAendern<{ geaendert: number }>(k, { tabelle: 'werkstatt', id: 1, stand: Number(wert(k, 'geaendert')), werte, aktion: 'aendern', fehlt: '' });

@@ -3,7 +3,10 @@ import type { Fahrzeugakte, Historieneintrag } from '../datensaetze';
 import { flagge, istObjekt, listeOhneLuecken, objekt, text, zahl, type Roh } from '../lesen';
 import { liesFahrzeug } from './fahrzeug';
 
-const nurObjekt = <T>(lies: (roh: Roh) => T) => (wert: unknown): T | undefined => (istObjekt(wert) ? lies(wert) : undefined);
+const nurObjekt =
+  <T>(lies: (roh: Roh) => T) =>
+  (wert: unknown): T | undefined =>
+    istObjekt(wert) ? lies(wert) : undefined;
 
 export { liesFahrzeug };
 

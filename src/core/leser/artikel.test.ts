@@ -7,11 +7,7 @@ describe('liesArtikel', () => {
   it.each([
     ['only an id', { id: 3 }, LEER],
     ['id as digit text', { id: '3', nummer: 'A-1' }, { ...LEER, nummer: 'A-1' }],
-    [
-      'wrong types',
-      { id: 3, name: null, nummer: 10001, marke: false, preis: '12,50', einheit: [], im_shop: 1, theke: 'true', bild: {} },
-      { ...LEER, nummer: '10001' },
-    ],
+    ['wrong types', { id: 3, name: null, nummer: 10001, marke: false, preis: '12,50', einheit: [], im_shop: 1, theke: 'true', bild: {} }, { ...LEER, nummer: '10001' }],
     ['price as decimal text, flags true', { id: 3, preis: '12.5', im_shop: true, theke: true, bild: 'media/x.jpg' }, { ...LEER, preis: 12.5, im_shop: true, theke: true, bild: 'media/x.jpg' }],
   ])('%s', (_name, roh, erwartet) => {
     expect(liesArtikel(roh)).toEqual(erwartet);

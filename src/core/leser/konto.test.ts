@@ -8,7 +8,11 @@ describe('customer record', () => {
     ['absent', undefined, LEER],
     ['a list', [], LEER],
     ['empty', {}, LEER],
-    ['complete', { name: 'Jana Becker', strasse: 'Weg 1', plz: '50667', ort: 'Köln', email: 'j@b.de', telefon: '0221 1', nummer: 'K-100' }, { name: 'Jana Becker', strasse: 'Weg 1', plz: '50667', ort: 'Köln', email: 'j@b.de', telefon: '0221 1', nummer: 'K-100' }],
+    [
+      'complete',
+      { name: 'Jana Becker', strasse: 'Weg 1', plz: '50667', ort: 'Köln', email: 'j@b.de', telefon: '0221 1', nummer: 'K-100' },
+      { name: 'Jana Becker', strasse: 'Weg 1', plz: '50667', ort: 'Köln', email: 'j@b.de', telefon: '0221 1', nummer: 'K-100' },
+    ],
     // Numbers written as numbers count as their text; other wrong types as absent.
     ['numbers and wrong types', { name: null, plz: 50667, nummer: 4711, email: false, telefon: { x: 1 }, ort: ['Köln'] }, { ...LEER, plz: '50667', nummer: '4711' }],
   ])('%s', (_fall, roh, erwartet) => {
@@ -30,8 +34,14 @@ describe('customer record', () => {
 describe('legal texts', () => {
   it.each([
     [{}, { impressum: '', datenschutz: '', datenschutz_adresse: '' }],
-    [{ ok: true, impressum: 'I\nZeile 2', datenschutz: 'D', datenschutz_adresse: 'https://x.de/ds' }, { impressum: 'I\nZeile 2', datenschutz: 'D', datenschutz_adresse: 'https://x.de/ds' }],
-    [{ impressum: null, datenschutz: ['D'], datenschutz_adresse: 3 }, { impressum: '', datenschutz: '', datenschutz_adresse: '3' }],
+    [
+      { ok: true, impressum: 'I\nZeile 2', datenschutz: 'D', datenschutz_adresse: 'https://x.de/ds' },
+      { impressum: 'I\nZeile 2', datenschutz: 'D', datenschutz_adresse: 'https://x.de/ds' },
+    ],
+    [
+      { impressum: null, datenschutz: ['D'], datenschutz_adresse: 3 },
+      { impressum: '', datenschutz: '', datenschutz_adresse: '3' },
+    ],
     ['kein Objekt', { impressum: '', datenschutz: '', datenschutz_adresse: '' }],
   ])('%j', (roh, erwartet) => {
     expect(liesRechtstexte(roh)).toEqual(erwartet);

@@ -45,7 +45,13 @@ describe('work order', () => {
     [
       'positions',
       { positionen: [{ bezeichnung: 'Öl', menge: '4.5', einheit: 'liter', brutto: 66.83 }, 3, { menge: 'viel', einheit: null }] },
-      { ...LEER, positionen: [{ bezeichnung: 'Öl', menge: 4.5, einheit: 'liter', brutto: 66.83 }, { bezeichnung: '', menge: 0, einheit: '', brutto: 0 }] },
+      {
+        ...LEER,
+        positionen: [
+          { bezeichnung: 'Öl', menge: 4.5, einheit: 'liter', brutto: 66.83 },
+          { bezeichnung: '', menge: 0, einheit: '', brutto: 0 },
+        ],
+      },
     ],
   ])('%s', (_name, wert, erwartet) => {
     expect(liesAuftrag(wert)).toEqual(erwartet);

@@ -14,7 +14,11 @@ describe('liesWerkstatt', () => {
     ['a list', [{ name: 'W' }], undefined],
     ['a text', 'W', undefined],
     ['empty', {}, LEERE_WERKSTATT],
-    ['complete', { name: 'W', logo: 'data:image/png;base64,AA', strasse: 'S 1', plz: '12345', ort: 'O', termin_adresse: 'https://t' }, { name: 'W', logo: 'data:image/png;base64,AA', strasse: 'S 1', plz: '12345', ort: 'O', termin_adresse: 'https://t' }],
+    [
+      'complete',
+      { name: 'W', logo: 'data:image/png;base64,AA', strasse: 'S 1', plz: '12345', ort: 'O', termin_adresse: 'https://t' },
+      { name: 'W', logo: 'data:image/png;base64,AA', strasse: 'S 1', plz: '12345', ort: 'O', termin_adresse: 'https://t' },
+    ],
     // A number where a name belongs means no workshop answers: it never becomes "7".
     ['wrong types', { name: 7, logo: null, plz: 12345, ort: ['O'], termin_adresse: true }, LEERE_WERKSTATT],
   ])('%s', (_fall, roh, erwartet) => {
@@ -36,8 +40,19 @@ describe('liesAnmeldung', () => {
   });
 
   it.each([
-    [true, true], [false, false], [undefined, false], [null, false], [0, false], [Number.NaN, false], ['', false],
-    [1, true], [-1, true], ['0', true], ['nein', true], [[], true], [{}, true],
+    [true, true],
+    [false, false],
+    [undefined, false],
+    [null, false],
+    [0, false],
+    [Number.NaN, false],
+    ['', false],
+    [1, true],
+    [-1, true],
+    ['0', true],
+    ['nein', true],
+    [[], true],
+    [{}, true],
   ])('gekoppelt %j counts as set: %s', (wert, gesetzt) => {
     expect(istGesetzt(wert)).toBe(gesetzt);
   });
@@ -53,7 +68,11 @@ describe('liesFahrzeug', () => {
     ['year as text stays text', { baujahr: 'ca. 2015' }, { ...leer, baujahr: 'ca. 2015' }],
     ['empty texts stay: the detail hides only those', { fin: '', hsn_tsn: '', schadstoffklasse: '', farbe: '' }, { ...leer, fin: '', hsn_tsn: '', schadstoffklasse: '' }],
     ['wrong types count as absent', { id: 'x', kennzeichen: null, km: 'viel', baujahr: true, naechste_hu: {}, fin: [] }, leer],
-    ['dates as they come', { naechste_hu: '2027-05-01', naechster_service: '0000-00-00', erstzulassung: '2015-03-01', letzter_service: '2025-01-02 10:00:00' }, { ...leer, naechste_hu: '2027-05-01', naechster_service: '0000-00-00', erstzulassung: '2015-03-01', letzter_service: '2025-01-02 10:00:00' }],
+    [
+      'dates as they come',
+      { naechste_hu: '2027-05-01', naechster_service: '0000-00-00', erstzulassung: '2015-03-01', letzter_service: '2025-01-02 10:00:00' },
+      { ...leer, naechste_hu: '2027-05-01', naechster_service: '0000-00-00', erstzulassung: '2015-03-01', letzter_service: '2025-01-02 10:00:00' },
+    ],
   ])('%s', (_fall, roh, erwartet) => {
     expect(liesFahrzeug(roh)).toEqual(erwartet);
   });
@@ -95,7 +114,11 @@ describe('time clock records', () => {
     ['absent', undefined, LEERER_STATUS],
     ['empty', {}, LEERER_STATUS],
     ['wrong types', { eingestempelt: 'ja', pause: 1, seit: null, heute_minuten: 'x', klaerung: '2', eintraege: {} }, { ...LEERER_STATUS, klaerung: 2 }],
-    ['entries read one by one', { eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ id: '3', von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, null] }, { ...LEERER_STATUS, eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ ...LEERER_EINTRAG, id: 3, von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, LEERER_EINTRAG] }],
+    [
+      'entries read one by one',
+      { eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ id: '3', von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, null] },
+      { ...LEERER_STATUS, eingestempelt: true, seit: '2026-03-09 07:00:00', eintraege: [{ ...LEERER_EINTRAG, id: 3, von: '2026-03-09 07:00:00', minuten: 60, klaerung: true }, LEERER_EINTRAG] },
+    ],
   ])('liesStempelstatus: %s', (_fall, roh, erwartet) => {
     expect(liesStempelstatus(roh)).toEqual(erwartet);
   });

@@ -36,7 +36,10 @@ describe('liesZeitkonto', () => {
 describe('liesAbwesenheit', () => {
   it.each([
     [{}, { von: '', bis: '', art: '', tage: 0, stand: '' }],
-    [{ von: 20260801, tage: '0.5', art: ['vacation'], stand: true }, { von: '20260801', bis: '', art: '', tage: 0.5, stand: '' }],
+    [
+      { von: 20260801, tage: '0.5', art: ['vacation'], stand: true },
+      { von: '20260801', bis: '', art: '', tage: 0.5, stand: '' },
+    ],
   ])('%j', (roh, erwartet) => {
     expect(liesAbwesenheit(roh)).toEqual(erwartet);
   });

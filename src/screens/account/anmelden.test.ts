@@ -176,7 +176,10 @@ describe('login', () => {
 });
 
 describe('login screen entry and logo refresh', () => {
-  const tenant = (felder: Record<string, unknown> = {}) => () => json({ ok: true, werkstatt: { name: 'Autohaus Neu', logo: PNG, ...felder } });
+  const tenant =
+    (felder: Record<string, unknown> = {}) =>
+    () =>
+      json({ ok: true, werkstatt: { name: 'Autohaus Neu', logo: PNG, ...felder } });
 
   it('shows the stored name, or "Ihrer Werkstatt" without one', async () => {
     mitStub();

@@ -129,14 +129,7 @@ describe('setup: confirming', () => {
       'vorko.logo_geprueft': '1',
       'vorko.termin': 'https://termine.example/',
     });
-    expect(u.protokoll).toEqual([
-      'speicher+vorko.server',
-      'speicher+vorko.werkstatt',
-      'speicher+vorko.logo',
-      'speicher+vorko.logo_geprueft',
-      'speicher+vorko.termin',
-      'ersetzen:anmelden',
-    ]);
+    expect(u.protokoll).toEqual(['speicher+vorko.server', 'speicher+vorko.werkstatt', 'speicher+vorko.logo', 'speicher+vorko.logo_geprueft', 'speicher+vorko.termin', 'ersetzen:anmelden']);
   });
 
   it('shows a logo as it comes but stores a refused one as empty, and sets the checked flag without a logo', async () => {

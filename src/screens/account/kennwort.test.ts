@@ -80,7 +80,7 @@ describe('ready to send', () => {
 });
 
 describe('against the workshop server', () => {
-  it('a wrong old password shows the server\'s text and keeps the fields; the right one changes it, ends the other sessions and keeps this one', async () => {
+  it("a wrong old password shows the server's text and keeps the fields; the right one changes it, ends the other sessions and keeps this one", async () => {
     const dieses = sitzungFuer(server.db, 'kunde');
     const anderes = sitzungFuer(server.db, 'kunde');
     const { tresor } = await frischeAblage({ 'vorko.server': server.adresse }, dieses);

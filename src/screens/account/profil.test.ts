@@ -15,11 +15,46 @@ const kunde = (mehr: Partial<Kunde> = {}): Kunde => ({ name: 'Jana Becker', stra
 
 describe('customer rows', () => {
   it.each([
-    [kunde({ strasse: 'Weg 1', plz: '50667', ort: 'Köln' }), [['Name', 'Jana Becker'], ['Anschrift', 'Weg 1\n50667 Köln'], ['Kundennummer', 'K-1']]],
-    [kunde({ plz: '50667', ort: 'Köln' }), [['Name', 'Jana Becker'], ['Anschrift', '50667 Köln'], ['Kundennummer', 'K-1']]],
-    [kunde({ strasse: 'Weg 1' }), [['Name', 'Jana Becker'], ['Anschrift', 'Weg 1\n '], ['Kundennummer', 'K-1']]],
-    [kunde({ plz: '50667' }), [['Name', 'Jana Becker'], ['Kundennummer', 'K-1']]],
-    [kunde({ email: 'j@b.de', telefon: '0221 1', name: '', nummer: '' }), [['Name', ''], ['E-Mail', 'j@b.de'], ['Telefon', '0221 1'], ['Kundennummer', '']]],
+    [
+      kunde({ strasse: 'Weg 1', plz: '50667', ort: 'Köln' }),
+      [
+        ['Name', 'Jana Becker'],
+        ['Anschrift', 'Weg 1\n50667 Köln'],
+        ['Kundennummer', 'K-1'],
+      ],
+    ],
+    [
+      kunde({ plz: '50667', ort: 'Köln' }),
+      [
+        ['Name', 'Jana Becker'],
+        ['Anschrift', '50667 Köln'],
+        ['Kundennummer', 'K-1'],
+      ],
+    ],
+    [
+      kunde({ strasse: 'Weg 1' }),
+      [
+        ['Name', 'Jana Becker'],
+        ['Anschrift', 'Weg 1\n '],
+        ['Kundennummer', 'K-1'],
+      ],
+    ],
+    [
+      kunde({ plz: '50667' }),
+      [
+        ['Name', 'Jana Becker'],
+        ['Kundennummer', 'K-1'],
+      ],
+    ],
+    [
+      kunde({ email: 'j@b.de', telefon: '0221 1', name: '', nummer: '' }),
+      [
+        ['Name', ''],
+        ['E-Mail', 'j@b.de'],
+        ['Telefon', '0221 1'],
+        ['Kundennummer', ''],
+      ],
+    ],
   ])('%j', (k, zeilen) => {
     expect(kundenZeilen(k).map((z) => [z.titel, z.wert])).toEqual(zeilen);
   });

@@ -72,12 +72,7 @@ export interface RechtlichesOptionen {
   lizenzenLaden?: () => Promise<unknown>;
 }
 
-export function useRechtliches({
-  api = Api,
-  jetzt = () => new Date(),
-  oeffnen = (a) => platform.browser.oeffnen(a),
-  lizenzenLaden = lizenzenDerApp,
-}: RechtlichesOptionen = {}) {
+export function useRechtliches({ api = Api, jetzt = () => new Date(), oeffnen = (a) => platform.browser.oeffnen(a), lizenzenLaden = lizenzenDerApp }: RechtlichesOptionen = {}) {
   const segment = ref<Segment>('impressum');
   const daten = ref<Rechtstexte>();
   const laedt = ref(false);

@@ -36,8 +36,17 @@ describe('quantity texts', () => {
 
 describe('useAuftrag', () => {
   const auftrag = (mehr: Partial<Auftrag>): Auftrag => ({
-    nummer: 'A-1', status_text: 'Fertig', fertig: true, fahrzeug: { kennzeichen: 'K-1' }, angenommen: '2024-03-05',
-    abholnummer: '', wunsch: '', befund: '', positionen: [], monteur: '', ...mehr,
+    nummer: 'A-1',
+    status_text: 'Fertig',
+    fertig: true,
+    fahrzeug: { kennzeichen: 'K-1' },
+    angenommen: '2024-03-05',
+    abholnummer: '',
+    wunsch: '',
+    befund: '',
+    positionen: [],
+    monteur: '',
+    ...mehr,
   });
 
   it.each([

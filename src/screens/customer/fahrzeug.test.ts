@@ -78,7 +78,14 @@ describe('vehicle data rows', () => {
 
 describe('history rows', () => {
   const h = (mehr: Partial<Historieneintrag> = {}): Historieneintrag => ({
-    id: 5, angenommen: '2024-03-05', nummer: 'A-1', wunsch: '', befund: '', fertig: false, status_text: 'In Arbeit', ...mehr,
+    id: 5,
+    angenommen: '2024-03-05',
+    nummer: 'A-1',
+    wunsch: '',
+    befund: '',
+    fertig: false,
+    status_text: 'In Arbeit',
+    ...mehr,
   });
   it.each([
     [h(), { kopf: '05.03.2024 · A-1', text: 'Werkstattaufenthalt', betrag: '', farbe: 'primary' }],
@@ -207,7 +214,8 @@ describe('both screens against a stub workshop', () => {
     const akte: Fahrzeugakte = { fahrzeug: fz({ kennzeichen: 'K-AB 1' }), historie: [] };
     let weiter = () => {};
     let zweites = false;
-    const f = useFahrzeug(() => 1, { navigation,
+    const f = useFahrzeug(() => 1, {
+      navigation,
       api: {
         fahrzeug: async () => {
           if (zweites) await new Promise<void>((w) => (weiter = w));

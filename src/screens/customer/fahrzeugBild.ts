@@ -66,7 +66,16 @@ function kanaele(hex: string): number[] {
 const runde = (x: number) => Math.floor(x + 0.5 + 1e-9);
 
 function alsHex(werte: number[]): string {
-  return '#' + werte.map((w) => Math.min(255, Math.max(0, runde(w))).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    werte
+      .map((w) =>
+        Math.min(255, Math.max(0, runde(w)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 export function abdunkeln(hex: string, anteil: number): string {
@@ -149,7 +158,18 @@ export function zeichnungsFormen(koerper: string): Form[] {
     {
       name: 'fenster',
       tag: 'path',
-      attribute: { d: linien([[166, 40], [262, 40], [286, 66], [140, 66]]), fill: FENSTER_FARBE, stroke: umriss, 'stroke-width': 3, ...rund },
+      attribute: {
+        d: linien([
+          [166, 40],
+          [262, 40],
+          [286, 66],
+          [140, 66],
+        ]),
+        fill: FENSTER_FARBE,
+        stroke: umriss,
+        'stroke-width': 3,
+        ...rund,
+      },
     },
     { name: 'saeule', tag: 'line', attribute: { x1: 212, y1: 40, x2: 212, y2: 66, fill: 'none', stroke: koerper, 'stroke-width': 7 } },
     {
@@ -161,12 +181,34 @@ export function zeichnungsFormen(koerper: string): Form[] {
     {
       name: 'frontlicht',
       tag: 'path',
-      attribute: { d: linien([[27, 90], [46, 87], [46, 99], [27, 101]]), fill: FARBEN.frontlicht, stroke: umriss, 'stroke-width': 2, ...rund },
+      attribute: {
+        d: linien([
+          [27, 90],
+          [46, 87],
+          [46, 99],
+          [27, 101],
+        ]),
+        fill: FARBEN.frontlicht,
+        stroke: umriss,
+        'stroke-width': 2,
+        ...rund,
+      },
     },
     {
       name: 'ruecklicht',
       tag: 'path',
-      attribute: { d: linien([[383, 87], [366, 85], [366, 97], [383, 99]]), fill: FARBEN.ruecklicht, stroke: umriss, 'stroke-width': 2, ...rund },
+      attribute: {
+        d: linien([
+          [383, 87],
+          [366, 85],
+          [366, 97],
+          [383, 99],
+        ]),
+        fill: FARBEN.ruecklicht,
+        stroke: umriss,
+        'stroke-width': 2,
+        ...rund,
+      },
     },
     rad('vorderreifen', 118, 32, FARBEN.reifen),
     rad('vordernabe', 118, 12, FARBEN.nabe),

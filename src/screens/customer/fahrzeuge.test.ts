@@ -7,17 +7,7 @@ import { platform } from '@/platform';
 import { browserImArbeitsspeicher } from '@/platform/testing';
 import { json, starteStub, toteAdresse, type Stub, type StubAnfrage, type StubAntwort } from '../../../tests/http-stub';
 import { starteTestServer, type TestServer } from '../../../server/testhilfe.ts';
-import {
-  ABZEICHEN_STILE,
-  abzeichen,
-  bezeichnungsZeile,
-  dringlichkeit,
-  faelligeFiltern,
-  faelligText,
-  karten,
-  sortiereNachDringlichkeit,
-  useFahrzeuge,
-} from './fahrzeuge';
+import { ABZEICHEN_STILE, abzeichen, bezeichnungsZeile, dringlichkeit, faelligeFiltern, faelligText, karten, sortiereNachDringlichkeit, useFahrzeuge } from './fahrzeuge';
 import { KLEINES_BILD, kundeMitFahrzeugen, tagIn } from '../../../tests/fahrzeuge';
 
 const fz = (id: number, mehr: Partial<Fahrzeug> = {}): Fahrzeug => ({ id, kennzeichen: `K-${id}`, bezeichnung: `Modell ${id}`, baujahr: 2015, km: 1000, farbe: 'blau', ...mehr });
@@ -214,7 +204,12 @@ describe('useFahrzeuge against a stub workshop', () => {
     await bis(() => w.aufgaben().filter((t) => t === 'due').length === 2);
     w.freigeben();
     await Promise.all([erster, zweiter]);
-    expect(w.aufgaben().filter((t) => t.startsWith('vehicleImage')).sort()).toEqual(['vehicleImage1', 'vehicleImage2']);
+    expect(
+      w
+        .aufgaben()
+        .filter((t) => t.startsWith('vehicleImage'))
+        .sort(),
+    ).toEqual(['vehicleImage1', 'vehicleImage2']);
   });
 
   it('asks at most six pictures at a time; the next goes out when one is answered', async () => {

@@ -12,7 +12,6 @@ export const bildSchluessel = (id: Fahrzeug['id']) => `bild-${id}`;
 /** A picture record, or null for "the server has none". */
 export type BildEintrag = Fahrzeugfoto | null;
 
-
 export interface FotoQuellen {
   api?: Pick<typeof Api, 'fahrzeugBild'>;
   vorrat?: Pick<typeof Vorrat, 'holen' | 'merken'>;

@@ -40,7 +40,10 @@ export interface RechnungOptionen {
   navigation?: Navigation;
 }
 
-export function useRechnung(id: () => string | number, { api = Api, vorrat = Vorrat, pdf = pdfLaden, nativ = istNativ, navigation = appNavigation, ladehilfe = new Ladehilfe({ navigation }) }: RechnungOptionen = {}) {
+export function useRechnung(
+  id: () => string | number,
+  { api = Api, vorrat = Vorrat, pdf = pdfLaden, nativ = istNativ, navigation = appNavigation, ladehilfe = new Ladehilfe({ navigation }) }: RechnungOptionen = {},
+) {
   const nummer = ref('');
   const datei = shallowRef<Rechnungsdatei>();
   const dokument = shallowRef<PdfDokument>();

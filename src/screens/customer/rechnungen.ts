@@ -22,11 +22,7 @@ export function rechnungsStatus(r: Pick<Rechnung, 'bezahlt' | 'offen'>): Status 
 
 export const datumZeile = (r: Pick<Rechnung, 'datum' | 'art'>) => datumText(r.datum) + (r.art === 'gutschrift' ? ' · Gutschrift' : '');
 
-export function useRechnungen({
-  api = Api as Pick<typeof Api, 'rechnungen'>,
-  navigation = appNavigation as Navigation,
-  ladehilfe = new Ladehilfe({ navigation }),
-} = {}) {
+export function useRechnungen({ api = Api as Pick<typeof Api, 'rechnungen'>, navigation = appNavigation as Navigation, ladehilfe = new Ladehilfe({ navigation }) } = {}) {
   const rechnungen = shallowRef<Rechnung[]>([]);
 
   async function betreten(): Promise<void> {

@@ -135,7 +135,14 @@ describe('free scan', () => {
   it.each([
     ['no vehicle, plate read', { license_plate: 'B-XY 123' }, { treffer: [], kennzeichen: '' }, 'B-XY 123', 0, true],
     ['no vehicle, no plate', {}, { treffer: [], kennzeichen: '' }, '', 0, false],
-    ['the workshop’s plate wins', { license_plate: 'b xy 123' }, { treffer: [{ id: 9, kennzeichen: 'B-XY 123', fahrzeug: 'VW Golf', kunde: 'Jana Becker' }], kennzeichen: 'B-XY 123' }, 'B-XY 123', 1, false],
+    [
+      'the workshop’s plate wins',
+      { license_plate: 'b xy 123' },
+      { treffer: [{ id: 9, kennzeichen: 'B-XY 123', fahrzeug: 'VW Golf', kunde: 'Jana Becker' }], kennzeichen: 'B-XY 123' },
+      'B-XY 123',
+      1,
+      false,
+    ],
   ] as const)('%s', async (_, gelesen, suche, kennzeichen, n, neuAnlegen) => {
     const { api, scan } = aufbau({ scanNachschlagen: vi.fn(async () => ({ treffer: [...suche.treffer], kennzeichen: suche.kennzeichen })) }, { lies: async () => ({ ...gelesen }) });
     await scan.freiScannen();

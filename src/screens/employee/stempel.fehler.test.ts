@@ -51,26 +51,23 @@ async function starteProxy(ziel: string): Promise<Proxy> {
     req.on('end', async () => {
       const koerper = Buffer.concat(teile);
       if (art === 'langsam') await new Promise((r) => setTimeout(r, 5 + Math.floor(Math.random() * 25)));
-      const hin = request(
-        { host: zielUrl.hostname, port: zielUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: zielUrl.host, connection: 'close' } },
-        (antwort) => {
-          const zurueck: Buffer[] = [];
-          antwort.on('data', (t: Buffer) => zurueck.push(t));
-          antwort.on('end', () => {
-            if (req.url?.includes('task=app.clock')) {
-              const p = new URLSearchParams(koerper.toString('utf8'));
-              proxy.sendungen.push({ aktion: p.get('aktion') ?? '', zeitpunkt: p.get('zeitpunkt') ?? undefined, status: antwort.statusCode ?? 0 });
-            }
-            // Booked by the workshop, but the answer never reaches the phone.
-            if (art === 'verloren') {
-              req.socket.destroy();
-              return;
-            }
-            res.writeHead(antwort.statusCode ?? 502, { ...antwort.headers, connection: 'close' });
-            res.end(Buffer.concat(zurueck));
-          });
-        },
-      );
+      const hin = request({ host: zielUrl.hostname, port: zielUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: zielUrl.host, connection: 'close' } }, (antwort) => {
+        const zurueck: Buffer[] = [];
+        antwort.on('data', (t: Buffer) => zurueck.push(t));
+        antwort.on('end', () => {
+          if (req.url?.includes('task=app.clock')) {
+            const p = new URLSearchParams(koerper.toString('utf8'));
+            proxy.sendungen.push({ aktion: p.get('aktion') ?? '', zeitpunkt: p.get('zeitpunkt') ?? undefined, status: antwort.statusCode ?? 0 });
+          }
+          // Booked by the workshop, but the answer never reaches the phone.
+          if (art === 'verloren') {
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(antwort.statusCode ?? 502, { ...antwort.headers, connection: 'close' });
+          res.end(Buffer.concat(zurueck));
+        });
+      });
       hin.on('error', () => req.socket.destroy());
       hin.end(koerper);
     });
@@ -212,7 +209,10 @@ describe('punches under a failing connection', () => {
         return ok;
       });
       const lage = `seed ${SAAT + lauf}`;
-      expect(gemacht.map((g) => !g.abgelehnt), lage).toEqual(passt);
+      expect(
+        gemacht.map((g) => !g.abgelehnt),
+        lage,
+      ).toEqual(passt);
       const erwartet = gemacht.filter((_g, i) => passt[i]).map((g) => `${g.aktion}@${g.zeitpunkt}`);
       const gebucht = gebuchteStempel(server, kontoId).map((g) => `${g.aktion}@${g.zeitpunkt}`);
       expect(gebucht, lage).toEqual(erwartet);

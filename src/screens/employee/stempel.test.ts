@@ -55,10 +55,7 @@ describe('derived texts', () => {
   it.each([
     [[], ''],
     [[stempel('in', '2026-03-09 07:58:02')], 'Ein Stempel wartet auf Verbindung – ältester von 07:58'],
-    [
-      [stempel('in', '2026-03-09 07:58:02'), stempel('break_start', '2026-03-09 09:30:00'), stempel('break_end', '2026-03-09 09:45:00')],
-      '3 Stempel warten auf Verbindung – ältester von 07:58',
-    ],
+    [[stempel('in', '2026-03-09 07:58:02'), stempel('break_start', '2026-03-09 09:30:00'), stempel('break_end', '2026-03-09 09:45:00')], '3 Stempel warten auf Verbindung – ältester von 07:58'],
   ])('waiting banner for %j', (liste, text) => expect(wartenText(liste)).toBe(text));
 
   it.each([
@@ -103,11 +100,53 @@ describe('derived texts', () => {
   });
 
   it.each([
-    ['nothing appended', [['a', '1'], ['b', '2']], [['a', '1'], ['b', '2']], []],
-    ['one appended behind', [['a', '1'], ['b', '2'], ['c', '3']], [['a', '1'], ['b', '2']], [['c', '3']]],
-    ['handled ones already gone', [['b', '2'], ['c', '3']], [['a', '1'], ['b', '2']], [['c', '3']]],
+    [
+      'nothing appended',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [],
+    ],
+    [
+      'one appended behind',
+      [
+        ['a', '1'],
+        ['b', '2'],
+        ['c', '3'],
+      ],
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [['c', '3']],
+    ],
+    [
+      'handled ones already gone',
+      [
+        ['b', '2'],
+        ['c', '3'],
+      ],
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [['c', '3']],
+    ],
     ['unreadable store', [], [['a', '1']], []],
-    ['same punch twice counts twice', [['a', '1'], ['a', '1']], [['a', '1']], [['a', '1']]],
+    [
+      'same punch twice counts twice',
+      [
+        ['a', '1'],
+        ['a', '1'],
+      ],
+      [['a', '1']],
+      [['a', '1']],
+    ],
   ])('entries appended meanwhile: %s', (_fall, gespeichert, schnappschuss, erwartet) => {
     const alsListe = (l: string[][]) => l.map(([a, z]) => stempel(a, z));
     expect(nachgereiht(alsListe(gespeichert), alsListe(schnappschuss))).toEqual(alsListe(erwartet));
@@ -151,7 +190,11 @@ async function werkstatt(a: StubAnfrage): Promise<StubAntwort> {
   const zeitpunkt = p.get('zeitpunkt') ?? undefined;
   gebucht.push(zeitpunkt ? { aktion, zeitpunkt } : { aktion });
   zustand = lokalAngewendet(zustand, aktion, zeitpunkt ?? '2026-03-09 10:00:00');
-  zustand = { ...zustand, heute_minuten: zustand.heute_minuten + 1, eintraege: [{ id: gebucht.length, von: '2026-03-09 10:00:00', bis: '', pause_minuten: 0, minuten: 1, nachgetragen: !!zeitpunkt, klaerung: false }] };
+  zustand = {
+    ...zustand,
+    heute_minuten: zustand.heute_minuten + 1,
+    eintraege: [{ id: gebucht.length, von: '2026-03-09 10:00:00', bis: '', pause_minuten: 0, minuten: 1, nachgetragen: !!zeitpunkt, klaerung: false }],
+  };
   return json(mitStatus ? { ok: true, stand: zustand } : { ok: true });
 }
 
@@ -183,8 +226,7 @@ const offline = () => Einstellungen.setServerAdresse(tot);
 const online = () => Einstellungen.setServerAdresse(stub.adresse);
 const uhr = (h: number, m: number, s: number) => vi.setSystemTime(new Date(2026, 2, 9, h, m, s));
 const gespeicherterStatus = async () => (await Vorrat.holen('stempel'))?.daten as Stempelstatus | undefined;
-const sendungen = () =>
-  stub.anfragen.filter((a) => a.url.searchParams.get('task') === 'app.clock').map((a) => Object.fromEntries(new URLSearchParams(a.koerper)));
+const sendungen = () => stub.anfragen.filter((a) => a.url.searchParams.get('task') === 'app.clock').map((a) => Object.fromEntries(new URLSearchParams(a.koerper)));
 
 describe('a punch', () => {
   it('online: shows and caches the returned status, sends no time stamp', async () => {
@@ -216,11 +258,7 @@ describe('a punch', () => {
     expect(zustandText(s.status.value)).toBe('Pause läuft');
     uhr(9, 45, 10);
     await s.stempeln('break_end');
-    expect(await StempelSchlange.lesen()).toEqual([
-      stempel('in', '2026-03-09 07:58:02'),
-      stempel('break_start', '2026-03-09 09:30:00'),
-      stempel('break_end', '2026-03-09 09:45:10'),
-    ]);
+    expect(await StempelSchlange.lesen()).toEqual([stempel('in', '2026-03-09 07:58:02'), stempel('break_start', '2026-03-09 09:30:00'), stempel('break_end', '2026-03-09 09:45:10')]);
     expect(wartenText(s.wartend.value)).toBe('3 Stempel warten auf Verbindung – ältester von 07:58');
     expect(zustandText(s.status.value)).toBe('Eingestempelt');
     expect(s.status.value.heute_minuten).toBe(65);
@@ -343,11 +381,7 @@ describe('while punches wait, a new punch goes behind them', () => {
     s.status.value = status({ eingestempelt: true, pause: true });
     await s.stempeln('break_end');
     await eintritt;
-    expect(gebucht).toEqual([
-      { aktion: 'in', zeitpunkt: '2026-03-09 07:00:00' },
-      { aktion: 'break_start', zeitpunkt: '2026-03-09 09:00:00' },
-      { aktion: 'break_end' },
-    ]);
+    expect(gebucht).toEqual([{ aktion: 'in', zeitpunkt: '2026-03-09 07:00:00' }, { aktion: 'break_start', zeitpunkt: '2026-03-09 09:00:00' }, { aktion: 'break_end' }]);
     expect(await StempelSchlange.lesen()).toEqual([]);
   });
 });

@@ -39,10 +39,7 @@ const zwei = (n: number) => String(n).padStart(2, '0');
 
 /** The device's local time as "YYYY-MM-DD HH:MM:SS". */
 export function zeitstempel(d: Date): string {
-  return (
-    `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())} ` +
-    `${zwei(d.getHours())}:${zwei(d.getMinutes())}:${zwei(d.getSeconds())}`
-  );
+  return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())} ` + `${zwei(d.getHours())}:${zwei(d.getMinutes())}:${zwei(d.getSeconds())}`;
 }
 
 /** What a punch does to the shown status when the workshop cannot confirm it. */
@@ -81,9 +78,7 @@ export function heuteText(status: Stempelstatus): string {
 
 export function klaerungText(anzahl: number): string {
   if (!anzahl) return '';
-  return anzahl === 1
-    ? 'Eine Stempelung ist noch zu klären und zählt nicht mit'
-    : `${anzahl} Stempelungen sind noch zu klären und zählen nicht mit`;
+  return anzahl === 1 ? 'Eine Stempelung ist noch zu klären und zählt nicht mit' : `${anzahl} Stempelungen sind noch zu klären und zählen nicht mit`;
 }
 
 export function doenerText(anzahl: number): string {
@@ -94,9 +89,7 @@ export function doenerText(anzahl: number): string {
 export function wartenText(liste: readonly Stempel[]): string {
   if (liste.length === 0) return '';
   const zeit = uhrzeit(liste[0]?.zeitpunkt);
-  return liste.length === 1
-    ? `Ein Stempel wartet auf Verbindung – ältester von ${zeit}`
-    : `${liste.length} Stempel warten auf Verbindung – ältester von ${zeit}`;
+  return liste.length === 1 ? `Ein Stempel wartet auf Verbindung – ältester von ${zeit}` : `${liste.length} Stempel warten auf Verbindung – ältester von ${zeit}`;
 }
 
 export interface Knopf {
@@ -109,9 +102,7 @@ export interface Knopf {
 
 export function knoepfe(status: Stempelstatus): Knopf[] {
   if (!status.eingestempelt) return [{ text: 'Kommen', aktion: 'in', fill: 'solid', size: 'large' }];
-  const pause: Knopf = status.pause
-    ? { text: 'Pause beenden', aktion: 'break_end', fill: 'solid' }
-    : { text: 'Pause', aktion: 'break_start', fill: 'outline' };
+  const pause: Knopf = status.pause ? { text: 'Pause beenden', aktion: 'break_end', fill: 'solid' } : { text: 'Pause', aktion: 'break_start', fill: 'outline' };
   return [pause, { text: 'Gehen', aktion: 'out', fill: 'solid', color: 'danger', size: 'large' }];
 }
 

@@ -49,9 +49,7 @@ describe('time clock against the workshop', () => {
     await s.stempeln('out');
     expect(zustandText(s.status.value)).toBe('Nicht eingestempelt');
     expect(heuteText(s.status.value)).toBe('8 h 0 min heute');
-    expect(s.status.value.eintraege.map(eintragZeile).map((z) => [z.zeit, z.pause, z.nachgetragen, z.ende])).toEqual([
-      ['07:58 – 16:28', '30 Minuten Pause', false, '8 h 0 min'],
-    ]);
+    expect(s.status.value.eintraege.map(eintragZeile).map((z) => [z.zeit, z.pause, z.nachgetragen, z.ende])).toEqual([['07:58 – 16:28', '30 Minuten Pause', false, '8 h 0 min']]);
     expect(gebuchteStempel(server, kontoId).map((g) => g.aktion)).toEqual(['in', 'break_start', 'break_end', 'out']);
     expect(s.fehler.value).toBe('');
   });

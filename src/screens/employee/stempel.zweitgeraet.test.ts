@@ -44,6 +44,10 @@ describe('a phone replays its queue after another device punched', () => {
     expect(zustandText(s.status.value)).toBe('Pause läuft');
     expect(s.status.value.klaerung).toBe(0);
     expect(s.status.value.eintraege.map((e) => eintragZeile(e).zeit)).toEqual(['07:30 – 07:45', '08:21 – läuft']);
-    expect(gebuchteStempel(server, kontoId).map((g) => `${g.zeitpunkt.slice(11, 16)} ${g.aktion}`).sort()).toEqual(['07:30 in', '07:45 out', '08:21 in', '09:10 break_start']);
+    expect(
+      gebuchteStempel(server, kontoId)
+        .map((g) => `${g.zeitpunkt.slice(11, 16)} ${g.aktion}`)
+        .sort(),
+    ).toEqual(['07:30 in', '07:45 out', '08:21 in', '09:10 break_start']);
   });
 });

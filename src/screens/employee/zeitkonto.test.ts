@@ -38,12 +38,30 @@ describe('absences', () => {
   });
 
   it.each([
-    [{ art: 'sick', stand: 'approved', tage: 3 }, { zeile: 'Krank · 3 Tage', stand: 'Genehmigt', farbe: 'success' }],
-    [{ art: 'vacation', stand: 'pending', tage: 1 }, { zeile: 'Urlaub · 1 Tag', stand: 'Zur Prüfung', farbe: 'warning' }],
-    [{ art: 'special_leave', stand: 'rejected', tage: 0.5 }, { zeile: 'Sonderurlaub · 0,5 Tage', stand: 'Abgelehnt', farbe: 'danger' }],
-    [{ art: 'paid_other', stand: 'cancelled', tage: 2 }, { zeile: 'Bezahlte Abwesenheit · 2 Tage', stand: 'cancelled', farbe: 'medium' }],
-    [{ art: 'training', stand: '', tage: 4 }, { zeile: 'Abwesenheit · 4 Tage', stand: '', farbe: 'medium' }],
-    [{ art: 'toString', stand: 'constructor', tage: 1 }, { zeile: 'Abwesenheit · 1 Tag', stand: 'constructor', farbe: 'medium' }],
+    [
+      { art: 'sick', stand: 'approved', tage: 3 },
+      { zeile: 'Krank · 3 Tage', stand: 'Genehmigt', farbe: 'success' },
+    ],
+    [
+      { art: 'vacation', stand: 'pending', tage: 1 },
+      { zeile: 'Urlaub · 1 Tag', stand: 'Zur Prüfung', farbe: 'warning' },
+    ],
+    [
+      { art: 'special_leave', stand: 'rejected', tage: 0.5 },
+      { zeile: 'Sonderurlaub · 0,5 Tage', stand: 'Abgelehnt', farbe: 'danger' },
+    ],
+    [
+      { art: 'paid_other', stand: 'cancelled', tage: 2 },
+      { zeile: 'Bezahlte Abwesenheit · 2 Tage', stand: 'cancelled', farbe: 'medium' },
+    ],
+    [
+      { art: 'training', stand: '', tage: 4 },
+      { zeile: 'Abwesenheit · 4 Tage', stand: '', farbe: 'medium' },
+    ],
+    [
+      { art: 'toString', stand: 'constructor', tage: 1 },
+      { zeile: 'Abwesenheit · 1 Tag', stand: 'constructor', farbe: 'medium' },
+    ],
   ])('row of %j', (teil, erwartet) => {
     expect(abwesenheitZeile({ von: '2026-08-03', bis: '2026-08-03', ...teil })).toMatchObject(erwartet);
   });

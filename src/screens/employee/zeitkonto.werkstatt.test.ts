@@ -117,7 +117,10 @@ describe('the request sheet', () => {
 
   it('success shows the answer\u2019s absences even when the reload fails, and clears the error line', async () => {
     let laden = () => Api.zeitkonto();
-    const api = mitAntwort(async () => ANTWORT, () => laden());
+    const api = mitAntwort(
+      async () => ANTWORT,
+      () => laden(),
+    );
     const z = useZeitkonto({ api, navigation });
     await z.betreten();
     laden = () => Promise.reject(new ApiFehler('Interner Fehler.', 500));

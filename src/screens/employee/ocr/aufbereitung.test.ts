@@ -73,14 +73,54 @@ describe('streifen', () => {
 
   it.each([
     ['one band is the whole image', vier, 1, [[0, 200]]],
-    ['two bands cut in the middle of the middle gap', vier, 2, [[0, 90], [90, 200]]],
+    [
+      'two bands cut in the middle of the middle gap',
+      vier,
+      2,
+      [
+        [0, 90],
+        [90, 200],
+      ],
+    ],
     // A third of the ink lies at 1.33 lines: the nearest gaps lie after the first and third line.
-    ['three bands cut in the gaps nearest to a third of the ink each', vier, 3, [[0, 50], [50, 130], [130, 200]]],
-    ['more bands than gaps give one band per gap and one more', vier, 9, [[0, 50], [50, 90], [90, 130], [130, 200]]],
+    [
+      'three bands cut in the gaps nearest to a third of the ink each',
+      vier,
+      3,
+      [
+        [0, 50],
+        [50, 130],
+        [130, 200],
+      ],
+    ],
+    [
+      'more bands than gaps give one band per gap and one more',
+      vier,
+      9,
+      [
+        [0, 50],
+        [50, 90],
+        [90, 130],
+        [130, 200],
+      ],
+    ],
     ['ink in every row (a tilted photo): no cut', zeilenbild(100, 100, [[0, 100, 0.3]]), 2, [[0, 100]]],
     ['gaps only above and below the text: no cut', zeilenbild(100, 100, [[30, 40, 0.3]]), 3, [[0, 100]]],
     // The first line holds almost half the ink, so the cut lies after it, not in the middle gap.
-    ['cut by ink, not by height', zeilenbild(100, 200, [[20, 20, 0.9], [60, 20, 0.9], [100, 20, 0.1], [140, 20, 0.1]]), 2, [[0, 50], [50, 200]]],
+    [
+      'cut by ink, not by height',
+      zeilenbild(100, 200, [
+        [20, 20, 0.9],
+        [60, 20, 0.9],
+        [100, 20, 0.1],
+        [140, 20, 0.1],
+      ]),
+      2,
+      [
+        [0, 50],
+        [50, 200],
+      ],
+    ],
   ])('%s', (_, bild, anzahl, erwartet) => {
     const baender = streifen(bild, anzahl);
     expect(baender.map((b) => [b.von, b.bis])).toEqual(erwartet);
@@ -88,9 +128,20 @@ describe('streifen', () => {
 
   it('takes a row with a few specks as a gap, but not a thin line of text', () => {
     // Specks of 0.3 % of the row in the gap rows 40–59; a row of 1 % ink is text.
-    const bild = zeilenbild(1000, 100, [[10, 30, 0.5], [40, 20, 0.003], [60, 30, 0.5]]);
-    expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([[0, 50], [50, 100]]);
-    const mitZeile = zeilenbild(1000, 100, [[10, 30, 0.5], [40, 20, 0.01], [60, 30, 0.5]]);
+    const bild = zeilenbild(1000, 100, [
+      [10, 30, 0.5],
+      [40, 20, 0.003],
+      [60, 30, 0.5],
+    ]);
+    expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([
+      [0, 50],
+      [50, 100],
+    ]);
+    const mitZeile = zeilenbild(1000, 100, [
+      [10, 30, 0.5],
+      [40, 20, 0.01],
+      [60, 30, 0.5],
+    ]);
     expect(streifen(mitZeile, 2)).toHaveLength(1);
   });
 });

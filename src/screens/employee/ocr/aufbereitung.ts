@@ -288,7 +288,7 @@ export function streifen(bild: Graubild, anzahl: number): { von: number; bis: nu
   const gesamt = summe[hoehe];
   // Middles of the gaps that have ink above and below them.
   const mitten: number[] = [];
-  for (let y = 0; y < hoehe; ) {
+  for (let y = 0; y < hoehe;) {
     if (tinte[y] / breite > LUECKE) {
       y++;
       continue;
@@ -489,9 +489,7 @@ export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: 
   const baender = streifen(bild, teile);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
   if (!deckenAlles(baender, bild.hoehe)) return [mit(alsBand(bild), 0)];
-  return baender.map(({ von, bis }) =>
-    mit(alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })), von),
-  );
+  return baender.map(({ von, bis }) => mit(alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })), von));
 }
 
 /** The JPEG bytes of a photo (Base64); fails when there are none. */

@@ -43,7 +43,16 @@ describe('findeBlatt', () => {
   });
 
   it('finds none where the paper fills the photo', () => {
-    expect(findeBlatt(foto(800, 600, 40, [[-10, -10], [810, -10], [810, 610], [-10, 610]]))).toBeUndefined();
+    expect(
+      findeBlatt(
+        foto(800, 600, 40, [
+          [-10, -10],
+          [810, -10],
+          [810, 610],
+          [-10, 610],
+        ]),
+      ),
+    ).toBeUndefined();
   });
 });
 

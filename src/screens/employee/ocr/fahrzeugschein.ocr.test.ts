@@ -16,7 +16,6 @@ const require = createRequire(import.meta.url);
 const modell = gunzipSync(readFileSync(require.resolve('@tesseract.js-data/deu/4.0.0_best_int/deu.traineddata.gz')));
 const foto = (name: string) => readFileSync(new URL(`./testdaten/${name}`, import.meta.url)).toString('base64');
 
-
 let server: Server;
 const abrufe: string[] = [];
 

@@ -3,17 +3,7 @@ import { platform } from '@/platform';
 import { speicherImArbeitsspeicher } from '@/platform/testing';
 import { kameraDieWirft, kameraImArbeitsspeicher } from '@/platform/testing';
 import { Einstellungen } from '@/core/einstellungen';
-import {
-  ScanFehler,
-  feldWert,
-  fotografiereFahrzeugschein,
-  ladeTexterkennung,
-  liesFahrzeugschein,
-  mitFrist,
-  ocrOrdner,
-  type Instanz,
-  type Texterkennung,
-} from './fahrzeugschein';
+import { ScanFehler, feldWert, fotografiereFahrzeugschein, ladeTexterkennung, liesFahrzeugschein, mitFrist, ocrOrdner, type Instanz, type Texterkennung } from './fahrzeugschein';
 import { fotoAufnehmen } from './kamera';
 
 function fehlerVon(p: Promise<unknown>): Promise<unknown> {
@@ -96,9 +86,13 @@ describe('mitFrist', () => {
     const fremd = new Error('kaputt');
     await expect(mitFrist(() => Promise.reject(fremd), 100, 'zu spät')).rejects.toBe(fremd);
     await expect(
-      mitFrist(() => {
-        throw fremd;
-      }, 100, 'zu spät'),
+      mitFrist(
+        () => {
+          throw fremd;
+        },
+        100,
+        'zu spät',
+      ),
     ).rejects.toBe(fremd);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -290,7 +284,12 @@ describe('liesFahrzeugschein', () => {
   });
 
   it('a release that fails does not hide the failure of the recognition', async () => {
-    einsetzen(standIn(() => Promise.reject(new Error('x')), () => Promise.reject(new Error('weg'))));
+    einsetzen(
+      standIn(
+        () => Promise.reject(new Error('x')),
+        () => Promise.reject(new Error('weg')),
+      ),
+    );
     expect(await meldungVon(lies('Zm90bw=='))).toBe('Der Fahrzeugschein ließ sich nicht lesen.');
   });
 

@@ -53,33 +53,18 @@ async function freigeben(instanz: Instanz): Promise<void> {
 /** Reads the registration document on the photo (Base64 JPEG) into its field set. */
 export async function liesFahrzeugschein(foto: string, { texterkennung = TEXTERKENNUNG }: Optionen = {}): Promise<Felder> {
   const ordner = await ocrOrdner();
-  await schritt(
-    () => ladeTexterkennung({ texterkennung }),
-    SCHRITT_FRIST,
-    'Die Texterkennung ließ sich nicht laden.',
-    'Die Texterkennung war gerade nicht erreichbar.',
-  );
+  await schritt(() => ladeTexterkennung({ texterkennung }), SCHRITT_FRIST, 'Die Texterkennung ließ sich nicht laden.', 'Die Texterkennung war gerade nicht erreichbar.');
   const vorbereitung = Promise.resolve().then(() => texterkennung.vorbereiten(ordner, foto));
   let instanz: Instanz;
   try {
-    instanz = await schritt(
-      () => vorbereitung,
-      SCHRITT_FRIST,
-      'Die Texterkennung ließ sich nicht vorbereiten.',
-      'Die Texterkennung ließ sich nicht vorbereiten.',
-    );
+    instanz = await schritt(() => vorbereitung, SCHRITT_FRIST, 'Die Texterkennung ließ sich nicht vorbereiten.', 'Die Texterkennung ließ sich nicht vorbereiten.');
   } catch (fehler) {
     // An instance that arrives after its limit is not used, only released.
     vorbereitung.then(freigeben, () => undefined);
     throw fehler;
   }
   try {
-    const text = await schritt(
-      async () => (await instanz.erkenne(foto)) ?? '',
-      SCHRITT_FRIST,
-      'Die Texterkennung hat zu lange gebraucht.',
-      'Der Fahrzeugschein ließ sich nicht lesen.',
-    );
+    const text = await schritt(async () => (await instanz.erkenne(foto)) ?? '', SCHRITT_FRIST, 'Die Texterkennung hat zu lange gebraucht.', 'Der Fahrzeugschein ließ sich nicht lesen.');
     return felderAusText(typeof text === 'string' ? text : '');
   } finally {
     await freigeben(instanz);

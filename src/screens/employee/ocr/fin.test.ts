@@ -8,7 +8,11 @@ const tsv = (...zeilen: string[]) => ['level\tpage_num\tblock_num\tpar_num\tline
 
 describe('finRechteck', () => {
   it.each([
-    ['the value words after a code word of its own, with a margin', tsv(wort(1, 1, 10, 30, 'A'), wort(1, 2, 60, 80, 'B-XY'), wort(2, 1, 10, 20, 'E'), wort(2, 2, 50, 300, 'WVWZZZ1KZ9W'), wort(2, 3, 360, 100, '123456')), { left: 38, top: 148, width: 434, height: 64 }],
+    [
+      'the value words after a code word of its own, with a margin',
+      tsv(wort(1, 1, 10, 30, 'A'), wort(1, 2, 60, 80, 'B-XY'), wort(2, 1, 10, 20, 'E'), wort(2, 2, 50, 300, 'WVWZZZ1KZ9W'), wort(2, 3, 360, 100, '123456')),
+      { left: 38, top: 148, width: 434, height: 64 },
+    ],
     ['"E:" counts as the code', tsv(wort(1, 1, 10, 20, 'E:'), wort(1, 2, 50, 300, 'WVW')), { left: 38, top: 88, width: 324, height: 64 }],
     ['clipped to the image', tsv(wort(1, 1, 0, 8, 'E', 4), wort(1, 2, 10, 985, 'WVW', 4)), { left: 0, top: 0, width: 1000, height: 56 }],
     ['no line with the code', tsv(wort(1, 1, 10, 30, 'A'), wort(1, 2, 60, 80, 'B-XY')), undefined],

@@ -32,7 +32,17 @@ describe('textAusWoertern', () => {
   });
 
   it('a value that reads like a code but has the size and place of its neighbours stays in the value', () => {
-    const reihe = tsv([code(100, 100, '14.1'), wert(400, 100, 'EURO'), wert(520, 100, '6'), code(900, 100, '14'), wert(980, 100, 'EURO'), wert(1100, 100, '6'), code(100, 160, 'D.3'), wert(400, 160, 'MODEL'), wert(560, 160, '3')]);
+    const reihe = tsv([
+      code(100, 100, '14.1'),
+      wert(400, 100, 'EURO'),
+      wert(520, 100, '6'),
+      code(900, 100, '14'),
+      wert(980, 100, 'EURO'),
+      wert(1100, 100, '6'),
+      code(100, 160, 'D.3'),
+      wert(400, 160, 'MODEL'),
+      wert(560, 160, '3'),
+    ]);
     expect(textAusWoertern(reihe).split('\n')).toEqual(['14.1 EURO 6', '14 EURO 6', 'D.3 MODEL 3']);
   });
 
@@ -144,10 +154,7 @@ describe('a second look at lost codes', () => {
 
   it('keeps only codes the page does not already hold and that were found once', () => {
     const fund = (text: string, x: number, y: number) => ({ text, x0: x, y0: y + 6, x1: x + 16, y1: y + 34 });
-    const funde = glaubhafteFunde([
-      { ws, funde: [fund('A', 300, 100), fund('B', 1100, 100)] },
-      { funde: [fund('R', 300, 400), fund('R', 300, 500)] },
-    ]);
+    const funde = glaubhafteFunde([{ ws, funde: [fund('A', 300, 100), fund('B', 1100, 100)] }, { funde: [fund('R', 300, 400), fund('R', 300, 500)] }]);
     expect(funde.map((f) => f.map((w) => w.text))).toEqual([['A'], []]);
     expect(felderAusText(textAusWortliste([...ws, ...funde[0]]))).toMatchObject({ license_plate: 'S-VM 563', first_registration: '16.01.2020' });
   });

@@ -96,7 +96,10 @@ function ohneEmblem(ws: readonly Wort[]): Wort[] {
 
 /** The usual distance between printed lines: the median of the distances of neighbouring ones. */
 function zeilenabstand(zeilen: readonly Wort[][]): number {
-  const abstaende = zeilen.slice(1).map((z, i) => zeilenmitte(z) - zeilenmitte(zeilen[i])).sort((a, b) => a - b);
+  const abstaende = zeilen
+    .slice(1)
+    .map((z, i) => zeilenmitte(z) - zeilenmitte(zeilen[i]))
+    .sort((a, b) => a - b);
   return abstaende.length ? abstaende[Math.floor(abstaende.length / 2)] : Infinity;
 }
 
@@ -213,18 +216,18 @@ export function fehlendeCodes(ws: readonly Wort[]): { left: number; top: number;
       // Its first word, and each after a gap as wide as a code column's: values of codes lost alike.
       const anfaenge = stueck.woerter.filter((w, i) => i === 0 || w.x0 - stueck.woerter[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(stueck.woerter[i - 1])));
       for (const w of anfaenge) {
-      const h = hoehe(w);
-      // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1").
-      // (The line's first word is a copy, see `schneide`.)
-      const stelle = zeile.findIndex((z) => z.x0 === w.x0 && z.y0 === w.y0);
-      const naechstes = zeile[stelle + 1];
-      if (naechstes && h <= KLEINER * hoehe(naechstes)) continue;
-      const vorher = zeile[stelle - 1];
-      const left = Math.max(0, w.x0 - CODE_WEITE * h, vorher ? vorher.x1 + 0.3 * h : 0);
-      const right = w.x0 - 0.1 * h;
-      if (right - left < 0.6 * h) continue;
-      const top = Math.max(0, w.y0 - 0.35 * h);
-      orte.push({ left: Math.round(left), top: Math.round(top), width: Math.round(right - left), height: Math.round(w.y1 + 0.35 * h - top) });
+        const h = hoehe(w);
+        // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1").
+        // (The line's first word is a copy, see `schneide`.)
+        const stelle = zeile.findIndex((z) => z.x0 === w.x0 && z.y0 === w.y0);
+        const naechstes = zeile[stelle + 1];
+        if (naechstes && h <= KLEINER * hoehe(naechstes)) continue;
+        const vorher = zeile[stelle - 1];
+        const left = Math.max(0, w.x0 - CODE_WEITE * h, vorher ? vorher.x1 + 0.3 * h : 0);
+        const right = w.x0 - 0.1 * h;
+        if (right - left < 0.6 * h) continue;
+        const top = Math.max(0, w.y0 - 0.35 * h);
+        orte.push({ left: Math.round(left), top: Math.round(top), width: Math.round(right - left), height: Math.round(w.y1 + 0.35 * h - top) });
       }
     }
   }
@@ -235,10 +238,7 @@ export function fehlendeCodes(ws: readonly Wort[]): { left: number; top: number;
  * The codes found on a second look, as words of the page: of each place, the words read there
  * taken together, when they spell a code of the document.
  */
-export function gefundeneCodes(
-  tsv: string,
-  lagen: readonly { oben: number; unten: number; links: number; rechteck: { left: number; top: number } }[],
-): Wort[] {
+export function gefundeneCodes(tsv: string, lagen: readonly { oben: number; unten: number; links: number; rechteck: { left: number; top: number } }[]): Wort[] {
   const gelesen = woerter(tsv);
   const funde: Wort[] = [];
   for (const lage of lagen) {
