@@ -32,12 +32,12 @@ export function pflicht(hoechstens: number, bezeichnung: string, meldung = `Bitt
   return alsPruefung((w) => (leer(w) ? meldung : lang(w)));
 }
 
-const kennungRegel: Regel = (w) => (w !== undefined && /^[1-9][0-9]{0,14}$/.test(w) ? undefined : 'Die Kennung ist ungültig.');
-export const kennung = alsPruefung(kennungRegel);
-export const kennungOder = alsPruefung((w) => (leer(w) ? undefined : kennungRegel(w)));
+const idRegel: Regel = (w) => (w !== undefined && /^[1-9][0-9]{0,14}$/.test(w) ? undefined : 'Die Kennung ist ungültig.');
+export const idPruefung = alsPruefung(idRegel);
+export const idPruefungOder = alsPruefung((w) => (leer(w) ? undefined : idRegel(w)));
 
 /** The record's change counter as the page loaded it. */
-export const stand = alsPruefung((w) => (w !== undefined && /^(0|[1-9][0-9]{0,14})$/.test(w) ? undefined : 'Der Stand des Datensatzes fehlt. Bitte laden Sie die Seite neu.'));
+export const geaendertPruefung = alsPruefung((w) => (w !== undefined && /^(0|[1-9][0-9]{0,14})$/.test(w) ? undefined : 'Der Stand des Datensatzes fehlt. Bitte laden Sie die Seite neu.'));
 
 export function datum(bezeichnung: string, noetig = false): Pruefung<string> {
   return alsPruefung((w) => {
@@ -166,4 +166,9 @@ export function bild(noetig: boolean): Pruefung<string> {
     if (m && base64(m[2], GROESSTES_BILD) === 'zu-gross') return `Das Bild ist zu groß (höchstens ${GROESSTES_BILD / 1024} KB).`;
     return bildAdresse(w!) ? undefined : 'Diese Datei ist kein Bild (PNG, JPEG oder WebP).';
   });
+}
+
+/** A search text as a LIKE pattern (with ESCAPE '\\'): its own %, _ and \\ match themselves. */
+export function suchMuster(text: string): string {
+  return `%${text.trim().replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
 }

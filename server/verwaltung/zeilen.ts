@@ -19,17 +19,17 @@ export function zeileOderFehlt<T>(k: VerwaltungsKontext, tabelle: Tabelle, id: n
 
 /**
  * Sets the given columns (names from the code, never from a request) when the record still has
- * the counter `stand`; returns the record before and after.
+ * the counter `geladen`; returns the record before and after.
  */
 export function zeileAendern<T extends { geaendert: number }>(
   k: VerwaltungsKontext,
-  o: { tabelle: Tabelle; id: number; stand: number | undefined; werte: Record<string, unknown>; aktion: string; fehlt: string },
+  o: { tabelle: Tabelle; id: number; geladen: number | undefined; werte: Record<string, unknown>; aktion: string; fehlt: string },
 ): { vorher: T; nachher: T } {
   const vorher = zeileOderFehlt<T>(k, o.tabelle, o.id, o.fehlt);
-  if (o.stand !== undefined && vorher.geaendert !== o.stand) throw inzwischenGeaendert();
+  if (o.geladen !== undefined && vorher.geaendert !== o.geladen) throw inzwischenGeaendert();
   const spalten = Object.keys(o.werte);
   if (spalten.length) {
-    const r = k.db.prepare(`UPDATE ${o.tabelle} SET ${spalten.map((s) => `${s} = @${s}`).join(', ')} WHERE id = @id AND geaendert = @stand`).run({ ...o.werte, id: o.id, stand: vorher.geaendert });
+    const r = k.db.prepare(`UPDATE ${o.tabelle} SET ${spalten.map((s) => `${s} = @${s}`).join(', ')} WHERE id = @id AND geaendert = @geladen`).run({ ...o.werte, id: o.id, geladen: vorher.geaendert });
     if (r.changes === 0) throw inzwischenGeaendert();
   }
   const nachher = zeile<T>(k, o.tabelle, o.id)!;

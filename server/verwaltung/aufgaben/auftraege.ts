@@ -8,7 +8,7 @@ import { werkstattZeile } from '../../repos/werkstatt.ts';
 import { sql } from '../../sql.ts';
 import { heute } from '../../zeit.ts';
 import { Befund, feldFehler, idWert, inzwischenGeaendert, wert, type Pruefung, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { datum, euroBetrag, HOECHSTBETRAG, kennung, pflicht, stand, text } from '../pruefungen.ts';
+import { datum, euroBetrag, HOECHSTBETRAG, idPruefung, pflicht, geaendertPruefung, text, suchMuster } from '../pruefungen.ts';
 import { protokollieren } from '../protokoll.ts';
 import { zeileAendern, zeileOderFehlt } from '../zeilen.ts';
 import { KEIN_FAHRZEUG } from './kunden.ts';
@@ -123,9 +123,7 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff'), offen: text(1, 'offen') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche')
-        .trim()
-        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = suchMuster(wert(k, 'suche'));
       const auftraege = sql(
         k.db,
         `SELECT a.id, a.nummer, a.angenommen, a.status_text, a.fertig, a.abholnummer, a.monteur,
@@ -142,14 +140,14 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
   order: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren: (k) => auftragAntwort(k, zeileOderFehlt<Auftrag>(k, 'auftraege', idWert(k), KEIN_AUFTRAG)),
   },
 
   orderCreate: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { fahrzeug_id: kennung, ...AUFTRAG_FELDER },
+    parameter: { fahrzeug_id: idPruefung, ...AUFTRAG_FELDER },
     ausfuehren(k) {
       const f = zeileOderFehlt<FahrzeugZeile>(k, 'fahrzeuge', idWert(k, 'fahrzeug_id'), KEIN_FAHRZEUG);
       if (f.kunde_id === null) throw feldFehler('fahrzeug_id', 'Dieses Fahrzeug gehört keinem Kunden. Bitte ordnen Sie es zuerst einem Kunden zu.');
@@ -172,7 +170,7 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
   orderSave: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, ...AUFTRAG_FELDER, status_text: pflicht(40, 'den Status') },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, ...AUFTRAG_FELDER, status_text: pflicht(40, 'den Status') },
     ausfuehren(k) {
       const id = idWert(k);
       const vorher = zeileOderFehlt<Auftrag>(k, 'auftraege', id, KEIN_AUFTRAG);
@@ -188,7 +186,7 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
       const { nachher } = zeileAendern<Auftrag>(k, {
         tabelle: 'auftraege',
         id,
-        stand: idWert(k, 'geaendert'),
+        geladen: idWert(k, 'geaendert'),
         werte: {
           angenommen,
           wunsch: wert(k, 'wunsch').trim(),
@@ -212,7 +210,7 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
   orderFinish: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, abholnummer: text(10, 'Die Abholnummer') },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, abholnummer: text(10, 'Die Abholnummer') },
     ausfuehren(k) {
       const id = idWert(k);
       const vorher = zeileOderFehlt<Auftrag>(k, 'auftraege', id, KEIN_AUFTRAG);
@@ -224,7 +222,7 @@ export const auftragsAufgaben: VerwaltungsAufgaben = {
       zeileAendern<Auftrag>(k, {
         tabelle: 'auftraege',
         id,
-        stand: vorher.geaendert,
+        geladen: vorher.geaendert,
         werte: { status_text: STATUS_FERTIG, fertig: 1, abholnummer },
         aktion: 'fertig',
         fehlt: KEIN_AUFTRAG,

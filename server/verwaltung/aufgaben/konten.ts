@@ -6,7 +6,7 @@ import { AufgabenFehler } from '../../fehler.ts';
 import { kennwortHash } from '../../sicherheit.ts';
 import { sql } from '../../sql.ts';
 import { Befund, feldFehler, idWert, wert, type Pruefung, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { alsPruefung, email, flagge, kennung, stand, text } from '../pruefungen.ts';
+import { alsPruefung, email, flagge, idPruefung, geaendertPruefung, text, suchMuster } from '../pruefungen.ts';
 import { protokollieren } from '../protokoll.ts';
 import { alleSitzungenBeenden } from '../sitzung.ts';
 import { zeileAendern, zeileOderFehlt } from '../zeilen.ts';
@@ -98,9 +98,7 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche')
-        .trim()
-        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = suchMuster(wert(k, 'suche'));
       const konten = sql(
         k.db,
         `SELECT k.id, k.benutzer, k.email, k.name, k.mitarbeiter, k.shop, k.verwaltung, k.gesperrt, k.kunde_id, COALESCE(c.name, '') AS kunde,
@@ -116,7 +114,7 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
   account: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren: (k) => kontoAntwort(k, idWert(k)),
   },
 
@@ -154,13 +152,13 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
   accountSave: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, ...KONTO_FELDER },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, ...KONTO_FELDER },
     ausfuehren(k) {
       const id = idWert(k);
       const vorher = zeileOderFehlt<Konto>(k, 'konten', id, KEIN_KONTO);
       const w = kontoWerte(k, id);
       if (vorher.verwaltung === 1 && w.verwaltung === 0) verwaltungBleibt(k, id, 'verwaltung');
-      zeileAendern<Konto>(k, { tabelle: 'konten', id, stand: idWert(k, 'geaendert'), werte: w, aktion: 'aendern', fehlt: KEIN_KONTO });
+      zeileAendern<Konto>(k, { tabelle: 'konten', id, geladen: idWert(k, 'geaendert'), werte: w, aktion: 'aendern', fehlt: KEIN_KONTO });
       // Without the right its back-office logins end; app logins keep what the app asks on each request.
       if (w.verwaltung === 0) sql(k.db, 'DELETE FROM verwaltung_sitzungen WHERE konto_id = ?').run(id);
       return kontoAntwort(k, id);
@@ -171,7 +169,7 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
     methode: 'POST',
     recht: 'verwaltung',
     transaktion: 'selbst',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     async ausfuehren(k) {
       const id = idWert(k);
       zeileOderFehlt<Konto>(k, 'konten', id, KEIN_KONTO);
@@ -190,13 +188,13 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
   accountLock: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, gesperrt: flagge('Gesperrt') },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, gesperrt: flagge('Gesperrt') },
     ausfuehren(k) {
       const id = idWert(k);
       const vorher = zeileOderFehlt<Konto>(k, 'konten', id, KEIN_KONTO);
       const sperren = wert(k, 'gesperrt') === '1';
       if (sperren && vorher.verwaltung === 1) verwaltungBleibt(k, id, 'gesperrt');
-      zeileAendern<Konto>(k, { tabelle: 'konten', id, stand: idWert(k, 'geaendert'), werte: { gesperrt: sperren ? 1 : 0 }, aktion: sperren ? 'sperren' : 'entsperren', fehlt: KEIN_KONTO });
+      zeileAendern<Konto>(k, { tabelle: 'konten', id, geladen: idWert(k, 'geaendert'), werte: { gesperrt: sperren ? 1 : 0 }, aktion: sperren ? 'sperren' : 'entsperren', fehlt: KEIN_KONTO });
       if (sperren) alleSitzungenBeenden(k.db, id);
       return kontoAntwort(k, id);
     },
@@ -205,7 +203,7 @@ export const kontoAufgaben: VerwaltungsAufgaben = {
   accountLogout: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren(k) {
       const id = idWert(k);
       zeileOderFehlt<Konto>(k, 'konten', id, KEIN_KONTO);

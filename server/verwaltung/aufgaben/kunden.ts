@@ -7,7 +7,7 @@ import { werkstattZeile } from '../../repos/werkstatt.ts';
 import { sql } from '../../sql.ts';
 import { datumPlus, heute } from '../../zeit.ts';
 import { Befund, feldFehler, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext, type Pruefung } from '../aufgabe.ts';
-import { bild, bildAdresse, datum, email, fin, ganzzahl, kennung, pflicht, stand, text } from '../pruefungen.ts';
+import { bild, bildAdresse, datum, email, fin, ganzzahl, idPruefung, pflicht, geaendertPruefung, text, suchMuster } from '../pruefungen.ts';
 import { protokollieren } from '../protokoll.ts';
 import { zeileAendern, zeileAnlegen, zeileOderFehlt } from '../zeilen.ts';
 
@@ -126,9 +126,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche')
-        .trim()
-        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = suchMuster(wert(k, 'suche'));
       const kunden = sql(
         k.db,
         `SELECT c.id, c.nummer, c.name, c.ort, c.email, c.telefon,
@@ -145,7 +143,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   customer: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren(k) {
       const id = idWert(k);
       const kunde = zeileOderFehlt<object>(k, 'kunden', id, KEIN_KUNDE);
@@ -184,12 +182,12 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   customerSave: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, ...KUNDE_FELDER, nummer: pflicht(20, 'die Kundennummer') },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, ...KUNDE_FELDER, nummer: pflicht(20, 'die Kundennummer') },
     ausfuehren(k) {
       const id = idWert(k);
       const nummer = wert(k, 'nummer').trim();
       nummerFrei(k, nummer, id);
-      const { nachher } = zeileAendern<{ geaendert: number }>(k, { tabelle: 'kunden', id, stand: idWert(k, 'geaendert'), werte: { nummer, ...kundeWerte(k) }, aktion: 'aendern', fehlt: KEIN_KUNDE });
+      const { nachher } = zeileAendern<{ geaendert: number }>(k, { tabelle: 'kunden', id, geladen: idWert(k, 'geaendert'), werte: { nummer, ...kundeWerte(k) }, aktion: 'aendern', fehlt: KEIN_KUNDE });
       return { kunde: nachher };
     },
   },
@@ -197,7 +195,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   vehicleCreate: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { kunde_id: kennung, ...FAHRZEUG_FELDER },
+    parameter: { kunde_id: idPruefung, ...FAHRZEUG_FELDER },
     ausfuehren(k) {
       const kundeId = idWert(k, 'kunde_id');
       zeileOderFehlt(k, 'kunden', kundeId, KEIN_KUNDE);
@@ -208,12 +206,12 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   vehicleSave: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, ...FAHRZEUG_FELDER },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, ...FAHRZEUG_FELDER },
     ausfuehren(k) {
       const { nachher } = zeileAendern<FahrzeugZeile & { geaendert: number }>(k, {
         tabelle: 'fahrzeuge',
         id: idWert(k),
-        stand: idWert(k, 'geaendert'),
+        geladen: idWert(k, 'geaendert'),
         werte: fahrzeugWerte(k),
         aktion: 'aendern',
         fehlt: KEIN_FAHRZEUG,
@@ -225,7 +223,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   vehicle: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren(k) {
       const f = zeileOderFehlt<FahrzeugZeile & { geaendert: number }>(k, 'fahrzeuge', idWert(k), KEIN_FAHRZEUG);
       const kunde = f.kunde_id === null ? null : (sql(k.db, 'SELECT id, nummer, name FROM kunden WHERE id = ?').get(f.kunde_id) ?? null);
@@ -237,14 +235,14 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   vehicleMove: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, kunde_nummer: pflicht(20, 'die Kundennummer des neuen Halters') },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, kunde_nummer: pflicht(20, 'die Kundennummer des neuen Halters') },
     ausfuehren(k) {
       const kundeId = sql(k.db, 'SELECT id FROM kunden WHERE nummer = ?').pluck().get(wert(k, 'kunde_nummer').trim()) as number | undefined;
       if (kundeId === undefined) throw feldFehler('kunde_nummer', 'Diese Kundennummer gibt es nicht.');
       const { nachher } = zeileAendern<FahrzeugZeile & { geaendert: number }>(k, {
         tabelle: 'fahrzeuge',
         id: idWert(k),
-        stand: idWert(k, 'geaendert'),
+        geladen: idWert(k, 'geaendert'),
         werte: { kunde_id: kundeId },
         aktion: 'umziehen',
         fehlt: KEIN_FAHRZEUG,
@@ -257,7 +255,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
     methode: 'POST',
     recht: 'verwaltung',
     koerper: 'foto',
-    parameter: { id: kennung, bild: bild(false), urheber: text(200, 'Der Urheber'), lizenz: text(100, 'Die Lizenz') },
+    parameter: { id: idPruefung, bild: bild(false), urheber: text(200, 'Der Urheber'), lizenz: text(100, 'Die Lizenz') },
     ausfuehren(k) {
       const f = zeileOderFehlt<FahrzeugZeile>(k, 'fahrzeuge', idWert(k), KEIN_FAHRZEUG);
       const modell = bezeichnung(f);
@@ -281,7 +279,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   codeIssue: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { kunde_id: kennung },
+    parameter: { kunde_id: idPruefung },
     ausfuehren(k) {
       const kundeId = idWert(k, 'kunde_id');
       const kunde = zeileOderFehlt<{ name: string; nummer: string }>(k, 'kunden', kundeId, KEIN_KUNDE);
@@ -299,7 +297,7 @@ export const kundenAufgaben: VerwaltungsAufgaben = {
   codeRevoke: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren(k) {
       const c = sql(k.db, 'SELECT id, kunde_id, gueltig_bis, benutzt FROM kopplungscodes WHERE id = ?').get(idWert(k)) as { id: number; kunde_id: number; benutzt: string } | undefined;
       if (!c) throw new AufgabenFehler(404, 'Diesen Code gibt es nicht.');

@@ -3,7 +3,7 @@
 import { ausgangListe, versandStatus, type AusgangZustand } from '../../ausgang.ts';
 import { MAIL_FEHLT, PUSH_FEHLT } from '../../versand/index.ts';
 import { idOder, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { alsPruefung, kennungOder } from '../pruefungen.ts';
+import { alsPruefung, idPruefungOder } from '../pruefungen.ts';
 
 const ZUSTAENDE: AusgangZustand[] = ['wartet', 'unterwegs', 'gesendet', 'fehlgeschlagen', 'aus'];
 export const SEITE = 100;
@@ -28,8 +28,8 @@ export const meldungsAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: {
       zustand: alsPruefung((w) => (w === undefined || w === '' || (ZUSTAENDE as string[]).includes(w) ? undefined : 'Bitte einen Zustand wählen.')),
-      konto_id: kennungOder,
-      vor: kennungOder,
+      konto_id: idPruefungOder,
+      vor: idPruefungOder,
     },
     ausfuehren(k) {
       const liste = ausgangListe(k.db, { zustand: (wert(k, 'zustand') || undefined) as AusgangZustand | undefined, kontoId: idOder(k, 'konto_id'), vorId: idOder(k, 'vor'), anzahl: SEITE });

@@ -8,7 +8,7 @@ import { werkstattZeile } from '../../repos/werkstatt.ts';
 import { sql } from '../../sql.ts';
 import { heute } from '../../zeit.ts';
 import { Befund, feldFehler, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
-import { betrag, datum, eines, euroBetrag, kennung, pdf, pdfDaten, pflicht, stand, text } from '../pruefungen.ts';
+import { betrag, datum, eines, euroBetrag, idPruefung, pdf, pdfDaten, pflicht, geaendertPruefung, text, suchMuster } from '../pruefungen.ts';
 import { zeileAendern, zeileAnlegen, zeileOderFehlt } from '../zeilen.ts';
 import { KEIN_AUFTRAG } from './auftraege.ts';
 
@@ -61,9 +61,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     parameter: { suche: text(100, 'Der Suchbegriff') },
     ausfuehren(k) {
-      const suche = `%${wert(k, 'suche')
-        .trim()
-        .replace(/[%_\\]/g, (z) => `\\${z}`)}%`;
+      const suche = suchMuster(wert(k, 'suche'));
       const rechnungen = sql(
         k.db,
         `SELECT r.id, r.nummer, r.datum, r.art, r.brutto, r.zustand, c.name AS kunde, COALESCE(a.nummer, '') AS auftrag
@@ -78,14 +76,14 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoice: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren: (k) => rechnungAntwort(k, idWert(k)),
   },
 
   invoiceCreate: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { auftrag_id: kennung, datum: datum('Das Rechnungsdatum'), nummer: text(30, 'Die Rechnungsnummer') },
+    parameter: { auftrag_id: idPruefung, datum: datum('Das Rechnungsdatum'), nummer: text(30, 'Die Rechnungsnummer') },
     ausfuehren(k) {
       const a = zeileOderFehlt<AuftragZeile>(k, 'auftraege', idWert(k, 'auftrag_id'), KEIN_AUFTRAG);
       if (a.kunde_id === null) throw new AufgabenFehler(409, 'Dieser Auftrag gehört keinem Kunden.');
@@ -146,13 +144,13 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
     methode: 'POST',
     recht: 'verwaltung',
     koerper: 'foto',
-    parameter: { id: kennung, geaendert: stand, pdf },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, pdf },
     ausfuehren(k) {
       const id = idWert(k);
       zeileAendern<Rechnung>(k, {
         tabelle: 'rechnungen',
         id,
-        stand: idWert(k, 'geaendert'),
+        geladen: idWert(k, 'geaendert'),
         werte: { zustand: zeileOderFehlt<Rechnung>(k, 'rechnungen', id, KEINE_RECHNUNG).zustand },
         aktion: 'datei',
         fehlt: KEINE_RECHNUNG,
@@ -165,13 +163,13 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoiceState: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, geaendert: stand, zustand: eines('den Zustand', ['offen', 'bezahlt', 'storniert']) },
+    parameter: { id: idPruefung, geaendert: geaendertPruefung, zustand: eines('den Zustand', ['offen', 'bezahlt', 'storniert']) },
     ausfuehren(k) {
       const id = idWert(k);
       const r = zeileOderFehlt<Rechnung>(k, 'rechnungen', id, KEINE_RECHNUNG);
       const zustand = wert(k, 'zustand');
       if (r.zustand === 'storniert' && zustand !== 'storniert') throw feldFehler('zustand', 'Eine stornierte Rechnung bleibt storniert. Stellen Sie eine neue.');
-      zeileAendern<Rechnung>(k, { tabelle: 'rechnungen', id, stand: idWert(k, 'geaendert'), werte: { zustand }, aktion: zustand, fehlt: KEINE_RECHNUNG });
+      zeileAendern<Rechnung>(k, { tabelle: 'rechnungen', id, geladen: idWert(k, 'geaendert'), werte: { zustand }, aktion: zustand, fehlt: KEINE_RECHNUNG });
       return rechnungAntwort(k, id);
     },
   },
@@ -179,7 +177,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoiceCredit: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, brutto: betrag('Der Betrag der Gutschrift', 'den Betrag der Gutschrift'), datum: datum('Das Datum'), nummer: text(30, 'Die Nummer') },
+    parameter: { id: idPruefung, brutto: betrag('Der Betrag der Gutschrift', 'den Betrag der Gutschrift'), datum: datum('Das Datum'), nummer: text(30, 'Die Nummer') },
     ausfuehren(k) {
       const r = zeileOderFehlt<Rechnung>(k, 'rechnungen', idWert(k), KEINE_RECHNUNG);
       if (r.art !== 'rechnung' || r.zustand === 'storniert') throw new AufgabenFehler(409, 'Eine Gutschrift gibt es nur zu einer gültigen Rechnung.');
@@ -200,7 +198,7 @@ export const rechnungsAufgaben: VerwaltungsAufgaben = {
   invoicePdf: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     async ausfuehren(k) {
       const r = zeileOderFehlt<Rechnung>(k, 'rechnungen', idWert(k), KEINE_RECHNUNG);
       return { datei: { typ: 'application/pdf', name: rechnungDateiname(r), inhalt: await rechnungPdf(k.db, r) } };

@@ -8,7 +8,7 @@ import { fahrzeugAusFeldern, felderUebernehmen, scanAnfrageAnlegen, spaltenAus, 
 import type { FahrzeugZeile } from '../../repos/kunden.ts';
 import { sql } from '../../sql.ts';
 import { Parameter } from '../../tasks/registry.ts';
-import { bildArt, fin, kennung, kennungOder, pflicht, stand, text, eines } from '../pruefungen.ts';
+import { bildArt, fin, idPruefung, idPruefungOder, pflicht, geaendertPruefung, text, eines } from '../pruefungen.ts';
 import { feldFehler, idOder, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
 import { protokollieren } from '../protokoll.ts';
 import { zeileAendern, zeileOderFehlt } from '../zeilen.ts';
@@ -99,7 +99,7 @@ export const scanAufgaben: VerwaltungsAufgaben = {
   scanRequest: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { auftrag_id: kennung, konto_id: kennungOder, bemerkung: text(500, 'Die Bemerkung') },
+    parameter: { auftrag_id: idPruefung, konto_id: idPruefungOder, bemerkung: text(500, 'Die Bemerkung') },
     ausfuehren(k) {
       const a = sql(k.db, 'SELECT id, fahrzeug_id FROM auftraege WHERE id = ?').get(idWert(k, 'auftrag_id')) as { id: number; fahrzeug_id: number | null } | undefined;
       if (!a) throw feldFehler('auftrag_id', 'Diesen Auftrag gibt es nicht.');
@@ -116,7 +116,7 @@ export const scanAufgaben: VerwaltungsAufgaben = {
   scanRequestClose: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren(k) {
       const vorher = sql(k.db, 'SELECT * FROM scan_anfragen WHERE id = ?').get(idWert(k)) as { id: number; erledigt: number } | undefined;
       if (!vorher) throw new AufgabenFehler(404, 'Diese Anforderung gibt es nicht.');
@@ -130,7 +130,7 @@ export const scanAufgaben: VerwaltungsAufgaben = {
   scans: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { fahrzeug_id: kennungOder, anfrage_id: kennungOder, frei: text(1, 'frei') },
+    parameter: { fahrzeug_id: idPruefungOder, anfrage_id: idPruefungOder, frei: text(1, 'frei') },
     ausfuehren(k) {
       const zeilen = sql(
         k.db,
@@ -147,14 +147,14 @@ export const scanAufgaben: VerwaltungsAufgaben = {
   scan: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren: (k) => scanAntwort(k, scanOderFehlt(k).id),
   },
 
   scanAssign: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, fahrzeug_id: kennung },
+    parameter: { id: idPruefung, fahrzeug_id: idPruefung },
     ausfuehren(k) {
       const s = scanOderFehlt(k);
       frei(s);
@@ -170,7 +170,7 @@ export const scanAufgaben: VerwaltungsAufgaben = {
   scanCreateVehicle: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, kunde_id: kennungOder },
+    parameter: { id: idPruefung, kunde_id: idPruefungOder },
     ausfuehren(k) {
       const s = scanOderFehlt(k);
       frei(s);
@@ -189,7 +189,7 @@ export const scanAufgaben: VerwaltungsAufgaben = {
   scanTakeField: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, feld: eines('ein Feld', FELDNAMEN), geaendert: stand },
+    parameter: { id: idPruefung, feld: eines('ein Feld', FELDNAMEN), geaendert: geaendertPruefung },
     ausfuehren(k) {
       const s = scanOderFehlt(k);
       if (s.fahrzeug_id === null) throw new AufgabenFehler(400, 'Bitte ordnen Sie den Scan zuerst einem Fahrzeug zu.');
@@ -207,7 +207,7 @@ export const scanAufgaben: VerwaltungsAufgaben = {
       zeileAendern<FahrzeugZeile & { geaendert: number }>(k, {
         tabelle: 'fahrzeuge',
         id: s.fahrzeug_id,
-        stand: idWert(k, 'geaendert'),
+        geladen: idWert(k, 'geaendert'),
         werte: { [spalte]: neu },
         aktion: `scan_feld_${feld}`,
         fehlt: KEIN_FAHRZEUG,

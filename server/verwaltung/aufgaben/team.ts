@@ -6,7 +6,7 @@ import { sql } from '../../sql.ts';
 import { istZeitpunkt, minutenZwischen } from '../../zeit.ts';
 import { Befund, feldFehler, idOder, idWert, wert, type VerwaltungsAufgaben, type VerwaltungsKontext } from '../aufgabe.ts';
 import { protokollieren } from '../protokoll.ts';
-import { alsPruefung, eines, ganzzahl, kennung, kennungOder, pflicht, text } from '../pruefungen.ts';
+import { alsPruefung, eines, ganzzahl, idPruefung, idPruefungOder, pflicht, text } from '../pruefungen.ts';
 import { arbeitsMinuten, eintraegeZwischen, mitarbeiterListe, monatsEnde, mitarbeiterZeile, monatszahlen, ortUndZeit, pausenMinuten, zeitenCsv, zuKlaeren, type Eintrag } from '../team.ts';
 
 const KEIN_MITARBEITER = 'Diesen Mitarbeiter gibt es nicht.';
@@ -134,7 +134,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   vacationDecide: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, entscheidung: eines('eine Entscheidung', ['approved', 'rejected']), begruendung: text(500, 'Die Begründung') },
+    parameter: { id: idPruefung, entscheidung: eines('eine Entscheidung', ['approved', 'rejected']), begruendung: text(500, 'Die Begründung') },
     ausfuehren(k) {
       const vorher = sql(k.db, 'SELECT * FROM abwesenheiten WHERE id = ?').get(idWert(k)) as Abwesenheit | undefined;
       if (!vorher) throw new AufgabenFehler(409, ANTRAG_WEG, 'geaendert');
@@ -156,7 +156,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   punches: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { konto_id: kennungOder },
+    parameter: { konto_id: idPruefungOder },
     ausfuehren(k) {
       const { jetzt } = ortUndZeit(k.db);
       const heute = jetzt.slice(0, 10);
@@ -175,7 +175,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   punchAccept: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung },
+    parameter: { id: idPruefung },
     ausfuehren(k) {
       const e = eintragOderFehlt(k);
       nurZuKlaeren(k, e);
@@ -192,7 +192,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
     methode: 'POST',
     recht: 'verwaltung',
     parameter: {
-      id: kennung,
+      id: idPruefung,
       von: uhrzeit('Der Beginn'),
       bis: uhrzeit('Das Ende'),
       pause_minuten: ganzzahl('Die Pause', 0, 720),
@@ -219,7 +219,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   punchDiscard: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { id: kennung, grund: pflicht(500, 'einen Grund', 'Bitte einen Grund für das Verwerfen angeben.') },
+    parameter: { id: idPruefung, grund: pflicht(500, 'einen Grund', 'Bitte einen Grund für das Verwerfen angeben.') },
     ausfuehren(k) {
       const e = eintragOderFehlt(k);
       nurZuKlaeren(k, e);
@@ -233,7 +233,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   doenerReset: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { konto_id: kennung },
+    parameter: { konto_id: idPruefung },
     ausfuehren(k) {
       const m = mitarbeiter(k);
       sql(k.db, 'UPDATE konten SET doener = 0 WHERE id = ?').run(m.id);
@@ -245,7 +245,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   hoursSave: {
     methode: 'POST',
     recht: 'verwaltung',
-    parameter: { konto_id: kennung, wochenstunden: pflicht(5, 'die Wochenstunden') },
+    parameter: { konto_id: idPruefung, wochenstunden: pflicht(5, 'die Wochenstunden') },
     ausfuehren(k) {
       const m = mitarbeiter(k);
       const t = wert(k, 'wochenstunden').trim();
@@ -260,7 +260,7 @@ export const teamAufgaben: VerwaltungsAufgaben = {
   times: {
     methode: 'GET',
     recht: 'verwaltung',
-    parameter: { monat: monat('einen Monat'), konto_id: kennungOder },
+    parameter: { monat: monat('einen Monat'), konto_id: idPruefungOder },
     ausfuehren(k) {
       const { jetzt, land } = ortUndZeit(k.db);
       const heute = jetzt.slice(0, 10);

@@ -1,7 +1,7 @@
 // The workshop's own data: what the app's setup, login and legal screens show.
 import { sql } from '../../sql.ts';
 import { wert, type VerwaltungsAufgaben } from '../aufgabe.ts';
-import { bild, bildAdresse, eines, pflicht, stand, text, webAdresse } from '../pruefungen.ts';
+import { bild, bildAdresse, eines, pflicht, geaendertPruefung, text, webAdresse } from '../pruefungen.ts';
 import { protokollieren } from '../protokoll.ts';
 import { zeileAendern } from '../zeilen.ts';
 
@@ -42,7 +42,7 @@ export const werkstattAufgaben: VerwaltungsAufgaben = {
     recht: 'verwaltung',
     koerper: 'foto',
     parameter: {
-      geaendert: stand,
+      geaendert: geaendertPruefung,
       name: pflicht(200, 'den Namen der Werkstatt'),
       strasse: text(200, 'Die Straße'),
       plz: text(10, 'Die Postleitzahl'),
@@ -77,7 +77,7 @@ export const werkstattAufgaben: VerwaltungsAufgaben = {
         ).run(werte);
         protokollieren(k.db, k.sitzung, 'anlegen', 'werkstatt', 1, undefined, werte);
       } else {
-        zeileAendern<{ geaendert: number }>(k, { tabelle: 'werkstatt', id: 1, stand: Number(wert(k, 'geaendert')), werte, aktion: 'aendern', fehlt: '' });
+        zeileAendern<{ geaendert: number }>(k, { tabelle: 'werkstatt', id: 1, geladen: Number(wert(k, 'geaendert')), werte, aktion: 'aendern', fehlt: '' });
       }
       return { werkstatt: sql(k.db, `SELECT ${SPALTEN} FROM werkstatt WHERE id = 1`).get() };
     },
