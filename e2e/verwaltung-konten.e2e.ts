@@ -29,6 +29,7 @@ describe('back office: accounts, the workshop, the audit trail and two staff at 
     await b.goto(verwaltungAdresse(sys));
     await b.getByLabel('Benutzername').fill('buero');
     await b.getByLabel('Kennwort', { exact: true }).fill(kennwort);
+    await pruefeZugaenglichkeit(b, 'Verwaltung: Anmeldung');
     await b.getByRole('button', { name: 'Anmelden' }).click();
     await b.getByText('Sie haben sich mit einem Einmal-Kennwort angemeldet. Bitte legen Sie jetzt Ihr eigenes Kennwort fest.').waitFor();
     expect(await b.getByRole('navigation', { name: 'Bereiche' }).count()).toBe(0);
@@ -126,6 +127,7 @@ describe('back office: accounts, the workshop, the audit trail and two staff at 
       await v.getByRole('heading', { name: ueberschrift, level: 1 }).waitFor();
       await v.locator('table, form').first().waitFor();
       expect(await v.evaluate(() => document.documentElement.scrollWidth), bereich).toBeLessThanOrEqual(768);
+      await pruefeZugaenglichkeit(v, `Verwaltung: ${bereich} auf dem Tablet`);
     }
   });
 });
