@@ -1,5 +1,5 @@
 // A form's state: its values, the server's message per field, the form's own message, a busy flag.
-import { reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { VerwaltungsFehler } from './api';
 
 export function useFormular<T extends Record<string, string>>(anfang: T) {
@@ -60,4 +60,36 @@ export function useLaden<T>(laden: () => Promise<T>) {
     }
   }
   return { daten, fehler, laeuft, neu };
+}
+
+/**
+ * A list the server hands out a page at a time, newest first: the first page loads with `liste`,
+ * `weiter` adds the page before the oldest entry shown, `anzeigen` starts again (a new filter).
+ */
+export function useSeitenweise<L extends { eintraege: { id: number }[] }>(holen: (vor?: number) => Promise<L>, seite = 100) {
+  type E = L['eintraege'][number];
+  const liste = useLaden(() => holen());
+  const aeltere = shallowRef<E[]>([]);
+  const mehr = ref(true);
+  const fehlerMehr = ref('');
+  const alle = computed((): E[] => [...(liste.daten.value?.eintraege ?? []), ...aeltere.value]);
+
+  function anzeigen(): void {
+    aeltere.value = [];
+    mehr.value = true;
+    void liste.neu();
+  }
+
+  async function weiter(): Promise<void> {
+    fehlerMehr.value = '';
+    try {
+      const a = await holen(alle.value.at(-1)?.id);
+      aeltere.value = [...aeltere.value, ...a.eintraege];
+      mehr.value = a.eintraege.length === seite;
+    } catch (f) {
+      fehlerMehr.value = f instanceof Error ? f.message : String(f);
+    }
+  }
+
+  return { liste, alle, mehr, fehlerMehr, anzeigen, weiter };
 }
