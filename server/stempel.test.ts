@@ -194,6 +194,22 @@ describe('queued punches with zeitpunkt', () => {
   });
 });
 
+describe('the time account across the turn of the year', () => {
+  it('counts the week back into December and keeps the old days to clarify', () => {
+    const eintrag = (tag: string, bis: string, klaerung = 0) =>
+      eintragAnlegen(db, { konto_id: konto, tag, von: `${tag} 08:00:00`, bis: bis && `${tag} ${bis}`, pause_minuten: 0, pause_seit: '', nachgetragen: 0, klaerung });
+    eintrag('2025-11-14', '');
+    eintrag('2026-12-29', '16:00:00');
+    eintrag('2026-12-30', '12:00:00', 1);
+    eintrag('2026-12-31', '');
+    eintrag('2027-01-02', '10:00:00');
+    // Sunday 3 January 2027; its week began on Monday 28 December.
+    const s = zeitSummen(db, konto, '2027-01-03 12:00:00', '2026-12-28');
+    expect(s.stand).toEqual({ heute: 0, woche: 480 + 120, monat: 120, jahr: 120 });
+    expect(s.klaerung_tage).toEqual(['2025-11-14', '2026-12-30', '2026-12-31']);
+  });
+});
+
 describe('clock over HTTP', () => {
   let s: TestServer;
   let merkmal: string;

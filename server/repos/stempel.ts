@@ -328,12 +328,16 @@ export function konfliktStempel(db: Db, kontoId: number, abTag: string): { tag: 
 /** Totals and the days to clarify for the time account. */
 export function zeitSummen(db: Db, kontoId: number, jetzt: string, wocheVon: string) {
   const heute = jetzt.slice(0, 10);
-  const jahr = heute.slice(0, 4);
-  const eintraege = sql(db, 'SELECT * FROM zeiteintraege WHERE konto_id = ? AND tag >= ? AND tag <= ? ORDER BY tag').all(kontoId, `${jahr}-01-01`, heute) as EintragZeile[];
-  const summe = (ab: string) => eintraege.filter((e) => e.tag >= ab && !zuKlaeren(e, heute)).reduce((s, e) => s + minuten(e, jetzt), 0);
-  const klaerungTage = [...new Set(eintraege.filter((e) => zuKlaeren(e, heute)).map((e) => e.tag))];
+  const jahresbeginn = `${heute.slice(0, 4)}-01-01`;
+  // The week of New Year reaches into the old year.
+  const ab = wocheVon < jahresbeginn ? wocheVon : jahresbeginn;
+  const eintraege = sql(db, 'SELECT * FROM zeiteintraege WHERE konto_id = ? AND tag >= ? AND tag <= ? ORDER BY tag').all(kontoId, ab, heute) as EintragZeile[];
+  const summe = (von: string) => eintraege.filter((e) => e.tag >= von && !zuKlaeren(e, heute)).reduce((s, e) => s + minuten(e, jetzt), 0);
+  // A day stays to clarify until the workshop books it, across the turn of the year too.
+  const aeltere = sql(db, "SELECT DISTINCT tag FROM zeiteintraege WHERE konto_id = ? AND tag < ? AND (klaerung = 1 OR bis = '') ORDER BY tag").pluck().all(kontoId, ab) as string[];
+  const klaerungTage = [...new Set([...aeltere, ...eintraege.filter((e) => zuKlaeren(e, heute)).map((e) => e.tag)])];
   return {
-    stand: { heute: summe(heute), woche: summe(wocheVon), monat: summe(`${heute.slice(0, 7)}-01`), jahr: summe(`${jahr}-01-01`) },
+    stand: { heute: summe(heute), woche: summe(wocheVon), monat: summe(`${heute.slice(0, 7)}-01`), jahr: summe(jahresbeginn) },
     klaerung_tage: klaerungTage,
   };
 }

@@ -60,7 +60,7 @@ export const stempelAufgaben: Aufgaben = {
         klaerung: summen.klaerung_tage.length,
         klaerung_tage: summen.klaerung_tage,
         // Queued punches that contradicted what another device had booked, for clarifying those days.
-        klaerung_stempel: konfliktStempel(k.db, konto.id, `${jahr}-01-01`),
+        klaerung_stempel: konfliktStempel(k.db, konto.id, [`${jahr}-01-01`, ...summen.klaerung_tage].sort()[0]),
         urlaub: urlaubsStand(k.db, konto.id, jahr),
         urlaube: abwesenheitenListe(k.db, konto.id),
       };

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { starteTestServer, type TestServer } from '../testhilfe.ts';
 import { anmelden, KLEINES_JPEG, rufe, type Paare } from '../testwerkzeug.ts';
-import { ortszeit, datumPlus, wochentag, zeitpunktPlus } from '../zeit.ts';
+import { ortszeit, datumPlus, feiertage, wochentag, zeitpunktPlus } from '../zeit.ts';
 import { kontoAnlegen } from '../repos/konten.ts';
 import { anmeldenV, rufeV } from './testwerkzeug.ts';
 import { stundenText, zeitenCsv } from './team.ts';
@@ -25,10 +25,12 @@ const konto = (benutzer: string) => s.db.prepare('SELECT id FROM konten WHERE be
 const bestand = (...tabellen: string[]) => JSON.stringify(tabellen.map((t) => s.db.prepare(`SELECT * FROM ${t}`).all()));
 const protokoll = (bereich: string) => s.db.prepare('SELECT aktion FROM protokoll WHERE bereich = ? ORDER BY id').pluck().all(bereich) as string[];
 const heute = () => ortszeit('Europe/Berlin').slice(0, 10);
-/** The next Monday at least two weeks ahead, so that a week's request has five working days. */
+const land = () => (s.db.prepare('SELECT bundesland FROM werkstatt').pluck().get() as string | undefined) ?? 'NW';
+/** The next Monday at least that far ahead whose week and the Monday after have no holiday, so that a week's request has five working days. */
 function montag(abstand = 14): string {
   let d = datumPlus(heute(), abstand);
-  while (wochentag(d) !== 1) d = datumPlus(d, 1);
+  const frei = (tag: string) => feiertage(Number(tag.slice(0, 4)), land()).has(tag);
+  while (wochentag(d) !== 1 || [0, 1, 2, 3, 4, 7].some((i) => frei(datumPlus(d, i)))) d = datumPlus(d, 1);
   return d;
 }
 
@@ -61,7 +63,7 @@ describe('vacation', () => {
       ['entscheidung', 'approved'],
       ['begruendung', ''],
     ]);
-    expect(ja.status).toBe(200);
+    expect([ja.status, ja.json.fehler]).toEqual([200, undefined]);
     expect(ja.json.stand).toBe('approved');
     const zk = (await rufe(s, 'GET', 'timeaccount', [], kaya)).json as { urlaube: { von: string; stand: string }[]; urlaub: { genommen: number } };
     expect(zk.urlaube.find((u) => u.von === von)?.stand).toBe('approved');
@@ -218,7 +220,7 @@ describe('punches held for clarification', () => {
     const tag = (liste.json.tage as { tag: string; eintraege: { id: number; klaerung: boolean }[] }[]).find((t) => t.tag === e.tag)!;
     expect(tag.eintraege.find((x) => x.id === e.id)?.klaerung).toBe(true);
 
-    const vorher = (await rufe(s, 'GET', 'timeaccount', [], kaya)).json as { klaerung: number; klaerung_tage: string[]; stand: { jahr: number } };
+    const vorher = (await rufe(s, 'GET', 'timeaccount', [], kaya)).json as { klaerung: number; klaerung_tage: string[]; jahr: number; woche: { von: string }; stand: { jahr: number; woche: number } };
     expect(vorher.klaerung_tage).toContain(e.tag);
     const ohneEnde = await v('POST', 'punchAccept', [['id', e.id]]);
     expect([ohneEnde.status, ohneEnde.json.fehler]).toEqual([400, 'Dieser Eintrag hat kein Ende. Bitte tragen Sie die Zeit mit „Korrigieren“ ein.']);
@@ -235,7 +237,9 @@ describe('punches held for clarification', () => {
     const nachher = (await rufe(s, 'GET', 'timeaccount', [], kaya)).json as typeof vorher;
     expect(nachher.klaerung_tage).not.toContain(e.tag);
     expect(nachher.klaerung).toBe(vorher.klaerung - 1);
-    expect(nachher.stand.jahr - vorher.stand.jahr).toBe(8 * 60 + 30 - 30);
+    // In the first days of January the demo's day to clarify may lie in the old year: then only this week counts it.
+    const summe = e.tag.startsWith(String(vorher.jahr)) ? 'jahr' : e.tag >= vorher.woche.von ? 'woche' : undefined;
+    if (summe) expect(nachher.stand[summe] - vorher.stand[summe]).toBe(8 * 60 + 30 - 30);
     expect(s.db.prepare('SELECT grund FROM zeiteintraege WHERE id = ?').pluck().get(e.id)).toBe('Ausstempeln vergessen');
     expect(protokoll('zeiteintraege')).toContain('stempel_korrigieren');
 
