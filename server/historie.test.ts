@@ -51,7 +51,7 @@ describe('history of a vehicle', () => {
     const { token, ids } = kundeMitFahrzeugen(s.db, [{ kennzeichen: 'H-IS 3' }]);
     const kunde = kundeVon(ids[0]);
     const a = auftrag(kunde, ids[0], 'A-10', '2024-02-01');
-    const historie = async (merkmal = token) => (await rufe(s, 'GET', 'vehicle', [['id', ids[0]]], merkmal)).json.historie;
+    const historie = async () => (await rufe(s, 'GET', 'vehicle', [['id', ids[0]]], token)).json.historie as { id: number }[];
     // Written by the database, the records read as the ones built in JavaScript did.
     expect(await historie()).toEqual([{ id: a, angenommen: '2024-02-01', nummer: 'A-10', wunsch: '', befund: '', fertig: true, status_text: 'fertig' }]);
     const r = rechnung(kunde, a, 119.99);
@@ -61,9 +61,9 @@ describe('history of a vehicle', () => {
     s.db.prepare("UPDATE auftraege SET status_text = 'in Arbeit', fertig = 0 WHERE id = ?").run(a);
     expect((await historie())[0]).toMatchObject({ status_text: 'in Arbeit', fertig: false });
     const b = auftrag(kunde, ids[0], 'A-11', '2024-03-01');
-    expect((await historie()).map((h: { id: number }) => h.id)).toEqual([b, a]);
+    expect((await historie()).map((h) => h.id)).toEqual([b, a]);
     s.db.prepare('DELETE FROM auftraege WHERE id = ?').run(b);
-    expect((await historie()).map((h: { id: number }) => h.id)).toEqual([a]);
+    expect((await historie()).map((h) => h.id)).toEqual([a]);
     // Another customer asking for this vehicle gets no kept answer of it.
     const fremd = kundeMitFahrzeugen(s.db, [{ kennzeichen: 'H-IS 4' }]);
     expect((await rufe(s, 'GET', 'vehicle', [['id', ids[0]]], fremd.token)).status).toBe(404);
