@@ -23,13 +23,16 @@ for (const ordner of BAUTEN) {
 }
 
 const ms = (n: number | undefined) => (n === undefined ? '-' : `${Math.round(n)} ms`);
-const zeile = (art: string, l: Messung[]) =>
+const zeile = (art: string, l: Messung[]) => {
   console.log(
     `  ${art}: painted ${ms(median(l.map((m) => m.gemalt))).padStart(8)} (min ${ms(Math.min(...l.map((m) => m.gemalt)))}, max ${ms(Math.max(...l.map((m) => m.gemalt)))})` +
       `   data request at ${ms(median(l.flatMap((m) => (m.datenStart === undefined ? [] : [m.datenStart]))))}   FCP ${ms(median(l.flatMap((m) => (m.fcp === undefined ? [] : [m.fcp]))))}` +
       `   TBT after FCP ${ms(median(l.map((m) => m.tbtNachFcp)))}, from navigation ${ms(median(l.map((m) => m.tbt)))} (longest task ${ms(median(l.map((m) => m.laengsteAufgabe)))})` +
       `   CLS ${median(l.map((m) => m.cls)).toFixed(3)}   ${median(l.map((m) => m.bytes))} B in ${median(l.map((m) => m.anfragen))} requests`,
   );
+  // VERSCHIEBUNGEN=1 lists the first run's layout shifts with their sources.
+  if (process.env.VERSCHIEBUNGEN === '1') for (const [zeit, wert, quellen] of l[0].verschiebungen) console.log(`    shift at ${zeit} ms: ${wert.toFixed(4)}  ${quellen.join('; ')}`);
+};
 const mitte = (l: Messung[], f: (m: Messung) => number | undefined) => median(l.flatMap((m) => (f(m) === undefined ? [] : [f(m)!])));
 const verhaeltnis = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 /** Three round trips (page, code, data) and the bytes at the bandwidth: no page can be faster. */

@@ -14,7 +14,8 @@ import { fahrzeugAnlegen, kundeAnlegen } from '../server/repos/kunden.ts';
 import { rechnungAnlegen } from '../server/repos/rechnungen.ts';
 import { kennwortHash } from '../server/sicherheit.ts';
 import type { TestServer } from '../server/testhilfe.ts';
-import { anmelden, rufe } from '../server/testwerkzeug.ts';
+import { anmelden, aufgabenAdresse, rufe } from '../server/testwerkzeug.ts';
+import { appFassung } from '../src/core/appfassung.ts';
 
 const KENNWORT = 'flotte-kennwort';
 const groessen = (name: string, standard: string) => (process.env[name] ?? standard).split(',').filter(Boolean).map(Number);
@@ -84,18 +85,34 @@ async function historie(db: Db, anzahl: number) {
   return { ...k, fahrzeugId };
 }
 
-/** Median ms of the task's answer over loopback, after one call that warms the statement. */
-async function serverZeit(s: TestServer, benutzer: string, aufgabe: string, paare: [string, number][] = []): Promise<number> {
+/**
+ * Median ms of the task's answer over loopback, after one call that warms the statement: until its
+ * last byte is in, and with the client's JSON.parse of it (what the bench reported first).
+ * `vorher` runs before each timed call, outside the time (to move a kept answer's counter).
+ */
+async function serverZeiten(s: TestServer, benutzer: string, aufgabe: string, paare: [string, number][] = [], vorher = () => {}): Promise<[number, number]> {
   const merkmal = await anmelden(s, benutzer, KENNWORT);
   await rufe(s, 'GET', aufgabe, paare, merkmal);
-  const zeiten: number[] = [];
+  const adresse = aufgabenAdresse(s, aufgabe) + paare.map(([n, w]) => `&${n}=${w}`).join('');
+  const kopf = { Accept: 'application/json', Authorization: `Bearer ${merkmal}`, 'X-Vorko-App': appFassung };
+  const bisZumEnde: number[] = [];
+  const gelesen: number[] = [];
   for (let i = 0; i < 7; i++) {
+    vorher();
     const beginn = performance.now();
-    const a = await rufe(s, 'GET', aufgabe, paare, merkmal);
-    zeiten.push(performance.now() - beginn);
+    const a = await fetch(adresse, { headers: kopf });
+    const text = await a.text();
+    bisZumEnde.push(performance.now() - beginn);
+    JSON.parse(text);
+    gelesen.push(performance.now() - beginn);
     if (a.status !== 200) throw new Error(`${aufgabe}: ${a.status}`);
   }
-  return zeiten.sort((a, b) => a - b)[3];
+  const mitte = (l: number[]) => l.sort((x, y) => x - y)[3];
+  return [mitte(bisZumEnde), mitte(gelesen)];
+}
+
+async function serverZeit(s: TestServer, benutzer: string, aufgabe: string, paare: [string, number][] = []): Promise<number> {
+  return (await serverZeiten(s, benutzer, aufgabe, paare))[0];
 }
 
 const ms = (n: number | undefined) => (n === undefined ? '-' : `${n < 20 ? n.toFixed(1) : Math.round(n)} ms`);
@@ -129,11 +146,21 @@ if (NUR_SERVER) {
   const { starteTestServer } = await import('../server/testhilfe.ts');
   const s = await starteTestServer({ demo: false });
   try {
-    console.log('server read, median of 7 over loopback');
+    console.log('server read, median of 7 over loopback: until the last byte (and with the client parsing the JSON)');
+    // Moving the counter of orders and invoices makes the server build a history anew.
+    const neuMachen = () => s.db.prepare('UPDATE staende SET auftraege = auftraege + 1').run();
+    const zeiten = new Map<string, number[]>();
+    const paar = (t: number[], i: number) => `${ms(t[i]).padStart(8)} (${ms(t[i + 1])})`;
     for (const f of faelle) {
       const k = await f.anlegen(s.db);
-      console.log(`  ${f.name.padEnd(18)} ${ms(await serverZeit(s, k.benutzer, f.aufgabe, k.fahrzeugId ? [['id', k.fahrzeugId]] : []))}`);
+      const paare: [string, number][] = k.fahrzeugId ? [['id', k.fahrzeugId]] : [];
+      const t = [...(await serverZeiten(s, k.benutzer, f.aufgabe, paare)), ...(f.aufgabe === 'vehicle' ? await serverZeiten(s, k.benutzer, f.aufgabe, paare, neuMachen) : [])];
+      zeiten.set(f.name, t);
+      console.log(`  ${f.name.padEnd(18)} ${paar(t, 0)}${t.length > 2 ? `   made anew ${paar(t, 2)}` : ''}`);
     }
+    const [gross, klein] = [zeiten.get('history of 2000'), zeiten.get('history of 200')];
+    const x = (i: number) => `${(gross![i] / klein![i]).toFixed(2)}x`;
+    if (gross && klein) console.log(`  history 2000 / 200: ${x(0)} (${x(1)}), made anew ${x(2)} (${x(3)})   goal <= 2x`);
   } finally {
     await s.schliessen();
   }

@@ -148,4 +148,39 @@ describe('time clock', () => {
     expect((await zeilen()).filter((z) => z.startsWith('07:30 –') || z.startsWith('07:45 –'))).toEqual([]);
     await pruefeZugaenglichkeit(seite, 'Stempeluhr mit Stempeln in Klärung');
   });
+  it('draws the clock once its status is known, so nothing on the screen moves when the status arrives', async () => {
+    const { seite } = await sys.neueSeite();
+    sys.server.db.prepare("UPDATE konten SET doener = 3 WHERE benutzer = 'mitarbeiter'").run();
+    // Every layout shift of the page (the login reloads it, so each page counts its own).
+    await seite.addInitScript(() => {
+      const w = window as unknown as { verschoben: number };
+      w.verschoben = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.verschoben += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    let freigeben!: () => void;
+    const frei = new Promise<void>((r) => (freigeben = r));
+    await seite.route(
+      (u) => u.href.includes('task=app.timeclock'),
+      async (route) => {
+        await frei;
+        await route.continue();
+      },
+    );
+    expect(await einrichtenUndAnmelden(seite, sys, 'mitarbeiter')).toBe('stempel');
+    const balken = seite.getByRole('progressbar', { name: 'Wird geladen' });
+    await expect.poll(() => balken.count()).toBe(1);
+    expect(await uhr(seite).count()).toBe(0);
+    expect(await seite.getByRole('button', { name: /^Mein Zeitkonto/ }).count()).toBe(0);
+    // Past the half second after the last input, in which the browser does not count shifts.
+    await seite.waitForTimeout(700);
+    freigeben();
+    await expect.poll(() => seite.getByText('🥙 3', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => balken.count()).toBe(0);
+    expect(await text(uhr(seite))).toMatch(/heute/);
+    await seite.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await seite.evaluate(() => (window as unknown as { verschoben: number }).verschoben)).toBe(0);
+    await pruefeZugaenglichkeit(seite, 'Stempeluhr nach dem ersten Stand');
+  });
 });

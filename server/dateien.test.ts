@@ -57,8 +57,10 @@ describe('files of the built app', () => {
 describe('JSON answers', () => {
   const app = Fastify();
   const gross = { ok: true, text: 'Fahrzeug '.repeat(200) };
+  let zeile = 'A';
   beforeAll(async () => {
     antwortenKomprimieren(app);
+    app.get('/wechselnd', async () => ({ ok: true, liste: Array.from({ length: 9000 }, (_, i) => `${zeile}-${i}`) }));
     app.get('/gross', async () => gross);
     app.get('/klein', async () => ({ ok: true }));
   });
@@ -75,6 +77,21 @@ describe('JSON answers', () => {
     expect(a.headers['content-encoding']).toBe(kodierung);
     expect(a.headers.vary).toBe('Accept-Encoding');
     expect(JSON.parse(entpacken(a.rawPayload).toString())).toEqual(gross);
+  });
+
+  it('sends a large answer again as it is compressed once, and a changed one as it is now', async () => {
+    const hole = async (annahme: string, entpacken: (b: Buffer) => Buffer) =>
+      JSON.parse(entpacken((await app.inject({ url: '/wechselnd', headers: { 'accept-encoding': annahme } })).rawPayload).toString()).liste;
+    for (const [annahme, entpacken] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      zeile = 'A';
+      expect((await hole(annahme, entpacken))[1]).toBe('A-1');
+      expect((await hole(annahme, entpacken))[8999]).toBe('A-8999');
+      zeile = 'B';
+      expect((await hole(annahme, entpacken))[1]).toBe('B-1');
+    }
   });
 
   it('leaves small answers as they are', async () => {

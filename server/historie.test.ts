@@ -47,6 +47,28 @@ describe('history of a vehicle', () => {
     ohneRechnung.forEach((h) => expect(h).not.toHaveProperty('rechnung'));
   });
 
+  it('keeps the answer until an order or an invoice changes, however it is written, and only for its customer', async () => {
+    const { token, ids } = kundeMitFahrzeugen(s.db, [{ kennzeichen: 'H-IS 3' }]);
+    const kunde = kundeVon(ids[0]);
+    const a = auftrag(kunde, ids[0], 'A-10', '2024-02-01');
+    const historie = async () => (await rufe(s, 'GET', 'vehicle', [['id', ids[0]]], token)).json.historie as { id: number }[];
+    // Written by the database, the records read as the ones built in JavaScript did.
+    expect(await historie()).toEqual([{ id: a, angenommen: '2024-02-01', nummer: 'A-10', wunsch: '', befund: '', fertig: true, status_text: 'fertig' }]);
+    const r = rechnung(kunde, a, 119.99);
+    expect((await historie())[0]).toMatchObject({ rechnung: { brutto: 119.99 } });
+    s.db.prepare("UPDATE rechnungen SET zustand = 'storniert' WHERE id = ?").run(r);
+    expect((await historie())[0]).not.toHaveProperty('rechnung');
+    s.db.prepare("UPDATE auftraege SET status_text = 'in Arbeit', fertig = 0 WHERE id = ?").run(a);
+    expect((await historie())[0]).toMatchObject({ status_text: 'in Arbeit', fertig: false });
+    const b = auftrag(kunde, ids[0], 'A-11', '2024-03-01');
+    expect((await historie()).map((h) => h.id)).toEqual([b, a]);
+    s.db.prepare('DELETE FROM auftraege WHERE id = ?').run(b);
+    expect((await historie()).map((h) => h.id)).toEqual([a]);
+    // Another customer asking for this vehicle gets no kept answer of it.
+    const fremd = kundeMitFahrzeugen(s.db, [{ kennzeichen: 'H-IS 4' }]);
+    expect((await rufe(s, 'GET', 'vehicle', [['id', ids[0]]], fremd.token)).status).toBe(404);
+  });
+
   it("finds each order's invoice through the index on the order, not by scanning the invoices", () => {
     const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${HISTORIE_ABFRAGE}`).all(1, 1) as { detail: string }[];
     const text = plan.map((p) => p.detail).join('\n');

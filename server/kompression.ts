@@ -39,6 +39,28 @@ export function antwortenKomprimieren(app: FastifyInstance): void {
   });
 }
 
+/** From this size on, an answer's compressed form is kept: kept answers are sent again as they are. */
+export const GROSSE_ANTWORT = 64 * 1024;
+const BEHALTEN = 16;
+const gepackt: Record<'br' | 'gzip', Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+
+/**
+ * The compressed text, made once for the last large texts sent: compressing them costs more than
+ * building a kept answer. Keyed by the text itself, so nothing needs to be told when it changes.
+ */
+function gepackterText(kodierung: 'br' | 'gzip', inhalt: string): Buffer {
+  const gross = inhalt.length >= GROSSE_ANTWORT;
+  const karte = gepackt[kodierung];
+  const alt = gross ? karte.get(inhalt) : undefined;
+  if (alt) return alt;
+  const neu = kodierung === 'br' ? brotliCompressSync(inhalt, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(inhalt, { level: 6 });
+  if (gross) {
+    if (karte.size >= BEHALTEN) karte.delete(karte.keys().next().value!);
+    karte.set(inhalt, neu);
+  }
+  return neu;
+}
+
 function komprimiert(annahme: string | string[] | undefined, antwort: FastifyReply, inhalt: unknown): unknown {
   if (typeof inhalt !== 'string' || inhalt.length < KLEINSTE_ANTWORT || antwort.hasHeader('content-encoding')) return inhalt;
   if (!String(antwort.getHeader('content-type') ?? '').startsWith('application/json')) return inhalt;
@@ -47,5 +69,5 @@ function komprimiert(annahme: string | string[] | undefined, antwort: FastifyRep
   if (!kodierung) return inhalt;
   antwort.header('Content-Encoding', kodierung);
   antwort.removeHeader('content-length');
-  return kodierung === 'br' ? brotliCompressSync(inhalt, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(inhalt, { level: 6 });
+  return gepackterText(kodierung, inhalt);
 }

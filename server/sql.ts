@@ -70,7 +70,7 @@ export function aenderungen(db: Db): number {
 }
 
 /** The areas whose rows move a counter of their own (the table "staende", kept by triggers). */
-export type Bereich = 'zugang' | 'fahrzeuge' | 'werkstatt';
+export type Bereich = 'zugang' | 'fahrzeuge' | 'werkstatt' | 'auftraege';
 
 const staendeVorrat = new WeakMap<Db, { aenderungen: number; werte: Record<Bereich, number> }>();
 
@@ -79,7 +79,7 @@ export function datenstand(db: Db, bereich: Bereich): number {
   const jetzt = aenderungen(db);
   let gelesen = staendeVorrat.get(db);
   if (!gelesen || gelesen.aenderungen !== jetzt) {
-    gelesen = { aenderungen: jetzt, werte: ersteZeile<Record<Bereich, number>>(db, 'SELECT zugang, fahrzeuge, werkstatt FROM staende WHERE id = 1')! };
+    gelesen = { aenderungen: jetzt, werte: ersteZeile<Record<Bereich, number>>(db, 'SELECT zugang, fahrzeuge, werkstatt, auftraege FROM staende WHERE id = 1')! };
     staendeVorrat.set(db, gelesen);
   }
   return gelesen.werte[bereich];

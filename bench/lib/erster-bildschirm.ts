@@ -51,6 +51,8 @@ export interface Messung {
   fcp: number | undefined;
   laengsteAufgabe: number;
   cls: number;
+  /** Each layout shift: when, its value and its sources (element, top+height before -> after). */
+  verschiebungen: [number, number, string[]][];
   /** Bytes over the wire (headers included) and requests, the page's own, until the paint. */
   bytes: number;
   anfragen: number;
@@ -64,10 +66,18 @@ export interface Messung {
 const beobachten = (gemalt: string) => `(() => {
   const w = window;
   let fertig;
-  w.messung = { aufgaben: [], cls: 0 };
+  w.messung = { aufgaben: [], cls: 0, verschiebungen: [] };
+  const beschreiben = (n) => !n ? '?' : n.nodeType !== 1 ? '#text in ' + beschreiben(n.parentElement) : n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).slice(0, 3).join('.') : '');
+  const rechteck = (r) => Math.round(r.y) + '+' + Math.round(r.height);
   w.messungFertig = new Promise((r) => (fertig = r));
   new PerformanceObserver((l) => { for (const e of l.getEntries()) w.messung.aufgaben.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) w.messung.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.hadRecentInput) continue;
+      w.messung.cls += e.value;
+      w.messung.verschiebungen.push([Math.round(e.startTime), e.value, (e.sources || []).map((q) => beschreiben(q.node) + ' y ' + rechteck(q.previousRect) + ' -> ' + rechteck(q.currentRect))]);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.messung.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
   const pruefen = () => {
     if (w.messung.gemalt !== undefined || !document.querySelector(${JSON.stringify(gemalt)})) return;
@@ -192,7 +202,15 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
   await Promise.race([imFenster('window.messungFertig'), new Promise((_, nein) => setTimeout(() => nein(new Error(`${b.name}: nicht gezeichnet`)), 120000).unref())]);
   // Pictures and late tasks after the first paint still count for CLS and TBT.
   await seite.waitForTimeout(drosseln ? 3000 : 1000);
-  const m = await imFenster<{ gemalt: number; aufgaben: [number, number][]; cls: number; geladen: [string, number, number][]; seite: number; fcp?: number }>('window.messung');
+  const m = await imFenster<{
+    gemalt: number;
+    aufgaben: [number, number][];
+    cls: number;
+    verschiebungen: [number, number, string[]][];
+    geladen: [string, number, number][];
+    seite: number;
+    fcp?: number;
+  }>('window.messung');
   const rollP90 = b.rollen ? await imFenster<number>(ROLLEN) : undefined;
   await cdp.detach();
   await seite.close();
@@ -212,6 +230,7 @@ export async function oeffnen(sys: BenchSystem, kontext: BrowserContext, b: Bild
     fcp: m.fcp,
     laengsteAufgabe: Math.max(0, ...m.aufgaben.map(([, d]) => d)),
     cls: m.cls,
+    verschiebungen: m.verschiebungen,
     bytes: m.seite + m.geladen.reduce((s, [, , n]) => s + n, 0),
     anfragen: 1 + m.geladen.filter(([, , n]) => n > 0).length,
     rollP90,

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { sql } from '../sql.ts';
+import { Merkliste, sql, wertAnweisung } from '../sql.ts';
 
 export const AUFTRAG_EINHEITEN = ['piece', 'hour', 'liter', 'set', 'meter', 'flat'] as const;
 
@@ -95,17 +95,23 @@ export const HISTORIE_ABFRAGE = `SELECT a.id, a.angenommen, a.nummer, a.wunsch, 
  WHERE a.fahrzeug_id = ? AND a.kunde_id = ?
  ORDER BY a.angenommen DESC, a.id DESC`;
 
-type HistorienZeile = Pick<AuftragZeile, 'id' | 'angenommen' | 'nummer' | 'wunsch' | 'befund' | 'fertig' | 'status_text'> & { brutto: number | null };
+const historien = new Merkliste<string>('auftraege', 64);
 
-export function historie(db: Db, kundeId: number, fahrzeugId: number) {
-  return (sql(db, HISTORIE_ABFRAGE).all(fahrzeugId, kundeId) as HistorienZeile[]).map((a) => ({
-    id: a.id,
-    angenommen: a.angenommen,
-    nummer: a.nummer,
-    wunsch: a.wunsch,
-    befund: a.befund,
-    ...(a.brutto !== null ? { rechnung: { brutto: a.brutto } } : {}),
-    fertig: a.fertig === 1,
-    status_text: a.status_text,
-  }));
+/**
+ * A vehicle's history as the JSON text of its list: the database writes the text, which costs less
+ * than half of building and encoding the rows in JavaScript, and it is kept until an order or an
+ * invoice changes. Keyed by customer and vehicle, so an answer is only ever one customer's.
+ */
+export function historieAlsJson(db: Db, kundeId: number, fahrzeugId: number): string {
+  return historien.hole(db, `${kundeId}:${fahrzeugId}`, () => wertAnweisung(db, HISTORIE_JSON).get(fahrzeugId, kundeId) as string);
 }
+
+// An order's invoice only when it has one: the key is left out, not null.
+const HISTORIE_JSON = `SELECT json_group_array(CASE WHEN h.brutto IS NULL
+         THEN json_object('id', h.id, 'angenommen', h.angenommen, 'nummer', h.nummer, 'wunsch', h.wunsch, 'befund', h.befund,
+                          'fertig', CASE WHEN h.fertig = 1 THEN json('true') ELSE json('false') END, 'status_text', h.status_text)
+         ELSE json_object('id', h.id, 'angenommen', h.angenommen, 'nummer', h.nummer, 'wunsch', h.wunsch, 'befund', h.befund,
+                          'rechnung', json_object('brutto', h.brutto),
+                          'fertig', CASE WHEN h.fertig = 1 THEN json('true') ELSE json('false') END, 'status_text', h.status_text)
+       END ORDER BY h.angenommen DESC, h.id DESC)
+  FROM (${HISTORIE_ABFRAGE.replace(/\s+ORDER BY a\.angenommen DESC, a\.id DESC$/, '')}) h`;

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { idParameter, text } from '../eingaben.ts';
-import { auftragDatensatz, auftragDesKunden, auftraegeDesKunden, historie } from '../repos/auftraege.ts';
+import { auftragDatensatz, auftragDesKunden, auftraegeDesKunden, historieAlsJson } from '../repos/auftraege.ts';
 import { teileListe } from '../repos/artikel.ts';
 import { fahrzeugDatensatz, fahrzeugDesKunden, fahrzeugeDesKundenAlsJson, faelligkeiten, modellfoto } from '../repos/kunden.ts';
 import { rechnungDatensatz, rechnungDesKunden, rechnungenDesKunden } from '../repos/rechnungen.ts';
@@ -57,7 +57,7 @@ export const kundeAufgaben: Aufgaben = {
     ausfuehren: ({ db, konto, werte }) => {
       const f = fahrzeugDesKunden(db, konto.kunde_id, werte.id);
       if (!f) throw nichtGefunden(KEIN_FAHRZEUG);
-      return { fahrzeug: fahrzeugDatensatz(f), historie: historie(db, konto.kunde_id, f.id) };
+      return new JsonFelder(`"fahrzeug":${JSON.stringify(fahrzeugDatensatz(f))},"historie":${historieAlsJson(db, konto.kunde_id, f.id)}`);
     },
   }),
 

@@ -168,6 +168,9 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
   const status = ref<Stempelstatus>(grundStatus());
   const wartend = ref<Stempel[]>([]);
   const stempelnLaeuft = ref(false);
+  // Until a status is known (cached, from the workshop, or the load has failed) the screen keeps
+  // its clock out: drawn with the default status it would grow when the real one comes.
+  const bekannt = ref(false);
   let nachtragLaeuft = false;
 
   /**
@@ -178,6 +181,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     if (!vomServer) return false;
     const s = mitWartenden(vomServer, wartende);
     status.value = s;
+    bekannt.value = true;
     await Vorrat.merken(VORRAT_SCHLUESSEL, s);
     return true;
   }
@@ -244,14 +248,20 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     // Stored data is read like an answer: an older build may have stored it.
     const alt = gemerkt && liesStempelstatusOder(gemerkt.daten);
     if (alt && !status.value.eingestempelt) status.value = alt;
+    if (alt) bekannt.value = true;
     vorabVerwerfen('timeclock', await schlange.zuletztGesendet());
-    const ergebnis = await ladehilfe.hole(() => api.stempelStatus());
-    if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
+    try {
+      const ergebnis = await ladehilfe.hole(() => api.stempelStatus());
+      if (ergebnis) await zeigenUndMerken(ergebnis.stand, wartend.value);
+    } finally {
+      bekannt.value = true;
+    }
   }
 
   async function offlineAnwenden(aktion: Aktion, zeitpunkt: string): Promise<void> {
     const neu = lokalAngewendet(status.value, aktion, zeitpunkt);
     status.value = neu;
+    bekannt.value = true;
     await Vorrat.merken(VORRAT_SCHLUESSEL, neu);
     await schlange.anhaengen({ aktion, zeitpunkt });
     wartend.value = await schlange.lesen();
@@ -300,6 +310,7 @@ export function useStempel({ api = Api, navigation = appNavigation, schlange = S
     status,
     wartend,
     stempelnLaeuft,
+    bekannt,
     laeuft: ladehilfe.laeuft,
     fehler: ladehilfe.fehler,
     betreten,
