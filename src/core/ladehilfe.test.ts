@@ -261,6 +261,16 @@ describe('holeZusammenMitVorrat', () => {
     expect([hilfe.vorratZeit.value, hilfe.fehler.value]).toEqual([stand, '']);
   });
 
+  it('a 401 beside a fresh answer: the login ends and leaves nothing of it in the cache', async () => {
+    const hilfe = new Ladehilfe({ navigation });
+    await hilfe.holeZusammenMitVorrat([
+      { schluessel: 'fahrzeuge', op: async () => [1] },
+      { schluessel: 'faellig', op: abgelaufen },
+    ]);
+    expect(wege).toEqual(['neuLaden:anmelden']);
+    expect([...ablage.speicher.inhalt.keys()].filter((k) => k.startsWith('vorko.vorrat'))).toEqual([]);
+  });
+
   it.each([
     ['either fails offline without a cache: the error line, the other shown', [offline, async () => 3], [undefined, 3], 'Die Werkstatt ist gerade nicht erreichbar.', []],
     ['both fail: the first failure on the error line', [() => Promise.reject(new ApiFehler('Erster.')), () => Promise.reject(new ApiFehler('Zweiter.'))], [undefined, undefined], 'Erster.', []],

@@ -75,9 +75,9 @@ export class Ladehilfe {
       try {
         zeigen(ergebnisse);
       } finally {
-        const speichern = ausgaenge.map((a, i) => (a.art === 'frisch' ? Vorrat.merken(teile[i].schluessel, a.daten) : undefined));
+        // Stored before a failure is handled: a login that ends empties the cache after these writes, not before.
+        await Promise.all(ausgaenge.map((a, i) => (a.art === 'frisch' ? Vorrat.merken(teile[i].schluessel, a.daten) : undefined)));
         if (fehler.length) await this.behandleFehler(zuerst);
-        await Promise.all(speichern);
       }
       return ergebnisse;
     } finally {
