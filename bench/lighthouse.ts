@@ -91,7 +91,7 @@ try {
       if (process.env.LANGE_AUFGABEN) for (const e of l) console.log(`    long tasks: ${e.aufgaben || '-'}`);
     }
   }
-  console.log('goal: Performance >= 90 on both screens');
+  console.log('goal: Performance >= 95 on both screens (median)');
 } finally {
   await cdp.close();
   await Promise.all(server.map((s) => s.schliessen()));

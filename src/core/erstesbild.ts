@@ -8,7 +8,7 @@
  */
 import { nextTick, shallowRef, type Ref } from 'vue';
 
-const STUFEN = 3;
+const STUFEN = 4;
 let wartend: Ref<boolean>[][] | undefined;
 
 const nachDemBild = (weiter: () => void) => requestAnimationFrame(() => setTimeout(weiter, 0));
@@ -27,7 +27,7 @@ export function ersteInhalteAufschieben(danach: () => void = () => {}): void {
 }
 
 /** In a first screen's setup: whether its part of step `stufe` may render yet. */
-export function useErstesBild(stufe: 1 | 2 | 3 = 1): Ref<boolean> {
+export function useErstesBild(stufe: 1 | 2 | 3 | 4 = 1): Ref<boolean> {
   const jetzt = shallowRef(!wartend);
   wartend?.[stufe - 1].push(jetzt);
   return jetzt;

@@ -215,3 +215,74 @@ describe('overlapping calls', () => {
     expect(hilfe.laeuft.value).toBe(false);
   });
 });
+
+describe('holeZusammenMitVorrat', () => {
+  const offline = () => Promise.reject(new ApiFehler('Die Werkstatt ist gerade nicht erreichbar.', 0, 'offline'));
+  const abgelaufen = () => Promise.reject(new ApiFehler('Abgelaufen', 401));
+
+  it('has both requests in flight together, shows their data before storing it, and stores both', async () => {
+    const hilfe = new Ladehilfe({ navigation });
+    hilfe.vorratZeit.value = FRUEHER;
+    const schritte: string[] = [];
+    const speichern = ablage.speicher.speichern;
+    ablage.speicher.speichern = async (k, w) => (k.startsWith('vorko.vorrat.') && schritte.push(`merken ${k.slice(13)} laeuft=${hilfe.laeuft.value}`), speichern(k, w));
+    let freigeben!: () => void;
+    const gehalten = new Promise<void>((r) => (freigeben = r));
+    const laden = hilfe.holeZusammenMitVorrat(
+      [
+        { schluessel: 'a', op: async () => (schritte.push('a gefragt'), await gehalten, [1]) },
+        { schluessel: 'b', op: async () => (schritte.push('b gefragt'), 'zwei') },
+      ],
+      ([a, b]) => schritte.push(`zeigen ${JSON.stringify(a)} ${b}`),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect([schritte, hilfe.laeuft.value]).toEqual([['a gefragt', 'b gefragt'], true]);
+    freigeben();
+    expect(await laden).toEqual([[1], 'zwei']);
+    expect(schritte.slice(2)).toEqual(['zeigen [1] zwei', 'merken a laeuft=true', 'merken b laeuft=true']);
+    expect([hilfe.laeuft.value, hilfe.fehler.value, hilfe.vorratZeit.value]).toEqual([false, '', '']);
+    expect([(await Vorrat.holen('a'))?.daten, (await Vorrat.holen('b'))?.daten]).toEqual([[1], 'zwei']);
+  });
+
+  it('offline, shows what it has: the cached answer with its time beside a fresh one', async () => {
+    await cacheFahrzeuge([{ id: 2 }]);
+    const stand = (await Vorrat.holen('fahrzeuge'))?.stand;
+    const hilfe = new Ladehilfe({ navigation });
+    const gezeigt: unknown[] = [];
+    const ergebnis = await hilfe.holeZusammenMitVorrat(
+      [
+        { schluessel: 'fahrzeuge', op: offline, lies: liesFahrzeuge },
+        { schluessel: 'faellig', op: async () => ['neu'] },
+      ],
+      (e) => gezeigt.push(e),
+    );
+    expect(ergebnis).toEqual([[{ id: 2, kennzeichen: '', bezeichnung: '', farbe: '' }], ['neu']]);
+    expect(gezeigt).toEqual([ergebnis]);
+    expect([hilfe.vorratZeit.value, hilfe.fehler.value]).toEqual([stand, '']);
+  });
+
+  it('a 401 beside a fresh answer: the login ends and leaves nothing of it in the cache', async () => {
+    const hilfe = new Ladehilfe({ navigation });
+    await hilfe.holeZusammenMitVorrat([
+      { schluessel: 'fahrzeuge', op: async () => [1] },
+      { schluessel: 'faellig', op: abgelaufen },
+    ]);
+    expect(wege).toEqual(['neuLaden:anmelden']);
+    expect([...ablage.speicher.inhalt.keys()].filter((k) => k.startsWith('vorko.vorrat'))).toEqual([]);
+  });
+
+  it.each([
+    ['either fails offline without a cache: the error line, the other shown', [offline, async () => 3], [undefined, 3], 'Die Werkstatt ist gerade nicht erreichbar.', []],
+    ['both fail: the first failure on the error line', [() => Promise.reject(new ApiFehler('Erster.')), () => Promise.reject(new ApiFehler('Zweiter.'))], [undefined, undefined], 'Erster.', []],
+    ['a 401 of either ends the login once, whatever the other did', [() => Promise.reject(new ApiFehler('Kaputt.')), abgelaufen], [undefined, undefined], '', ['neuLaden:anmelden']],
+    ['both 401: the login ends once', [abgelaufen, abgelaufen], [undefined, undefined], '', ['neuLaden:anmelden']],
+    ['a missing coupling goes to the coupling screen', [async () => 1, () => Promise.reject(new ApiFehler('Bitte koppeln.', 403, 'kopplung'))], [1, undefined], '', ['ersetzen:kopplung']],
+  ])('%s', async (_fall, ops, erwartet, fehler, navigiert) => {
+    const hilfe = new Ladehilfe({ navigation });
+    const ergebnis = await hilfe.holeZusammenMitVorrat([
+      { schluessel: 'x', op: ops[0] as () => Promise<unknown> },
+      { schluessel: 'y', op: ops[1] as () => Promise<unknown> },
+    ]);
+    expect([ergebnis, hilfe.fehler.value, wege, hilfe.laeuft.value]).toEqual([erwartet, fehler, navigiert, false]);
+  });
+});

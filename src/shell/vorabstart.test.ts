@@ -30,10 +30,10 @@ const SERVER = { 'vorko.server': 'https://werkstatt.example' };
 describe('early start script', () => {
   it.each([
     ['a fresh start', {}, '', '', ['e.js']],
-    ['a coupled customer: code asked for before the token is read', { ...SERVER, 'vorko.gekoppelt': '1' }, 't1', '', ['f.js f.css', 'merkmal', 'app.vehicles Bearer t1', 'app.due Bearer t1']],
+    ['a coupled customer: the requests go out before the code is asked for', { ...SERVER, 'vorko.gekoppelt': '1' }, 't1', '', ['merkmal', 'app.vehicles Bearer t1', 'app.due Bearer t1', 'f.js f.css']],
     ['an uncoupled customer: the token decides', SERVER, 't1', '/', ['merkmal', 'app.vehicles Bearer t1', 'app.due Bearer t1', 'f.js f.css']],
-    ['an employee', { ...SERVER, 'vorko.mitarbeiter': '1' }, 't2', '', ['s.js', 'merkmal', 'app.timeclock Bearer t2']],
-    ['a coupled employee', { ...SERVER, 'vorko.mitarbeiter': '1', 'vorko.gekoppelt': '1' }, 't2', '', ['f.js f.css', 'merkmal', 'app.vehicles Bearer t2', 'app.due Bearer t2']],
+    ['an employee', { ...SERVER, 'vorko.mitarbeiter': '1' }, 't2', '', ['merkmal', 'app.timeclock Bearer t2', 's.js']],
+    ['a coupled employee', { ...SERVER, 'vorko.mitarbeiter': '1', 'vorko.gekoppelt': '1' }, 't2', '', ['merkmal', 'app.vehicles Bearer t2', 'app.due Bearer t2', 'f.js f.css']],
     ['the vehicle list asked for by path', SERVER, 't1', '/fahrzeuge?x=1', ['merkmal', 'app.vehicles Bearer t1', 'app.due Bearer t1', 'f.js f.css']],
     ['no login: the login screen, nothing sent', SERVER, '', '', ['merkmal']],
     ['another screen: left to the app', { ...SERVER, 'vorko.gekoppelt': '1' }, 't1', '/fahrzeug/3', ['merkmal']],

@@ -34,14 +34,13 @@ export function ersterBildschirm(pfad: string, konto: Parameters<typeof umleitun
 export async function vorabStarten(u: VorabZugriffe, dateien: Record<string, readonly string[]>): Promise<void> {
   const server = u.lesen(EINSTELLUNG.server) ?? '';
   const konto = { eingerichtet: server !== '', angemeldet: false, mitarbeiter: u.lesen(EINSTELLUNG.mitarbeiter) === JA, gekoppelt: u.lesen(EINSTELLUNG.gekoppelt) === JA };
-  // These flags are stored at login and removed at logout: with one of them set the guard finds
-  // a token, so the screen's code can be asked for before the token is read.
-  const vorgeladen = konto.eingerichtet && (konto.mitarbeiter || konto.gekoppelt) ? ersterBildschirm(u.pfad, { ...konto, angemeldet: true }) : undefined;
-  if (vorgeladen) u.vorladen(dateien[vorgeladen] ?? []);
   const merkmal = server ? await u.merkmal() : '';
   const ziel = ersterBildschirm(u.pfad, { ...konto, angemeldet: merkmal !== '' });
+  // The data requests go out before the code is asked for: over HTTP/1.1 the browser keeps six
+  // connections to a server, and the code's files would hold the requests back until one of them
+  // is in. Reading the token first costs a few milliseconds; the code is bound by the bandwidth.
   if (merkmal) for (const aufgabe of VORAB_AUFGABEN[ziel] ?? []) fruehAblegen(aufgabe, u.senden(aufgabenAdresse(server, aufgabe), anfrageKopf(merkmal)));
-  if (ziel !== vorgeladen) u.vorladen(dateien[ziel] ?? []);
+  u.vorladen(dateien[ziel] ?? []);
 }
 
 function vorladen(dateien: readonly string[]): void {

@@ -254,10 +254,12 @@ describe('useFahrzeuge against a stub workshop', () => {
       return json({ ok: true, fahrzeuge: [], faellig: [] });
     });
     const laden = f.betreten();
-    await bis(() => w.offen.length === 1);
+    // Vehicles and due items are asked for together.
+    await bis(() => w.offen.length === 2);
     expect([f.zeigeFortschritt.value, f.zeigeLeer.value]).toEqual([true, false]);
-    w.freigeben();
-    await bis(() => w.offen.length === 1);
+    w.offen.shift()!();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([f.zeigeFortschritt.value, f.zeigeLeer.value]).toEqual([true, false]);
     w.freigeben();
     await laden;
     expect([f.zeigeFortschritt.value, f.zeigeLeer.value, f.zeigeTermin.value]).toEqual([false, true, false]);

@@ -1,7 +1,7 @@
 /**
  * The customer's vehicle list: derived texts and order as pure functions, and
  * `useFahrzeuge()`, which owns the screen's state and its load order
- * (vehicles → due items → the pictures, each cache-first, at most `BILDER_GLEICHZEITIG` asked at a
+ * (vehicles and due items together → the pictures, each cache-first, at most `BILDER_GLEICHZEITIG` asked at a
  * time; on screen only those of the cards near the visible part).
  */
 import { computed, ref, shallowReactive } from 'vue';
@@ -158,11 +158,18 @@ export function useFahrzeuge({ api = Api, navigation = appNavigation, bilderWenn
   }
 
   async function laden(): Promise<void> {
-    const liste = await ladehilfe.holeMitVorrat('fahrzeuge', () => api.fahrzeuge(), liesFahrzeuge);
-    const faellig = await ladehilfe.holeMitVorrat('faellig', () => api.faellig(), liesFaelligkeiten);
-    // Both at once: cards drawn before their badges would grow under the reader's eyes.
-    if (Array.isArray(liste)) fahrzeuge.value = liste;
-    if (Array.isArray(faellig)) faellige.value = faelligeFiltern(faellig);
+    // Both requests in flight together, and their data shown together: cards drawn before their
+    // badges would grow under the reader's eyes.
+    await ladehilfe.holeZusammenMitVorrat(
+      [
+        { schluessel: 'fahrzeuge', op: () => api.fahrzeuge(), lies: liesFahrzeuge },
+        { schluessel: 'faellig', op: () => api.faellig(), lies: liesFaelligkeiten },
+      ],
+      ([liste, faellig]) => {
+        if (Array.isArray(liste)) fahrzeuge.value = liste;
+        if (Array.isArray(faellig)) faellige.value = faelligeFiltern(faellig);
+      },
+    );
     const gesucht = bilderWennNah ? fahrzeuge.value.filter((f) => nah.has(f.id)) : fahrzeuge.value;
     await Promise.all(gesucht.map((f) => bildSchritt(f.id)));
   }
