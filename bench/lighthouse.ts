@@ -15,7 +15,7 @@ import { starteTestServer } from '../server/testhilfe.ts';
 import { APP_PFAD, median } from './lib/erster-bildschirm.ts';
 
 const BAUTEN = (process.env.GAROVIA_APP_ORDNER || 'dist').split(',');
-const LAEUFE = Number(process.env.LAEUFE || 3);
+const LAEUFE = Number(process.env.LAEUFE || 5);
 
 for (const ordner of BAUTEN) {
   if (!existsSync(join(ordner, 'index.html'))) {
