@@ -85,18 +85,27 @@ async function historie(db: Db, anzahl: number) {
   return { ...k, fahrzeugId };
 }
 
+interface Zeiten {
+  /** until the answer's last byte is in at the client */
+  ende: number;
+  /** and with the client's JSON.parse of it (what the bench reported first) */
+  gelesen: number;
+  /** the server's own work, without socket and client: the request injected, the compressed answer taken */
+  eigen: number;
+}
+
 /**
- * Median ms of the task's answer over loopback, after one call that warms the statement: until its
- * last byte is in, and with the client's JSON.parse of it (what the bench reported first).
- * `vorher` runs before each timed call, outside the time (to move a kept answer's counter).
+ * Median ms of the task's answer, after one call that warms the statement. `vorher` runs before
+ * each timed call, outside the time (to move a kept answer's counter).
  */
-async function serverZeiten(s: TestServer, benutzer: string, aufgabe: string, paare: [string, number][] = [], vorher = () => {}): Promise<[number, number]> {
+async function serverZeiten(s: TestServer, benutzer: string, aufgabe: string, paare: [string, number][] = [], vorher = () => {}): Promise<Zeiten> {
   const merkmal = await anmelden(s, benutzer, KENNWORT);
   await rufe(s, 'GET', aufgabe, paare, merkmal);
   const adresse = aufgabenAdresse(s, aufgabe) + paare.map(([n, w]) => `&${n}=${w}`).join('');
   const kopf = { Accept: 'application/json', Authorization: `Bearer ${merkmal}`, 'X-Vorko-App': appFassung };
   const bisZumEnde: number[] = [];
   const gelesen: number[] = [];
+  const eigen: number[] = [];
   for (let i = 0; i < 7; i++) {
     vorher();
     const beginn = performance.now();
@@ -107,12 +116,20 @@ async function serverZeiten(s: TestServer, benutzer: string, aufgabe: string, pa
     gelesen.push(performance.now() - beginn);
     if (a.status !== 200) throw new Error(`${aufgabe}: ${a.status}`);
   }
+  const url = new URL(adresse);
+  for (let i = 0; i < 7; i++) {
+    vorher();
+    const beginn = performance.now();
+    const a = await s.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { ...kopf, 'Accept-Encoding': 'br, gzip' } });
+    eigen.push(performance.now() - beginn);
+    if (a.statusCode !== 200) throw new Error(`${aufgabe}: ${a.statusCode}`);
+  }
   const mitte = (l: number[]) => l.sort((x, y) => x - y)[3];
-  return [mitte(bisZumEnde), mitte(gelesen)];
+  return { ende: mitte(bisZumEnde), gelesen: mitte(gelesen), eigen: mitte(eigen) };
 }
 
 async function serverZeit(s: TestServer, benutzer: string, aufgabe: string, paare: [string, number][] = []): Promise<number> {
-  return (await serverZeiten(s, benutzer, aufgabe, paare))[0];
+  return (await serverZeiten(s, benutzer, aufgabe, paare)).ende;
 }
 
 const ms = (n: number | undefined) => (n === undefined ? '-' : `${n < 20 ? n.toFixed(1) : Math.round(n)} ms`);
@@ -146,21 +163,24 @@ if (NUR_SERVER) {
   const { starteTestServer } = await import('../server/testhilfe.ts');
   const s = await starteTestServer({ demo: false });
   try {
-    console.log('server read, median of 7 over loopback: until the last byte (and with the client parsing the JSON)');
+    console.log("server read, median of 7: until the last byte over loopback (with the client parsing the JSON), the server's own work");
     // Moving the counter of orders and invoices makes the server build a history anew.
     const neuMachen = () => s.db.prepare('UPDATE staende SET auftraege = auftraege + 1').run();
-    const zeiten = new Map<string, number[]>();
-    const paar = (t: number[], i: number) => `${ms(t[i]).padStart(8)} (${ms(t[i + 1])})`;
+    const zeiten = new Map<string, Zeiten[]>();
+    const text = (t: Zeiten) => `${ms(t.ende).padStart(8)} (${ms(t.gelesen)}), own ${ms(t.eigen)}`;
     for (const f of faelle) {
       const k = await f.anlegen(s.db);
       const paare: [string, number][] = k.fahrzeugId ? [['id', k.fahrzeugId]] : [];
-      const t = [...(await serverZeiten(s, k.benutzer, f.aufgabe, paare)), ...(f.aufgabe === 'vehicle' ? await serverZeiten(s, k.benutzer, f.aufgabe, paare, neuMachen) : [])];
+      const t = [await serverZeiten(s, k.benutzer, f.aufgabe, paare), ...(f.aufgabe === 'vehicle' ? [await serverZeiten(s, k.benutzer, f.aufgabe, paare, neuMachen)] : [])];
       zeiten.set(f.name, t);
-      console.log(`  ${f.name.padEnd(18)} ${paar(t, 0)}${t.length > 2 ? `   made anew ${paar(t, 2)}` : ''}`);
+      console.log(`  ${f.name.padEnd(18)} ${text(t[0])}${t[1] ? `   made anew ${text(t[1])}` : ''}`);
     }
     const [gross, klein] = [zeiten.get('history of 2000'), zeiten.get('history of 200')];
-    const x = (i: number) => `${(gross![i] / klein![i]).toFixed(2)}x`;
-    if (gross && klein) console.log(`  history 2000 / 200: ${x(0)} (${x(1)}), made anew ${x(2)} (${x(3)})   goal <= 2x`);
+    const x = (i: number) => {
+      const q = (feld: keyof Zeiten) => `${(gross![i][feld] / klein![i][feld]).toFixed(2)}x`;
+      return `${q('ende')} (${q('gelesen')}), own ${q('eigen')}`;
+    };
+    if (gross && klein) console.log(`  history 2000 / 200: ${x(0)}; made anew ${x(1)}   goal <= 2x`);
   } finally {
     await s.schliessen();
   }
