@@ -15,6 +15,21 @@ const text = async (teil: ReturnType<typeof uhr>) => (await teil.innerText()).re
 /** The queued punches as the app stored them. */
 const schlange = (seite: Page) => seite.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.vorko.stempel_schlange') ?? '[]') as { aktion: string; zeitpunkt: string }[]);
 
+/** Holds the status answers back (the first `mal`, or all) until the returned function is called. */
+async function statusZurueckhalten(seite: Page, mal?: number): Promise<() => void> {
+  let freigeben!: () => void;
+  const frei = new Promise<void>((r) => (freigeben = r));
+  await seite.route(
+    (u) => u.href.includes('task=app.timeclock'),
+    async (route) => {
+      await frei;
+      await route.continue();
+    },
+    mal ? { times: mal } : undefined,
+  );
+  return freigeben;
+}
+
 describe('time clock', () => {
   it('punches online, keeps punching offline, and the waiting punches are booked on the next visit', async () => {
     const { kontext, seite } = await sys.neueSeite();
@@ -59,16 +74,7 @@ describe('time clock', () => {
     await seite.waitForURL(/#\/scan$/);
     await pruefeZugaenglichkeit(seite, 'Scannen');
     // Hold the status load back to see the progress bar while it runs.
-    let freigeben!: () => void;
-    const frei = new Promise<void>((r) => (freigeben = r));
-    await seite.route(
-      (u) => u.href.includes('task=app.timeclock'),
-      async (route) => {
-        await frei;
-        await route.continue();
-      },
-      { times: 1 },
-    );
+    const freigeben = await statusZurueckhalten(seite, 1);
     await tab(seite, 'Stempeln').click();
     const balken = seite.getByRole('progressbar', { name: 'Wird geladen' });
     await expect.poll(() => balken.count()).toBe(1);
@@ -159,15 +165,7 @@ describe('time clock', () => {
         for (const e of l.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.verschoben += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    let freigeben!: () => void;
-    const frei = new Promise<void>((r) => (freigeben = r));
-    await seite.route(
-      (u) => u.href.includes('task=app.timeclock'),
-      async (route) => {
-        await frei;
-        await route.continue();
-      },
-    );
+    const freigeben = await statusZurueckhalten(seite);
     expect(await einrichtenUndAnmelden(seite, sys, 'mitarbeiter')).toBe('stempel');
     const balken = seite.getByRole('progressbar', { name: 'Wird geladen' });
     await expect.poll(() => balken.count()).toBe(1);
