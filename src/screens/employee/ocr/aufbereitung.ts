@@ -278,19 +278,29 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
       xs[x] = Math.min(breite - 2, Math.floor(sx));
       xa[x] = sx - xs[x];
     }
+    // Each source row interpolated along the row once, for all the target rows it serves.
+    const zeilen = [new Float64Array(b), new Float64Array(b)];
+    const von = [-1, -1];
+    const zeile = (r: number, behalten: number): Float64Array => {
+      if (von[0] === r) return zeilen[0];
+      if (von[1] === r) return zeilen[1];
+      const k = von[0] === behalten ? 1 : 0;
+      const z = zeilen[k];
+      const o = r * breite;
+      for (let x = 0; x < b; x++) {
+        const i = o + xs[x];
+        z[x] = punkte[i] + (punkte[i + 1] - punkte[i]) * xa[x];
+      }
+      von[k] = r;
+      return z;
+    };
     for (let y = 0; y < h; y++) {
       const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
       const y0 = Math.min(hoehe - 2, Math.floor(sy));
       const fy = sy - y0;
-      const o0 = y0 * breite;
-      const o1 = o0 + breite;
-      for (let x = 0; x < b; x++) {
-        const i = xs[x];
-        const fx = xa[x];
-        const oben = punkte[o0 + i] + (punkte[o0 + i + 1] - punkte[o0 + i]) * fx;
-        const unten = punkte[o1 + i] + (punkte[o1 + i + 1] - punkte[o1 + i]) * fx;
-        neu[y * b + x] = oben + (unten - oben) * fy + 0.5;
-      }
+      const oben = zeile(y0, y0 + 1);
+      const unten = zeile(y0 + 1, y0);
+      for (let x = 0, i = y * b; x < b; x++, i++) neu[i] = oben[x] + (unten[x] - oben[x]) * fy + 0.5;
     }
   }
   return { breite: b, hoehe: h, punkte: neu };

@@ -19,13 +19,12 @@ export function blockMaximum(bild: Graubild, block: number): Graubild {
   const b = Math.ceil(breite / block);
   const h = Math.ceil(hoehe / block);
   const neu = new Uint8Array(b * h);
-  const spalte = new Int32Array(breite);
-  for (let x = 0; x < breite; x++) spalte[x] = Math.floor(x / block);
   for (let y = 0; y < hoehe; y++) {
     const zeile = Math.floor(y / block) * b;
-    for (let x = 0, i = y * breite; x < breite; x++, i++) {
-      const j = zeile + spalte[x];
-      if (punkte[i] > neu[j]) neu[j] = punkte[i];
+    for (let j = 0, i = y * breite; j < b; j++) {
+      let hell = neu[zeile + j];
+      for (const ende = Math.min(i + block, (y + 1) * breite); i < ende; i++) if (punkte[i] > hell) hell = punkte[i];
+      neu[zeile + j] = hell;
     }
   }
   return { breite: b, hoehe: h, punkte: neu };
