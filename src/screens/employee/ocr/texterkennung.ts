@@ -83,7 +83,7 @@ async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, ban
  * The reading's workers as a pool: a job goes to a worker that is done with its band, or waits
  * for the first that gets done.
  */
-function arbeitsteilung<W>(frei: W[]): { mitFreiem<T>(arbeit: (worker: W) => Promise<T>): Promise<T>; fertig(worker: W): void } {
+export function arbeitsteilung<W>(frei: W[]): { mitFreiem<T>(arbeit: (worker: W) => Promise<T>): Promise<T>; fertig(worker: W): void } {
   const wartend: ((worker: W) => void)[] = [];
   const fertig = (worker: W) => {
     const naechste = wartend.shift();
