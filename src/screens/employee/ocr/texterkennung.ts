@@ -68,22 +68,44 @@ async function lies(worker: TesseractWorker, band: Aufbereitet): Promise<{ text:
 
 /**
  * Where a printed line of the band has a value but no code before it, the code may be too faint
- * to have survived the clearing of the paper: those places are read once more, together in one
- * small image cut from the uncleared sheet, with only the characters of codes.
+ * to have survived the clearing of the paper: those places are read once more in small images
+ * cut from the uncleared sheet, with only the characters of codes. The places are shared out
+ * between the band's worker and the workers that are free at the time, one image each.
  */
-async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet, ws: readonly Wort[]): Promise<Wort[]> {
-  const mosaik = band.ungeklaert ? aufbereitung.codeMosaik(band, fehlendeCodes(ws)) : undefined;
-  if (!mosaik) return [];
-  await worker.setParameters({ tessedit_char_whitelist: CODE_ZEICHEN });
-  const zweiter = await worker.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
-  return gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
+async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet, ws: readonly Wort[], pool: Pool<TesseractWorker>): Promise<Wort[]> {
+  if (!band.ungeklaert) return [];
+  const orte = fehlendeCodes(ws);
+  if (orte.length === 0) return [];
+  const helfer = pool.nimmFreie(orte.length - 1);
+  const teile = [worker, ...helfer].map((w, k, alle) => ({ w, orte: orte.slice(Math.round((k * orte.length) / alle.length), Math.round(((k + 1) * orte.length) / alle.length)) }));
+  const funde = await Promise.all(
+    teile.map(async ({ w, orte: hier }) => {
+      try {
+        const mosaik = aufbereitung.codeMosaik(band, hier);
+        if (!mosaik) return [];
+        await w.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_char_whitelist: CODE_ZEICHEN });
+        const zweiter = await w.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
+        return gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
+      } finally {
+        if (w !== worker) pool.fertig(w);
+      }
+    }),
+  );
+  return funde.flat();
 }
 
 /**
  * The reading's workers as a pool: a job goes to a worker that is done with its band, or waits
  * for the first that gets done.
  */
-export function arbeitsteilung<W>(frei: W[]): { mitFreiem<T>(arbeit: (worker: W) => Promise<T>): Promise<T>; fertig(worker: W): void } {
+export interface Pool<W> {
+  mitFreiem<T>(arbeit: (worker: W) => Promise<T>): Promise<T>;
+  /** Up to `hoechstens` of the workers free now, taken out until handed back with `fertig`. */
+  nimmFreie(hoechstens: number): W[];
+  fertig(worker: W): void;
+}
+
+export function arbeitsteilung<W>(frei: W[]): Pool<W> {
   const wartend: ((worker: W) => void)[] = [];
   const fertig = (worker: W) => {
     const naechste = wartend.shift();
@@ -92,6 +114,7 @@ export function arbeitsteilung<W>(frei: W[]): { mitFreiem<T>(arbeit: (worker: W)
   };
   return {
     fertig,
+    nimmFreie: (hoechstens) => frei.splice(0, Math.max(0, hoechstens)),
     mitFreiem: (arbeit) =>
       new Promise((ok, fehlschlag) => {
         const los = (worker: W) =>
@@ -178,7 +201,7 @@ export function neueTexterkennung(): Texterkennung {
           const erste = baender.map((b, i) => lies(workers[i], b));
           const laeufe = erste.map((l, i) =>
             l.then(async (band) => {
-              const funde = band.ws ? await siehNach(workers[i], e.aufbereitung, baender[i], band.ws) : [];
+              const funde = band.ws ? await siehNach(workers[i], e.aufbereitung, baender[i], band.ws, pool) : [];
               pool.fertig(workers[i]);
               return { ...band, funde };
             }),
