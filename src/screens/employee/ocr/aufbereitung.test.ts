@@ -53,13 +53,6 @@ describe('codeMosaik', () => {
   });
 });
 
-/** Rows [von, von + anzahl) of the image crossed by `striche` thin strokes, like a line of text. */
-function textzeile(bild: Graubild, von: number, anzahl: number, striche: number): Graubild {
-  const abstand = Math.floor(bild.breite / striche);
-  for (let y = von; y < von + anzahl; y++) for (let k = 0; k < striche; k++) bild.punkte[y * bild.breite + k * abstand] = 0;
-  return bild;
-}
-
 /** A white image of `breite` columns with ink rows as given: [first row, rows, ink share]. */
 function zeilenbild(breite: number, hoehe: number, zeilen: [number, number, number][]): Graubild {
   const punkte = new Uint8Array(breite * hoehe).fill(255);
@@ -113,20 +106,15 @@ describe('streifen', () => {
     ],
     ['ink in every row (a tilted photo): no cut', zeilenbild(100, 100, [[0, 100, 0.3]]), 2, [[0, 100]]],
     ['gaps only above and below the text: no cut', zeilenbild(100, 100, [[30, 40, 0.3]]), 3, [[0, 100]]],
-    // The first line crosses many strokes, the three solid bars below it (a logo, a rule) one
-    // each: the engine reads the bars quickly, so the cut lies after the line, not in the middle gap.
+    // The first line holds almost half the ink, so the cut lies after it, not in the middle gap.
     [
-      'cut by the strokes of text, not by height or solid ink',
-      textzeile(
-        zeilenbild(100, 200, [
-          [60, 20, 0.9],
-          [100, 20, 0.9],
-          [140, 20, 0.9],
-        ]),
-        20,
-        20,
-        40,
-      ),
+      'cut by ink, not by height',
+      zeilenbild(100, 200, [
+        [20, 20, 0.9],
+        [60, 20, 0.9],
+        [100, 20, 0.1],
+        [140, 20, 0.1],
+      ]),
       2,
       [
         [0, 50],
@@ -136,29 +124,6 @@ describe('streifen', () => {
   ])('%s', (_, bild, anzahl, erwartet) => {
     const baender = streifen(bild, anzahl);
     expect(baender.map((b) => [b.von, b.bis])).toEqual(erwartet);
-  });
-
-  it('cuts no line of small grey print whose middle rows carry almost no ink', () => {
-    // Two lines of text with a tall sparse line between them, its rows 145–153 nearly empty: a
-    // cut there would part the strokes best, but halve the line.
-    const bild = textzeile(
-      textzeile(
-        zeilenbild(1000, 300, [
-          [60, 85, 0.01],
-          [145, 9, 0.003],
-          [154, 86, 0.01],
-        ]),
-        20,
-        20,
-        40,
-      ),
-      260,
-      20,
-      40,
-    );
-    const baender = streifen(bild, 2);
-    expect(baender).toHaveLength(2);
-    expect([50, 250]).toContain(baender[0].bis);
   });
 
   it('takes a row with a few specks as a gap, but not a thin line of text', () => {

@@ -61,26 +61,16 @@ const ZEICHEN_TINTE = 150;
 /** A row with at most this share of ink lies between text lines (specks aside). */
 const LUECKE = 0.004;
 
-/** Dark pixels per row, and how many dark runs begin in it (the strokes a row crosses). */
-function tinteJeZeile(bild: Graubild): { tinte: Uint32Array; striche: Uint32Array } {
+/** Dark pixels per row. */
+function tinteJeZeile(bild: Graubild): Uint32Array {
   const { breite, hoehe, punkte } = bild;
   const tinte = new Uint32Array(hoehe);
-  const striche = new Uint32Array(hoehe);
   for (let y = 0; y < hoehe; y++) {
     let n = 0;
-    let anfaenge = 0;
-    let hell = true;
-    for (let i = y * breite, ende = i + breite; i < ende; i++) {
-      if (punkte[i] < TINTE) {
-        n++;
-        if (hell) anfaenge++;
-        hell = false;
-      } else hell = true;
-    }
+    for (let i = y * breite, ende = i + breite; i < ende; i++) if (punkte[i] < TINTE) n++;
     tinte[y] = n;
-    striche[y] = anfaenge;
   }
-  return { tinte, striche };
+  return tinte;
 }
 
 /**
@@ -307,34 +297,17 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
 }
 
 /**
- * The engine's time for a band grows with the strokes its rows cross (characters, not solid
- * ink such as a logo or a bar) and a little with its area: one stroke weighs about as much as
- * this many pixels.
- */
-const FLAECHE_JE_STRICH = 900;
-/**
- * Rows between printed lines, at the least: half a capital once scaled. A shorter run of light
- * rows lies within a line of small grey print, whose strokes are too few to count as a line's ink.
- */
-const MIN_LUECKE = ZIEL_ZEICHENHOEHE / 2;
-
-/**
  * Cuts the image into at most `anzahl` bands of full width, each cut in the middle of a gap
- * between text lines, so that every line lies whole in one band and the band that takes the
- * engine longest (by strokes and area, see `FLAECHE_JE_STRICH`) is as short as the gaps allow:
- * the bands are read side by side, and the reading waits for the last. Gives the rows [von, bis)
- * of each band from top to bottom; a single band of the whole image when there is no gap to cut
- * in (a tilted photo, say).
+ * between text lines, so that the bands hold about the same amount of ink and every line lies
+ * whole in one band. Gives the rows [von, bis) of each band from top to bottom; a single band
+ * of the whole image when there is no gap to cut in (a tilted photo, say).
  */
 export function streifen(bild: Graubild, anzahl: number): { von: number; bis: number }[] {
   const { breite, hoehe } = bild;
-  const { tinte, striche } = tinteJeZeile(bild);
-  const arbeit = new Float64Array(hoehe + 1);
-  const tinteBis = new Float64Array(hoehe + 1);
-  for (let y = 0; y < hoehe; y++) {
-    arbeit[y + 1] = arbeit[y] + striche[y] + breite / FLAECHE_JE_STRICH;
-    tinteBis[y + 1] = tinteBis[y] + tinte[y];
-  }
+  const tinte = tinteJeZeile(bild);
+  const summe = new Float64Array(hoehe + 1);
+  for (let y = 0; y < hoehe; y++) summe[y + 1] = summe[y] + tinte[y];
+  const gesamt = summe[hoehe];
   // Middles of the gaps that have ink above and below them.
   const mitten: number[] = [];
   for (let y = 0; y < hoehe;) {
@@ -345,51 +318,20 @@ export function streifen(bild: Graubild, anzahl: number): { von: number; bis: nu
     const anfang = y;
     while (y < hoehe && tinte[y] / breite <= LUECKE) y++;
     const mitte = (anfang + y) >> 1;
-    if (y - anfang >= MIN_LUECKE && tinteBis[anfang] > 0 && tinteBis[y] < tinteBis[hoehe]) mitten.push(mitte);
+    if (y - anfang >= 3 && summe[anfang] > 0 && summe[y] < gesamt) mitten.push(mitte);
   }
-  const schnitte = besteSchnitte(
-    mitten.map((m) => arbeit[m]),
-    arbeit[hoehe],
-    anzahl,
-  ).map((k) => mitten[k]);
+  const schnitte: number[] = [];
+  for (let k = 1; k < anzahl; k++) {
+    const ziel = (gesamt * k) / anzahl;
+    let beste: number | undefined;
+    for (const m of mitten) {
+      if (m <= (schnitte.at(-1) ?? 0)) continue;
+      if (beste === undefined || Math.abs(summe[m] - ziel) < Math.abs(summe[beste] - ziel)) beste = m;
+    }
+    if (beste !== undefined) schnitte.push(beste);
+  }
   const grenzen = [0, ...schnitte, hoehe];
   return grenzen.slice(1).map((bis, i) => ({ von: grenzen[i], bis }));
-}
-
-/**
- * Of the places (their work before them, ascending, all below `gesamt`), at most `anzahl - 1`
- * to cut at so that the largest part is smallest; of parts alike, the cuts furthest up. Gives
- * their indexes, ascending.
- */
-function besteSchnitte(stellen: readonly number[], gesamt: number, anzahl: number): number[] {
-  const m = stellen.length;
-  const schnitte = Math.min(anzahl - 1, m);
-  if (schnitte <= 0) return [];
-  if (schnitte === m) return stellen.map((_, k) => k);
-  // groesste[j][k]: the largest part when the last of j cuts lies at place k; vor: the cut before it.
-  let groesste = stellen.map((a) => a);
-  const vor: Int32Array[] = [new Int32Array(m).fill(-1)];
-  for (let j = 2; j <= schnitte; j++) {
-    const neu = new Array<number>(m).fill(Infinity);
-    const vorher = new Int32Array(m).fill(-1);
-    for (let k = j - 1; k < m; k++) {
-      for (let i = j - 2; i < k; i++) {
-        const g = Math.max(groesste[i], stellen[k] - stellen[i]);
-        if (g < neu[k]) [neu[k], vorher[k]] = [g, i];
-      }
-    }
-    groesste = neu;
-    vor.push(vorher);
-  }
-  let letzte = -1;
-  let bester = Infinity;
-  for (let k = schnitte - 1; k < m; k++) {
-    const g = Math.max(groesste[k], gesamt - stellen[k]);
-    if (g < bester) [bester, letzte] = [g, k];
-  }
-  const liste = [letzte];
-  for (let j = schnitte - 1; j >= 1; j--) liste.unshift(vor[j][liste[0]]);
-  return liste;
 }
 
 /** A copy of the rectangle (which must lie within the image). */
