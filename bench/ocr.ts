@@ -4,7 +4,9 @@
 // the generated test pages (scripts/ocr-testbilder.ts) and the phone-style photos
 // (scripts/ocr-fotos.ts), drawn at run time, and the twelve photos of the real layout from the
 // reader's test data (sets "geteilt-*"). Without tesseract installed its columns are left out.
-// The tool is timed before and after the reader's passes; each image counts with the mean.
+// The machine is shared: each photo is read in turn by the tool, the reader in Node, the reader
+// in Chromium and the tool again, and its time ratio is taken against the mean of the tool's two
+// calls, so that a load that comes or goes weighs on both sides alike; per set the median ratio.
 // OCR_BILDER / OCR_FOTOS: images per set; OCR_OHNE_CHROMIUM=1: Node only; OCR_DETAILS=1: misread fields.
 import { createServer, type Server } from 'node:http';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { gunzipSync } from 'node:zlib';
@@ -124,17 +127,18 @@ function modellServer(appOrdner?: string): Promise<{ server: Server; adresse: st
   return new Promise((fertig) => server.listen(0, '127.0.0.1', () => fertig({ server, adresse: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
 }
 
-interface NodeLauf {
-  messungen: Messung[];
-  /** peak resident memory of the process, in MB */
-  spitze: number;
+/** A reader that reads one photo after another on request. */
+interface Leser {
+  lies(b: Bild): Promise<Messung>;
+  /** Ends it; Node: the peak resident memory of its process, in MB. */
+  ende(): Promise<number>;
 }
 
 /**
  * The reader bundled to plain JavaScript and run by node itself: under the TypeScript loader
  * of these scripts every worker thread would first load that loader again.
  */
-async function inNode(bilder: Bild[], allein: Bild[]): Promise<NodeLauf & { einzeln: number[] }> {
+async function nodeBauen(): Promise<string> {
   const ordner = join(fileURLToPath(new URL('../node_modules/.cache/ocr-bench/', import.meta.url)));
   await build({
     entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
@@ -148,55 +152,54 @@ async function inNode(bilder: Bild[], allein: Bild[]): Promise<NodeLauf & { einz
     logLevel: 'warning',
   });
   copyFileSync(fileURLToPath(new URL('../src/screens/employee/ocr/kern-worker.cjs', import.meta.url)), join(ordner, 'kern-worker.cjs'));
-  const dateien = bilder.map((b) => {
-    const datei = join(arbeit, `node-${b.name}.jpg`);
-    writeFileSync(datei, b.jpeg);
-    return datei;
-  });
-  const { server, adresse } = await modellServer();
-  const lies = async (liste: string[]) => {
-    const lauf = await new Promise<{ status: number | null; ausgabe: string }>((fertig) => {
-      const kind = spawn(process.execPath, [join(ordner, 'lesung.mjs'), `${adresse}/media/com_quendal/js/ocr`, ...liste], { stdio: ['ignore', 'pipe', 'inherit'] });
-      let ausgabe = '';
-      kind.stdout.on('data', (d: Buffer) => (ausgabe += d));
-      kind.on('close', (status) => fertig({ status, ausgabe }));
-    });
-    if (lauf.status !== 0) throw new Error(`Die Messung in Node endete mit ${lauf.status}.`);
-    return JSON.parse(lauf.ausgabe) as NodeLauf;
-  };
-  try {
-    const lauf = await lies(dateien);
-    // One reading in a process of its own: what the reader needs for that photo.
-    const einzeln: number[] = [];
-    for (const b of allein) einzeln.push((await lies([dateien[bilder.indexOf(b)]])).spitze);
-    return { ...lauf, einzeln };
-  } finally {
-    server.close();
-  }
+  return join(ordner, 'lesung.mjs');
 }
 
-async function inChromium(bilder: Bild[]): Promise<Messung[]> {
+/** The reader in a node process of its own, one line of request and answer per photo. */
+function inNode(skript: string, adresse: string): Leser {
+  const kind = spawn(process.execPath, [skript, `${adresse}/media/com_quendal/js/ocr`], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const wartend: ((zeile: string) => void)[] = [];
+  let ende: (fehler: Error) => void = () => {};
+  const beendet = new Promise<never>((_, r) => (ende = r));
+  beendet.catch(() => undefined);
+  kind.on('close', (status) => ende(new Error(`Die Messung in Node endete mit ${status}.`)));
+  createInterface({ input: kind.stdout }).on('line', (zeile) => wartend.shift()?.(zeile));
+  const antwort = () => Promise.race([new Promise<string>((ok) => wartend.push(ok)), beendet]);
+  return {
+    async lies(b) {
+      const datei = join(arbeit, `node-${b.name}.jpg`);
+      writeFileSync(datei, b.jpeg);
+      const zeile = antwort();
+      kind.stdin.write(`${datei}\n`);
+      return JSON.parse(await zeile) as Messung;
+    },
+    async ende() {
+      const zeile = antwort();
+      kind.stdin.end();
+      return (JSON.parse(await zeile) as { spitze: number }).spitze;
+    },
+  };
+}
+
+async function inChromium(): Promise<Leser> {
   const seitenOrdner = join(arbeit, 'seite');
   await baueOcrSeite(new URL('./ocr-seite/', import.meta.url), seitenOrdner);
   const { server, adresse } = await modellServer(seitenOrdner);
   const browser = await chromium.launch({ executablePath: findeChromium(), headless: true, args: ['--disable-gpu'] });
-  try {
-    const seite = await browser.newPage();
-    const fremd: string[] = [];
-    seite.on('request', (r) => void (r.url().startsWith(adresse) || r.url().startsWith('blob:') || r.url().startsWith('data:') || fremd.push(r.url())));
-    await seite.goto(`${adresse}/`);
-    await seite.waitForFunction(() => document.title === 'bereit');
-    const messungen: Messung[] = [];
-    for (const b of bilder) {
-      const foto = b.jpeg.toString('base64');
-      messungen.push(await seite.evaluate((f) => (window as unknown as { miss: (f: string) => Promise<Messung> }).miss(f), foto));
-    }
-    console.log(`Chromium: ${fremd.length} Abrufe außerhalb des eigenen Servers${fremd.length ? `: ${fremd.join(', ')}` : ''}`);
-    return messungen;
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  const seite = await browser.newPage();
+  const fremd: string[] = [];
+  seite.on('request', (r) => void (r.url().startsWith(adresse) || r.url().startsWith('blob:') || r.url().startsWith('data:') || fremd.push(r.url())));
+  await seite.goto(`${adresse}/`);
+  await seite.waitForFunction(() => document.title === 'bereit');
+  return {
+    lies: (b) => seite.evaluate((f) => (window as unknown as { miss: (f: string) => Promise<Messung> }).miss(f), b.jpeg.toString('base64')),
+    async ende() {
+      console.log(`Chromium: ${fremd.length} Abrufe außerhalb des eigenen Servers${fremd.length ? `: ${fremd.join(', ')}` : ''}`);
+      await browser.close();
+      server.close();
+      return 0;
+    },
+  };
 }
 
 interface Nativ {
@@ -206,24 +209,23 @@ interface Nativ {
   felder: Felder[];
 }
 
-/** The command-line tool on the same JPEGs; undefined when it is not installed. */
-function nativ(bilder: Bild[]): Nativ | undefined {
+/** The command-line tool: its version, undefined when it is not installed; the model written for it. */
+function nativBereit(): string | undefined {
   const fassung = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
   if (fassung.error) return undefined;
-  const daten = join(arbeit, 'tessdata');
-  spawnSync('mkdir', ['-p', daten]);
-  writeFileSync(join(daten, 'deu.traineddata'), modell);
+  spawnSync('mkdir', ['-p', join(arbeit, 'tessdata')]);
+  writeFileSync(join(arbeit, 'tessdata', 'deu.traineddata'), modell);
+  return (fassung.stdout || fassung.stderr).split('\n')[0];
+}
+
+/** One call of the tool on the JPEG: its whole time (process start, model load, recognition) and fields. */
+function nativ(b: Bild): { zeit: number; felder: Felder } {
+  const datei = join(arbeit, `${b.name}.jpg`);
+  writeFileSync(datei, b.jpeg);
   const env: NodeJS.ProcessEnv = { ...process.env, OMP_THREAD_LIMIT: NATIV_FAEDEN };
-  const ergebnis: Nativ = { fassung: (fassung.stdout || fassung.stderr).split('\n')[0], zeiten: [], felder: [] };
-  for (const b of bilder) {
-    const datei = join(arbeit, `${b.name}.jpg`);
-    writeFileSync(datei, b.jpeg);
-    const t0 = performance.now();
-    const r = spawnSync('tesseract', [datei, 'stdout', '--tessdata-dir', daten, '-l', 'deu', '--oem', '1', '--psm', PSM], { encoding: 'utf8', env });
-    ergebnis.zeiten.push(performance.now() - t0);
-    ergebnis.felder.push(felderAusText(r.stdout ?? ''));
-  }
-  return ergebnis;
+  const t0 = performance.now();
+  const r = spawnSync('tesseract', [datei, 'stdout', '--tessdata-dir', join(arbeit, 'tessdata'), '-l', 'deu', '--oem', '1', '--psm', PSM], { encoding: 'utf8', env });
+  return { zeit: performance.now() - t0, felder: felderAusText(r.stdout ?? '') };
 }
 
 const lesung = (m: Messung) => m.vorbereiten + m.erkennen;
@@ -255,21 +257,45 @@ try {
     `${bilder.length} Bilder: Testseiten ${JE_SATZ}+${JE_SATZ}, Fotos ${FOTOS_JE_SATZ} je Satz (${FOTO_SAETZE.join(', ')}), die Fotos der Testdaten, ${mittel(bilder.map((b) => b.jpeg.length / 1024)).toFixed(0)} KB im Mittel; Seitenaufteilung ${PSM}, Modell deu 4.0.0_best_int, LSTM`,
   );
 
-  const n = nativ(bilder);
-  if (n) console.log(`nativ: ${n.fassung}, ${NATIV_FAEDEN} Threads (OMP_THREAD_LIMIT), ganzer Aufruf je Bild`);
+  const fassung = nativBereit();
+  if (fassung) console.log(`nativ: ${fassung}, ${NATIV_FAEDEN} Threads (OMP_THREAD_LIMIT), ganzer Aufruf je Bild, vor und nach den Lesungen des Bildes`);
   else console.log('nativ: Das Programm "tesseract" fehlt (Debian: apt-get install tesseract-ocr) – seine Spalten entfallen.');
   // The memory of one reading: a test page, the photo of median size and the largest photo.
   const nachGroesse = bilder.filter((b) => b.satz !== 'seite' && b.satz !== 'seite-verschlechtert').sort((a, b) => pixel(a) - pixel(b));
   const allein = [bilder[0], nachGroesse[Math.floor(nachGroesse.length / 2)], nachGroesse.at(-1)].filter((b): b is Bild => b !== undefined);
-  const node = await inNode(bilder, allein);
-  const browser = process.env.OCR_OHNE_CHROMIUM ? undefined : await inChromium(bilder);
-  // The machine is shared: the tool is timed again after the reader's passes, and each image
-  // counts with the mean of both calls, so that a load that comes or goes meanwhile weighs on both sides alike.
-  const nachher = n ? nativ(bilder) : undefined;
-  if (n && nachher) {
-    console.log(`nativ nach den Lesungen noch einmal gemessen: Median ${ms(median(nachher.zeiten))} gegen ${ms(median(n.zeiten))} vorher; gezählt wird das Mittel je Bild`);
-    n.zeiten = n.zeiten.map((z, i) => (z + nachher.zeiten[i]) / 2);
+  const skript = await nodeBauen();
+  const { server, adresse } = await modellServer();
+  const nodeLeser = inNode(skript, adresse);
+  const browserLeser = process.env.OCR_OHNE_CHROMIUM ? undefined : await inChromium();
+  const n: Nativ | undefined = fassung ? { fassung, zeiten: [], felder: [] } : undefined;
+  const nodeMessungen: Messung[] = [];
+  const browser: Messung[] | undefined = browserLeser ? [] : undefined;
+  const vorher: number[] = [];
+  const nachher: number[] = [];
+  for (const b of bilder) {
+    const erst = fassung ? nativ(b) : undefined;
+    nodeMessungen.push(await nodeLeser.lies(b));
+    if (browserLeser) browser?.push(await browserLeser.lies(b));
+    const dann = fassung ? nativ(b) : undefined;
+    if (n && erst && dann) {
+      vorher.push(erst.zeit);
+      nachher.push(dann.zeit);
+      n.zeiten.push((erst.zeit + dann.zeit) / 2);
+      n.felder.push(erst.felder);
+    }
   }
+  const spitze = await nodeLeser.ende();
+  await browserLeser?.ende();
+  // One reading in a process of its own: what the reader needs for that photo.
+  const einzelnSpitzen: number[] = [];
+  for (const b of allein) {
+    const einzeln = inNode(skript, adresse);
+    await einzeln.lies(b);
+    einzelnSpitzen.push(await einzeln.ende());
+  }
+  server.close();
+  const node = { messungen: nodeMessungen, spitze, einzeln: einzelnSpitzen };
+  if (n) console.log(`nativ vor den Lesungen eines Bildes: Median ${ms(median(vorher))}, danach ${ms(median(nachher))}; gezählt wird das Mittel je Bild`);
 
   console.log(`\nLaden (einmal): Node ${ms(node.messungen[0]?.laden ?? 0)}${browser ? `, Chromium ${ms(browser[0]?.laden ?? 0)}` : ''}; bis zu ${node.messungen[0]?.teile ?? 0} Bänder nebeneinander`);
   for (const [titel, m] of [

@@ -1,11 +1,13 @@
 // The app's reader in plain Node (no TypeScript loader, which every worker thread would load
-// again): reads the photos named on the command line and prints the measurements and the
-// process's peak memory as JSON.
+// again): reads each photo whose file is named on a line of its input and answers with a line of
+// its measurement as JSON; at the end of the input, a last line with the process's peak memory.
 import { readFileSync } from 'node:fs';
-import { messeLesung, type Messung } from './messung';
+import { createInterface } from 'node:readline';
+import { messeLesung } from './messung';
 
-const [ordner, ...dateien] = process.argv.slice(2);
-const messungen: Messung[] = [];
-for (const datei of dateien) messungen.push(await messeLesung(ordner, readFileSync(datei).toString('base64')));
-process.stdout.write(JSON.stringify({ messungen, spitze: process.resourceUsage().maxRSS / 1024 }));
+const [ordner] = process.argv.slice(2);
+for await (const datei of createInterface({ input: process.stdin })) {
+  if (datei) process.stdout.write(`${JSON.stringify(await messeLesung(ordner, readFileSync(datei).toString('base64')))}\n`);
+}
+process.stdout.write(`${JSON.stringify({ spitze: process.resourceUsage().maxRSS / 1024 })}\n`);
 process.exit(0);

@@ -236,17 +236,29 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
   const h = Math.max(1, Math.round(hoehe * faktor));
   const neu = new Uint8Array(b * h);
   if (faktor < 1) {
-    // Area average, so that no detail turns into aliasing.
+    // Area average, so that no detail turns into aliasing; the columns of each target pixel
+    // looked up once, not per row.
+    const xa = new Int32Array(b);
+    const xe = new Int32Array(b);
+    for (let x = 0; x < b; x++) {
+      xa[x] = Math.floor(x / faktor);
+      xe[x] = Math.max(xa[x] + 1, Math.min(breite, Math.floor((x + 1) / faktor)));
+    }
+    const summen = new Uint32Array(b);
     for (let y = 0; y < h; y++) {
       const y0 = Math.floor(y / faktor);
       const y1 = Math.max(y0 + 1, Math.min(hoehe, Math.floor((y + 1) / faktor)));
-      for (let x = 0; x < b; x++) {
-        const x0 = Math.floor(x / faktor);
-        const x1 = Math.max(x0 + 1, Math.min(breite, Math.floor((x + 1) / faktor)));
-        let summe = 0;
-        for (let yy = y0; yy < y1; yy++) for (let xx = x0, i = yy * breite + x0; xx < x1; xx++, i++) summe += punkte[i];
-        neu[y * b + x] = summe / ((y1 - y0) * (x1 - x0));
+      summen.fill(0);
+      for (let yy = y0; yy < y1; yy++) {
+        const o = yy * breite;
+        for (let x = 0; x < b; x++) {
+          let s = 0;
+          for (let i = o + xa[x], e = o + xe[x]; i < e; i++) s += punkte[i];
+          summen[x] += s;
+        }
       }
+      const zeilen = y1 - y0;
+      for (let x = 0; x < b; x++) neu[y * b + x] = summen[x] / (zeilen * (xe[x] - xa[x]));
     }
   } else {
     const xs = new Int32Array(b);
@@ -256,19 +268,29 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
       xs[x] = Math.min(breite - 2, Math.floor(sx));
       xa[x] = sx - xs[x];
     }
+    // Each source row interpolated along the row once, for all the target rows it serves.
+    const zeilen = [new Float64Array(b), new Float64Array(b)];
+    const von = [-1, -1];
+    const zeile = (r: number, behalten: number): Float64Array => {
+      if (von[0] === r) return zeilen[0];
+      if (von[1] === r) return zeilen[1];
+      const k = von[0] === behalten ? 1 : 0;
+      const z = zeilen[k];
+      const o = r * breite;
+      for (let x = 0; x < b; x++) {
+        const i = o + xs[x];
+        z[x] = punkte[i] + (punkte[i + 1] - punkte[i]) * xa[x];
+      }
+      von[k] = r;
+      return z;
+    };
     for (let y = 0; y < h; y++) {
       const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
       const y0 = Math.min(hoehe - 2, Math.floor(sy));
       const fy = sy - y0;
-      const o0 = y0 * breite;
-      const o1 = o0 + breite;
-      for (let x = 0; x < b; x++) {
-        const i = xs[x];
-        const fx = xa[x];
-        const oben = punkte[o0 + i] + (punkte[o0 + i + 1] - punkte[o0 + i]) * fx;
-        const unten = punkte[o1 + i] + (punkte[o1 + i + 1] - punkte[o1 + i]) * fx;
-        neu[y * b + x] = oben + (unten - oben) * fy + 0.5;
-      }
+      const oben = zeile(y0, y0 + 1);
+      const unten = zeile(y0 + 1, y0);
+      for (let x = 0, i = y * b; x < b; x++, i++) neu[i] = oben[x] + (unten[x] - oben[x]) * fy + 0.5;
     }
   }
   return { breite: b, hoehe: h, punkte: neu };

@@ -19,13 +19,12 @@ export function blockMaximum(bild: Graubild, block: number): Graubild {
   const b = Math.ceil(breite / block);
   const h = Math.ceil(hoehe / block);
   const neu = new Uint8Array(b * h);
-  const spalte = new Int32Array(breite);
-  for (let x = 0; x < breite; x++) spalte[x] = Math.floor(x / block);
   for (let y = 0; y < hoehe; y++) {
     const zeile = Math.floor(y / block) * b;
-    for (let x = 0, i = y * breite; x < breite; x++, i++) {
-      const j = zeile + spalte[x];
-      if (punkte[i] > neu[j]) neu[j] = punkte[i];
+    for (let j = 0, i = y * breite; j < b; j++) {
+      let hell = neu[zeile + j];
+      for (const ende = Math.min(i + block, (y + 1) * breite); i < ende; i++) if (punkte[i] > hell) hell = punkte[i];
+      neu[zeile + j] = hell;
     }
   }
   return { breite: b, hoehe: h, punkte: neu };
@@ -237,6 +236,10 @@ export function entzerre(bild: Graubild, ecken: Punkt[], faktor: number): Graubi
   // The u of every sample column, computed once.
   const us = new Float64Array(b * proben);
   for (let x = 0; x < b; x++) for (let px = 0; px < proben; px++) us[x * proben + px] = (x + (px + 0.5) / proben) / b;
+  if (proben === 1) {
+    entzerreEinfach(bild, m, neu, b, h, us);
+    return { breite: b, hoehe: h, punkte: neu };
+  }
   const avs = new Float64Array(proben);
   const bvs = new Float64Array(proben);
   const cvs = new Float64Array(proben);
@@ -278,6 +281,38 @@ export function entzerre(bild: Graubild, ecken: Punkt[], faktor: number): Graubi
   return { breite: b, hoehe: h, punkte: neu };
 }
 
+/** `entzerre` with one sample per output pixel, the common case: the same arithmetic in one flat loop. */
+function entzerreEinfach(bild: Graubild, m: number[], neu: Uint8Array, b: number, h: number, us: Float64Array): void {
+  const { breite, hoehe, punkte } = bild;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m;
+  const xGrenze = breite - 1.001;
+  const yGrenze = hoehe - 1.001;
+  for (let y = 0, ziel = 0; y < h; y++) {
+    const v = (y + 0.5) / h;
+    const av = m1 * v;
+    const bv = m4 * v;
+    const cv = m7 * v;
+    for (let x = 0; x < b; x++, ziel++) {
+      const u = us[x];
+      const w = m6 * u + cv + m8;
+      let sx = (m0 * u + av + m2) / w - 0.5;
+      let sy = (m3 * u + bv + m5) / w - 0.5;
+      sx = sx > 0 ? (sx < xGrenze ? sx : xGrenze) : 0;
+      sy = sy > 0 ? (sy < yGrenze ? sy : yGrenze) : 0;
+      const ix = sx | 0;
+      const iy = sy | 0;
+      const fx = sx - ix;
+      const fy = sy - iy;
+      const o = iy * breite + ix;
+      const a0 = punkte[o];
+      const a1 = punkte[o + breite];
+      const oben = a0 + (punkte[o + 1] - a0) * fx;
+      const unten = a1 + (punkte[o + breite + 1] - a1) * fx;
+      neu[ziel] = oben + (unten - oben) * fy + 0.5;
+    }
+  }
+}
+
 /** Size of the sheet's quadrilateral: the mean lengths of its opposite edges. */
 export function blattGroesse(ecken: Punkt[]): { breite: number; hoehe: number } {
   return {
@@ -301,15 +336,30 @@ export function ebneLicht(bild: Graubild, block: number): void {
     ixs[x] = Math.floor(sx);
     fxs[x] = sx - ixs[x];
   }
+  const p = hell.punkte;
+  const hb = hell.breite;
   for (let y = 0; y < hoehe; y++) {
     const sy = Math.min(hell.hoehe - 1.001, Math.max(0, (y + 0.5) / block - 0.5));
     const iy = Math.floor(sy);
     const fy = sy - iy;
+    if (hb >= 2 && hell.hoehe >= 2) {
+      // Every neighbour lies inside the small copy: the same arithmetic without the edge checks.
+      for (let x = 0, i = y * breite, o0 = iy * hb; x < breite; x++, i++) {
+        const fx = fxs[x];
+        const o = o0 + ixs[x];
+        const a = p[o];
+        const c = p[o + hb];
+        const oben = a + (p[o + 1] - a) * fx;
+        const unten = c + (p[o + hb + 1] - c) * fx;
+        const papier = Math.max(24, oben + (unten - oben) * fy);
+        punkte[i] = Math.min(255, (punkte[i] * 255) / papier);
+      }
+      continue;
+    }
     for (let x = 0; x < breite; x++) {
       const ix = ixs[x];
       const fx = fxs[x];
       const o = iy * hell.breite + ix;
-      const p = hell.punkte;
       const oben = p[o] + ((p[o + 1] ?? p[o]) - p[o]) * fx;
       const unten = (p[o + hell.breite] ?? p[o]) + ((p[o + hell.breite + 1] ?? p[o]) - (p[o + hell.breite] ?? p[o])) * fx;
       const papier = Math.max(24, oben + (unten - oben) * fy);

@@ -55,24 +55,78 @@ export function teileJeLesung(): number {
 /** The characters of the document's codes. */
 const CODE_ZEICHEN = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabc.';
 
-/**
- * Recognises one band of the page: its lines (one code each), and its words for finding the VIN.
- * Where a printed line has a value but no code before it, the code may be too faint to have
- * survived the clearing of the paper: those places are read once more, together in one small
- * image cut from the uncleared sheet, with only the characters of codes.
- */
-async function lies(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet): Promise<{ text: string; ws?: Wort[]; funde: Wort[] }> {
+/** One band of the page recognised: its lines (one code each), and its words for finding the VIN. */
+async function lies(worker: TesseractWorker, band: Aufbereitet): Promise<{ text: string; ws?: Wort[] }> {
   // The passes of an earlier photo may have left their alphabet on this worker.
   await worker.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_do_invert: '0', tessedit_char_whitelist: '' });
   const { data } = await worker.recognize(band.datei as never, {}, { text: true, tsv: true, box: true });
   const tsv = data?.tsv ?? '';
-  if (!tsv) return { text: data?.text ?? '', funde: [] };
+  if (!tsv) return { text: data?.text ?? '' };
   const ws = wortListe(tsv, data?.box ?? undefined);
-  const mosaik = band.ungeklaert ? aufbereitung.codeMosaik(band, fehlendeCodes(ws)) : undefined;
-  if (!mosaik) return { text: textAusWortliste(ws), ws, funde: [] };
-  await worker.setParameters({ tessedit_char_whitelist: CODE_ZEICHEN });
-  const zweiter = await worker.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
-  return { text: textAusWortliste(ws), ws, funde: gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen) };
+  return { text: textAusWortliste(ws), ws };
+}
+
+/**
+ * Where a printed line of the band has a value but no code before it, the code may be too faint
+ * to have survived the clearing of the paper: those places are read once more in small images
+ * cut from the uncleared sheet, with only the characters of codes. The places are shared out
+ * between the band's worker and the workers that are free at the time, one image each.
+ */
+async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet, ws: readonly Wort[], pool: Pool<TesseractWorker>): Promise<Wort[]> {
+  if (!band.ungeklaert) return [];
+  const orte = fehlendeCodes(ws);
+  if (orte.length === 0) return [];
+  const helfer = pool.nimmFreie(orte.length - 1);
+  const teile = [worker, ...helfer].map((w, k, alle) => ({ w, orte: orte.slice(Math.round((k * orte.length) / alle.length), Math.round(((k + 1) * orte.length) / alle.length)) }));
+  const funde = await Promise.all(
+    teile.map(async ({ w, orte: hier }) => {
+      try {
+        const mosaik = aufbereitung.codeMosaik(band, hier);
+        if (!mosaik) return [];
+        await w.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_char_whitelist: CODE_ZEICHEN });
+        const zweiter = await w.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
+        return gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
+      } finally {
+        if (w !== worker) pool.fertig(w);
+      }
+    }),
+  );
+  return funde.flat();
+}
+
+/**
+ * The reading's workers as a pool: a job goes to a worker that is done with its band, or waits
+ * for the first that gets done.
+ */
+export interface Pool<W> {
+  mitFreiem<T>(arbeit: (worker: W) => Promise<T>): Promise<T>;
+  /** Up to `hoechstens` of the workers free now, taken out until handed back with `fertig`. */
+  nimmFreie(hoechstens: number): W[];
+  fertig(worker: W): void;
+}
+
+export function arbeitsteilung<W>(frei: W[]): Pool<W> {
+  const wartend: ((worker: W) => void)[] = [];
+  const fertig = (worker: W) => {
+    const naechste = wartend.shift();
+    if (naechste) naechste(worker);
+    else frei.push(worker);
+  };
+  return {
+    fertig,
+    nimmFreie: (hoechstens) => frei.splice(0, Math.max(0, hoechstens)),
+    mitFreiem: (arbeit) =>
+      new Promise((ok, fehlschlag) => {
+        const los = (worker: W) =>
+          arbeit(worker).then((x) => {
+            fertig(worker);
+            ok(x);
+          }, fehlschlag);
+        const worker = frei.shift();
+        if (worker) los(worker);
+        else wartend.push(los);
+      }),
+  };
 }
 
 /** The VIN's own small image as one line, with only the characters a VIN may hold. */
@@ -142,30 +196,46 @@ export function neueTexterkennung(): Texterkennung {
       return {
         async erkenne(f) {
           const baender = await (vorab && f === foto ? vorab : baenderVorbereiten(e.aufbereitung, f, workers.length));
-          const laeufe = baender.map((b, i) => lies(workers[i], e.aufbereitung, b));
+          // A worker without a band (the page had fewer gaps to cut in) is free from the start.
+          const pool = arbeitsteilung(workers.slice(baender.length));
+          const erste = baender.map((b, i) => lies(workers[i], b));
+          const laeufe = erste.map((l, i) =>
+            l.then(async (band) => {
+              const funde = band.ws ? await siehNach(workers[i], e.aufbereitung, baender[i], band.ws, pool) : [];
+              pool.fertig(workers[i]);
+              return { ...band, funde };
+            }),
+          );
           // A late band must not go unhandled while an earlier one has failed.
           for (const l of laeufe) l.catch(() => undefined);
-          let fin: Promise<string> | undefined;
           const finAus = (i: number, ws: readonly Wort[]) => {
             const { bild } = baender[i];
             const rechteck = finRechteck(ws, bild.breite, bild.hoehe);
-            return rechteck ? liesFin(workers[i], e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+            return rechteck ? pool.mitFreiem((w) => liesFin(w, e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck)))) : Promise.resolve('');
           };
+          // The VIN of the first line that carries its code, read again by the first worker
+          // free while the bands' second looks go on; undefined when no band's first reading has the line.
+          const ersteFin = (async () => {
+            for (let i = 0; i < erste.length; i++) {
+              const band = await erste[i];
+              if (band.ws && band.text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) return finAus(i, band.ws);
+            }
+            return undefined;
+          })();
+          ersteFin.catch(() => undefined);
           const gelesen = [];
           for (let i = 0; i < laeufe.length; i++) {
-            const band = await laeufe[i];
-            gelesen.push(band);
-            // The VIN of the first line that carries its code, read again while later bands go on.
-            if (!fin && band.ws && band.text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) fin = finAus(i, band.ws);
+            gelesen.push(await laeufe[i]);
           }
+          let fin = await ersteFin;
           const funde = glaubhafteFunde(gelesen);
           const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste([...b.ws, ...funde[i]]) : b.text));
           // The VIN's code itself may have been found only on the second look.
           const mitCode = texte.findIndex((t) => t.split(/\r?\n/).some((z) => FIN_ZEILE.test(z)));
           const ws = gelesen[mitCode]?.ws;
-          if (!fin && ws) fin = finAus(mitCode, [...ws, ...funde[mitCode]]);
+          if (fin === undefined && ws) fin = await finAus(mitCode, [...ws, ...funde[mitCode]]);
           const text = texte.map((t) => t.replace(/\n+$/, '')).join('\n');
-          return fin ? mitFin(text, await fin) : text;
+          return fin ? mitFin(text, fin) : text;
         },
         freigeben,
       };
