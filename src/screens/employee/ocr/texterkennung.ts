@@ -6,7 +6,7 @@
 import type { Kern } from './kern';
 import { ladeKern, mitKern, modellAnbieten, workerOptionen, type Modell } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
-import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
+import { FIN_LAENGE, FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
 import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWortliste, wortListe, type Wort } from './woerter';
 import type { Aufbereitet } from './aufbereitung';
 
@@ -82,6 +82,23 @@ async function liesFin(worker: TesseractWorker, zeile: Uint8Array): Promise<stri
   return data?.text ?? '';
 }
 
+/** Smaller scales at which the VIN's line is read again when a reading does not give its 17 characters. */
+const FIN_NOCHMALS = [0.8, 0.7];
+
+/**
+ * The VIN's line read as one; a VIN has 17 characters, and where the engine reads one glyph as
+ * two alike ("5S", "B8") or drops one, a reading at a smaller scale mostly does not.
+ */
+async function liesFinZeile(worker: TesseractWorker, aufbereitung: Aufbereitung, zeile: Aufbereitet['bild']): Promise<string> {
+  const erste = await liesFin(worker, aufbereitung.alsPgm(zeile));
+  if (erste.replace(/\s+/g, '').length === FIN_LAENGE) return erste;
+  for (const faktor of FIN_NOCHMALS) {
+    const wieder = await liesFin(worker, aufbereitung.alsPgm(aufbereitung.skaliere(zeile, faktor)));
+    if (wieder.replace(/\s+/g, '').length === FIN_LAENGE) return wieder;
+  }
+  return erste;
+}
+
 /** The German model, fetched once for the reading with a plain GET of the static file. */
 function holeModell(ordner: string): Modell {
   const adresse = `${ordner.replace(/\/$/, '')}/deu.traineddata`;
@@ -149,7 +166,7 @@ export function neueTexterkennung(): Texterkennung {
           const finAus = (i: number, ws: readonly Wort[]) => {
             const { bild } = baender[i];
             const rechteck = finRechteck(ws, bild.breite, bild.hoehe);
-            return rechteck ? liesFin(workers[i], e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+            return rechteck ? liesFinZeile(workers[i], e.aufbereitung, e.aufbereitung.ausschnitt(bild, rechteck)) : Promise.resolve('');
           };
           const gelesen = [];
           for (let i = 0; i < laeufe.length; i++) {

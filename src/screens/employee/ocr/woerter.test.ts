@@ -52,6 +52,24 @@ describe('textAusWoertern', () => {
     expect(textAusWoertern(reihe).split('\n')).toEqual(['14.1 EURO 6', '15.1 235/55R18']);
   });
 
+  it('joins a small code the engine read as two words, and takes a larger word right after a small code as its value', () => {
+    const reihe = tsv([
+      code(100, 100, 'D.'),
+      code(136, 100, '1'),
+      wert(400, 100, 'SKODA'),
+      code(100, 160, 'P'),
+      code(120, 160, '2'),
+      wert(400, 160, '82'),
+      code(100, 220, 'P.2'),
+      wert(400, 220, '8.2'),
+      // Two codes of one size stay two, and a code's value lost leaves the next code a code.
+      code(100, 280, 'P.4'),
+      code(400, 280, 'L'),
+      wert(480, 280, '2'),
+    ]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['D.1 SKODA', 'P.2 82', 'P.2 8.2', 'P.4', 'L 2']);
+  });
+
   it('a code of the size of its value is still one where it stands raised, or where it starts the line', () => {
     const reihe = tsv([[100, 90, 20, 36, 'A'], wert(400, 100, 'B-XY'), wert(520, 100, '123'), [900, 92, 26, 36, 'R'], wert(980, 100, 'ROT')]);
     expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'B-XY 123', color: 'ROT' });

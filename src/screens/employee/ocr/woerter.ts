@@ -109,13 +109,15 @@ function zeilenabstand(zeilen: readonly Wort[][]): number {
  * lowered place or a wide gap before it. A value that happens to read like a code ("EURO 6",
  * "MODEL 3") has the size and place of the words around it.
  */
-function istCode(zeile: readonly Wort[], i: number, anfang: number): boolean {
+function istCode(zeile: readonly Wort[], i: number, anfang: number, nachCode: boolean): boolean {
   const w = zeile[i];
   if (alsCode(w.text) === undefined) return false;
   const danach = zeile[i + 1];
   // What is larger than the value beside it is no code (the emblem at the head of the sheet).
   if (i === anfang) return !danach || hoehe(w) <= 2 * hoehe(danach);
   const vorher = zeile[i - 1];
+  // Right after a code in smaller type, a word in the value's larger type is its value ("P.2 8.2").
+  if (nachCode && hoehe(vorher) <= KLEINER * hoehe(w) && (!danach || hoehe(w) > KLEINER * hoehe(danach))) return false;
   // A code stands apart from the value before it, farther than a space ("EURO 6" before a larger value).
   if (w.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) return false;
   const bezug = danach ?? vorher;
@@ -135,6 +137,28 @@ function amAnfang(text: string): string {
   return /^[€£]$/.test(text) ? 'E' : text.replace(/^[€£](?=[.,]\d)/, 'C');
 }
 
+/** Two words closer than this share of their height are parts of one code the engine split ("D." and "1"). */
+const GETEILT = 0.5;
+
+/**
+ * A code the engine read as two words ("D. 1", "P 2") joined again: two words close together,
+ * the first no code by itself, both in smaller type than the word after them, that together
+ * spell a code.
+ */
+function codeTeileVereint(zeile: readonly Wort[]): readonly Wort[] {
+  let ergebnis: Wort[] | undefined;
+  for (let i = 0; i + 2 < zeile.length; i++) {
+    const [a, b, wert] = [zeile[i], zeile[i + 1], zeile[i + 2]];
+    if (alsCode(a.text) !== undefined || b.x0 - a.x1 >= GETEILT * Math.max(hoehe(a), hoehe(b))) continue;
+    if (Math.max(hoehe(a), hoehe(b)) > KLEINER * hoehe(wert) || alsCode(a.text + b.text) === undefined) continue;
+    ergebnis ??= [...zeile];
+    const j = ergebnis.indexOf(a);
+    ergebnis.splice(j, 2, { x0: a.x0, y0: Math.min(a.y0, b.y0), x1: b.x1, y1: Math.max(a.y1, b.y1), text: a.text + b.text });
+    i++;
+  }
+  return ergebnis ?? zeile;
+}
+
 /**
  * A printed line cut before each of its codes; leading specks ("|", "_" from a rule) left out.
  * The words of a value stand a space apart: once a value has begun, a wide gap ends it too,
@@ -142,6 +166,7 @@ function amAnfang(text: string): string {
  * taken into it.
  */
 function schneide(zeile: readonly Wort[]): Feldzeile[] {
+  zeile = codeTeileVereint(zeile);
   let anfang = 0;
   while (anfang < zeile.length && !/[\p{L}\p{N}€£]/u.test(zeile[anfang].text)) anfang++;
   if (anfang < zeile.length) zeile = zeile.map((w, i) => (i === anfang ? { ...w, text: amAnfang(w.text) } : w));
@@ -149,7 +174,7 @@ function schneide(zeile: readonly Wort[]): Feldzeile[] {
   for (let i = anfang; i < zeile.length; i++) {
     const w = zeile[i];
     const stueck = stuecke[stuecke.length - 1];
-    if (istCode(zeile, i, anfang)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
+    if (istCode(zeile, i, anfang, stueck?.code !== undefined && stueck.woerter.length === 1)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
     else if (!stueck) stuecke.push({ woerter: [w] });
     else if (stueck.code !== undefined && stueck.woerter.length > 1 && w.x0 - zeile[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(zeile[i - 1]))) stuecke.push({ woerter: [w] });
     else stueck.woerter.push(w);
