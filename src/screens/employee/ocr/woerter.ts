@@ -220,7 +220,12 @@ export function feldzeilen(ws: readonly Wort[]): Feldzeile[] {
 
 /** The text of a line: the code as the document prints it, then the words as read. */
 export function zeilenText(z: Feldzeile): string {
-  return z.code === undefined ? z.woerter.map((w) => w.text).join(' ') : [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
+  if (z.code !== undefined) return [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
+  // A first word in smaller type than the value after it is a code read as none ("r.2" for F.2):
+  // left in, the field rule could take it for another code.
+  const [erstes, zweites] = z.woerter;
+  const ohneCode = zweites && hoehe(erstes) <= KLEINER * hoehe(zweites) ? z.woerter.slice(1) : z.woerter;
+  return ohneCode.map((w) => w.text).join(' ');
 }
 
 /** How far left of a value its code may stand, in the value's heights. */
