@@ -70,6 +70,13 @@ describe('textAusWoertern', () => {
     expect(textAusWoertern(reihe).split('\n')).toEqual(['D.1 SKODA', 'P.2 82', 'P.2 8.2', 'P.4', 'L 2']);
   });
 
+  it('a line without a code leaves out a smaller first word, so that a misread code is not taken for another', () => {
+    // "r.2" is F.2 misread; left in, the field rule would read it as the colour's code R.
+    const reihe = tsv([code(100, 100, 'r.2'), wert(400, 100, '1482'), code(100, 160, 'R'), wert(400, 160, 'SILBER'), wert(100, 220, 'BERLIN'), wert(300, 220, '12')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['1482', 'R SILBER', 'BERLIN 12']);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ color: 'SILBER' });
+  });
+
   it('a code of the size of its value is still one where it stands raised, or where it starts the line', () => {
     const reihe = tsv([[100, 90, 20, 36, 'A'], wert(400, 100, 'B-XY'), wert(520, 100, '123'), [900, 92, 26, 36, 'R'], wert(980, 100, 'ROT')]);
     expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'B-XY 123', color: 'ROT' });

@@ -138,19 +138,22 @@ function amAnfang(text: string): string {
 }
 
 /** Two words closer than this share of their height are parts of one code the engine split ("D." and "1"). */
-const GETEILT = 0.5;
+const GETEILT = 0.8;
 
 /**
- * A code the engine read as two words ("D. 1", "P 2") joined again: two words close together,
- * the first no code by itself, both in smaller type than the word after them, that together
- * spell a code.
+ * A code the engine read as two words ("D. 1", "P 2") joined again: two words close together
+ * at a code's place, the first no code by itself, neither larger than the word after them,
+ * that together spell a code.
  */
 function codeTeileVereint(zeile: readonly Wort[]): readonly Wort[] {
   let ergebnis: Wort[] | undefined;
   for (let i = 0; i + 2 < zeile.length; i++) {
     const [a, b, wert] = [zeile[i], zeile[i + 1], zeile[i + 2]];
     if (alsCode(a.text) !== undefined || b.x0 - a.x1 >= GETEILT * Math.max(hoehe(a), hoehe(b))) continue;
-    if (Math.max(hoehe(a), hoehe(b)) > KLEINER * hoehe(wert) || alsCode(a.text + b.text) === undefined) continue;
+    // At a code's place: the line's start or apart from the word before it.
+    const vorher = zeile[i - 1];
+    if (vorher && a.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) continue;
+    if (Math.max(hoehe(a), hoehe(b)) > hoehe(wert) || alsCode(a.text + b.text) === undefined) continue;
     ergebnis ??= [...zeile];
     const j = ergebnis.indexOf(a);
     ergebnis.splice(j, 2, { x0: a.x0, y0: Math.min(a.y0, b.y0), x1: b.x1, y1: Math.max(a.y1, b.y1), text: a.text + b.text });
