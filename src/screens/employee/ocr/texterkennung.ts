@@ -7,7 +7,7 @@ import type { Kern } from './kern';
 import { ladeKern, mitKern, modellAnbieten, workerOptionen, type Modell } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
 import { FIN_LAENGE, FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
-import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWortliste, wortListe, type Wort } from './woerter';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWortliste, wortListe, type Wort } from './woerter';
 import type { Aufbereitet } from './aufbereitung';
 
 /** The prepared engine of one reading: recognises one photo after another, then is released. */
@@ -176,11 +176,11 @@ export function neueTexterkennung(): Texterkennung {
             if (!fin && band.ws && band.text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) fin = finAus(i, band.ws);
           }
           const funde = glaubhafteFunde(gelesen);
-          const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste([...b.ws, ...funde[i]]) : b.text));
+          const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste(mitFunden(b.ws, funde[i])) : b.text));
           // The VIN's code itself may have been found only on the second look.
           const mitCode = texte.findIndex((t) => t.split(/\r?\n/).some((z) => FIN_ZEILE.test(z)));
           const ws = gelesen[mitCode]?.ws;
-          if (!fin && ws) fin = finAus(mitCode, [...ws, ...funde[mitCode]]);
+          if (!fin && ws) fin = finAus(mitCode, mitFunden(ws, funde[mitCode]));
           const text = texte.map((t) => t.replace(/\n+$/, '')).join('\n');
           return fin ? mitFin(text, await fin) : text;
         },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
 import { alsCode } from './codes';
-import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWoertern, textAusWortliste, woerter } from './woerter';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWoertern, textAusWortliste, woerter } from './woerter';
 
 /** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
 function tsv(woerter: [number, number, number, number, string][]): string {
@@ -150,10 +150,15 @@ describe('a second look at lost codes', () => {
     tsv([wert(400, 100, 'S-VM'), wert(520, 100, '563'), wert(1200, 100, '0603'), code(100, 160, 'B'), wert(400, 160, '16.01.2020'), [300, 220, 60, 28, 'E11'], wert(400, 220, 'MUELLER')]),
   );
 
-  it('looks left of each value that starts without a code, up to the word before it, but not left of a misread code', () => {
+  it('looks left of each value that starts without a code, up to the word before it, and at a misread code itself', () => {
     const orte = fehlendeCodes(ws);
-    expect(orte).toHaveLength(2);
-    const [a, b] = orte;
+    expect(orte).toHaveLength(3);
+    const [a, b, c] = orte;
+    // "E11" before "MUELLER": its own box, a little wider and higher, not into the value.
+    expect(c.left).toBeLessThanOrEqual(300);
+    expect(c.left + c.width).toBeGreaterThanOrEqual(360);
+    expect(c.left + c.width).toBeLessThan(400);
+    expect(c.top).toBeLessThan(220);
     // Left of "S-VM": as far as a code column lies, and a little above and below the word.
     expect(a.left).toBe(400 - 6 * 36);
     expect(a.left + a.width).toBeLessThanOrEqual(400);
@@ -182,6 +187,12 @@ describe('a second look at lost codes', () => {
     const funde = glaubhafteFunde([{ ws, funde: [fund('A', 300, 100), fund('B', 1100, 100)] }, { funde: [fund('R', 300, 400), fund('R', 300, 500)] }]);
     expect(funde.map((f) => f.map((w) => w.text))).toEqual([['A'], []]);
     expect(felderAusText(textAusWortliste([...ws, ...funde[0]]))).toMatchObject({ license_plate: 'S-VM 563', first_registration: '16.01.2020' });
+  });
+
+  it('a code found where the first reading had a misread word takes its place', () => {
+    const vorher = woerter(tsv([[100, 106, 16, 28, 'Ä'], wert(400, 100, 'F-RK'), wert(520, 100, '9287'), [100, 166, 50, 28, '5.1'], wert(400, 160, 'TOYOTA')]));
+    const funde = [{ text: 'A', x0: 96, y0: 100, x1: 122, y1: 140 }];
+    expect(textAusWortliste(mitFunden(vorher, funde)).split('\n')).toEqual(['A F-RK 9287', 'TOYOTA']);
   });
 });
 

@@ -250,12 +250,21 @@ export function fehlendeCodes(ws: readonly Wort[]): { left: number; top: number;
       const anfaenge = stueck.woerter.filter((w, i) => i === 0 || w.x0 - stueck.woerter[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(stueck.woerter[i - 1])));
       for (const w of anfaenge) {
         const h = hoehe(w);
-        // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1").
         // (The line's first word is a copy, see `schneide`.)
         const stelle = zeile.findIndex((z) => z.x0 === w.x0 && z.y0 === w.y0);
         const naechstes = zeile[stelle + 1];
-        if (naechstes && h <= KLEINER * hoehe(naechstes)) continue;
         const vorher = zeile[stelle - 1];
+        // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1",
+        // "Ä" for "A"): its own place is looked at again.
+        if (naechstes && h <= KLEINER * hoehe(naechstes)) {
+          const hw = hoehe(naechstes);
+          const left = Math.max(0, w.x0 - 0.5 * hw, vorher ? vorher.x1 + 0.3 * hw : 0);
+          const right = Math.min(naechstes.x0 - 0.1 * hw, w.x1 + 0.5 * hw);
+          const top = Math.max(0, Math.min(w.y0, naechstes.y0) - 0.35 * hw);
+          const bottom = Math.max(w.y1, naechstes.y1) + 0.2 * hw;
+          if (right - left >= 0.6 * h) orte.push({ left: Math.round(left), top: Math.round(top), width: Math.round(right - left), height: Math.round(bottom - top) });
+          continue;
+        }
         const left = Math.max(0, w.x0 - CODE_WEITE * h, vorher ? vorher.x1 + 0.3 * h : 0);
         const right = w.x0 - 0.1 * h;
         if (right - left < 0.6 * h) continue;
@@ -303,6 +312,19 @@ export function glaubhafteFunde(baender: readonly { ws?: Wort[]; funde: Wort[] }
   const zahl = new Map<string, number>();
   for (const w of baender.flatMap((b) => b.funde)) zahl.set(alsCode(w.text) as string, (zahl.get(alsCode(w.text) as string) ?? 0) + 1);
   return baender.map((b) => b.funde.filter((w) => !gelesen.has(alsCode(w.text)) && zahl.get(alsCode(w.text) as string) === 1));
+}
+
+/**
+ * The words of a band with the codes found on a second look: a code found where the first
+ * reading had a misread word takes that word's place.
+ */
+export function mitFunden(ws: readonly Wort[], funde: readonly Wort[]): Wort[] {
+  if (funde.length === 0) return [...ws];
+  const unter = (w: Wort, f: Wort) => {
+    const [x, y] = [(w.x0 + w.x1) / 2, (w.y0 + w.y1) / 2];
+    return x >= f.x0 && x <= f.x1 && y >= f.y0 && y <= f.y1;
+  };
+  return [...ws.filter((w) => !funde.some((f) => unter(w, f))), ...funde];
 }
 
 /** The words of the engine's table; with its character boxes, words it ran together are parted. */
