@@ -70,6 +70,11 @@ describe('textAusWoertern', () => {
     expect(textAusWoertern(reihe).split('\n')).toEqual(['D.1 SKODA', 'P.2 82', 'P.2 8.2', 'P.4', 'L 2']);
   });
 
+  it('a boxed code read with its box as brackets is a code where it stands apart, though as tall as its value', () => {
+    const reihe = tsv([code(100, 100, '10'), wert(300, 100, '4041'), [460, 96, 90, 44, '[14.1]'], wert(600, 100, 'EURO'), wert(720, 100, '4')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['10 4041', '14.1 EURO 4']);
+  });
+
   it('a line without a code leaves out a smaller first word, so that a misread code is not taken for another', () => {
     // "r.2" is F.2 misread; left in, the field rule would read it as the colour's code R.
     const reihe = tsv([code(100, 100, 'r.2'), wert(400, 100, '1482'), code(100, 160, 'R'), wert(400, 160, 'SILBER'), wert(100, 220, 'BERLIN'), wert(300, 220, '12')]);

@@ -120,6 +120,8 @@ function istCode(zeile: readonly Wort[], i: number, anfang: number, nachCode: bo
   if (nachCode && hoehe(vorher) <= KLEINER * hoehe(w) && (!danach || hoehe(w) > KLEINER * hoehe(danach))) return false;
   // A code stands apart from the value before it, farther than a space ("EURO 6" before a larger value).
   if (w.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) return false;
+  // A code in a printed box, the box's edges read as brackets: no value looks like that.
+  if (/^[([{|].+[)\]}|]$/.test(w.text)) return true;
   const bezug = danach ?? vorher;
   const h = hoehe(bezug);
   if (danach && hoehe(w) <= KLEINER * h) return true;
