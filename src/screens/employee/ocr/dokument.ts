@@ -31,22 +31,25 @@ export function blockMaximum(bild: Graubild, block: number): Graubild {
   return { breite: b, hoehe: h, punkte: neu };
 }
 
-/** Each pixel of the small copy is the darkest of its block: where print is, it stays dark. */
-function blockMinimum(bild: Graubild, block: number): Graubild {
+/** The block maximum and minimum at once (one pass over the photo): the paper, and where print is. */
+function blockSpanne(bild: Graubild, block: number): { hell: Graubild; dunkel: Graubild } {
   const { breite, hoehe, punkte } = bild;
   const b = Math.ceil(breite / block);
   const h = Math.ceil(hoehe / block);
-  const neu = new Uint8Array(b * h).fill(255);
+  const hell = new Uint8Array(b * h);
+  const dunkel = new Uint8Array(b * h).fill(255);
   const spalte = new Int32Array(breite);
   for (let x = 0; x < breite; x++) spalte[x] = Math.floor(x / block);
   for (let y = 0; y < hoehe; y++) {
     const zeile = Math.floor(y / block) * b;
     for (let x = 0, i = y * breite; x < breite; x++, i++) {
       const j = zeile + spalte[x];
-      if (punkte[i] < neu[j]) neu[j] = punkte[i];
+      const p = punkte[i];
+      if (p > hell[j]) hell[j] = p;
+      if (p < dunkel[j]) dunkel[j] = p;
     }
   }
-  return { breite: b, hoehe: h, punkte: neu };
+  return { hell: { breite: b, hoehe: h, punkte: hell }, dunkel: { breite: b, hoehe: h, punkte: dunkel } };
 }
 
 /** Print: a block much darker at its darkest than at its brightest, by this share and at least by `DRUCK_MINDESTENS` grey values. */
@@ -239,7 +242,7 @@ function rechteckig(ecken: Punkt[]): boolean {
  */
 export function findeBlatt(bild: Graubild): Punkt[] | undefined {
   const block = Math.max(1, Math.ceil(Math.max(bild.breite, bild.hoehe) / SUCH_SEITE));
-  const hell = blockMaximum(bild, block);
+  const { hell, dunkel } = blockSpanne(bild, block);
   const klein = weichzeichnen(hell, 1);
   let druck: Punkt[] | undefined;
   const alle = klein.punkte.length;
@@ -252,7 +255,7 @@ export function findeBlatt(bild: Graubild): Punkt[] | undefined {
     const raender = [ecken.some(([, y]) => y <= 1), ecken.some(([, y]) => y >= klein.hoehe - 1), ecken.some(([x]) => x <= 1), ecken.some(([x]) => x >= klein.breite - 1)];
     let blattartig = groesse >= alle * 0.12 && fuellung > 0.88 && fuellung < 1.12 && raender.filter(Boolean).length <= 2 && rechteckig(ecken);
     // The lit part of a shadowed sheet is bright and square too, but leaves print outside.
-    if (blattartig) blattartig = druckDraussen((druck ??= druckOrte(hell, blockMinimum(bild, block))), ecken) <= DRUCK_DRAUSSEN;
+    if (blattartig) blattartig = druckDraussen((druck ??= druckOrte(hell, dunkel)), ecken) <= DRUCK_DRAUSSEN;
     // Of two outlines with steps alike, the larger: a lit part of a shadowed sheet is a part.
     const guete = blattartig ? kantenKontrast(klein, ecken) * Math.sqrt(groesse / alle) : 0;
     if (blattartig && (!beste || guete > beste.guete)) beste = { ecken, guete };
