@@ -70,6 +70,12 @@ describe('textAusWoertern', () => {
     expect(textAusWoertern(reihe).split('\n')).toEqual(['D.1 SKODA', 'P.2 82', 'P.2 8.2', 'P.4', 'L 2']);
   });
 
+  it("a value's first letter after a small code stays in the value, though it reads as a code and a slash follows it", () => {
+    const reihe = tsv([code(100, 100, 'D.2'), wert(400, 100, 'R', 26), [440, 96, 20, 44, '/'], wert(480, 100, 'G020Q'), code(100, 160, 'R'), wert(400, 160, 'WEISS')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['D.2 R / G020Q', 'R WEISS']);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ color: 'WEISS' });
+  });
+
   it('a boxed code read with its box as brackets is a code where it stands apart, though as tall as its value', () => {
     const reihe = tsv([code(100, 100, '10'), wert(300, 100, '4041'), [460, 96, 90, 44, '[14.1]'], wert(600, 100, 'EURO'), wert(720, 100, '4')]);
     expect(textAusWoertern(reihe).split('\n')).toEqual(['10 4041', '14.1 EURO 4']);

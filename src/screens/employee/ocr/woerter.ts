@@ -24,6 +24,8 @@ const KLEINER = 0.93;
 const VERSETZT = 0.15;
 /** A code within a line is farther from the word before it than this many of that word's heights. */
 const ABGESETZT = 0.7;
+/** A space between the words of a value: narrower than this many of their heights. */
+const WORTABSTAND = 0.6;
 /** A gap before a word wider than this many value heights sets it apart, as a code's place. */
 const WEIT = 2;
 /**
@@ -117,7 +119,11 @@ function istCode(zeile: readonly Wort[], i: number, anfang: number, nachCode: bo
   if (i === anfang) return !danach || hoehe(w) <= 2 * hoehe(danach);
   const vorher = zeile[i - 1];
   // Right after a code in smaller type, a word in the value's larger type is its value ("P.2 8.2").
-  if (nachCode && hoehe(vorher) <= KLEINER * hoehe(w) && (!danach || hoehe(w) > KLEINER * hoehe(danach))) return false;
+  // So is its first letter, a space before the rest ("D.2 R / G020Q"); a slash, taller than letters, is not the rest.
+  if (nachCode && hoehe(vorher) <= KLEINER * hoehe(w)) {
+    const rest = zeile.slice(i + 1).find((z) => /[\p{L}\p{N}]/u.test(z.text));
+    if (!rest || hoehe(w) > KLEINER * hoehe(rest) || (danach && danach.x0 - w.x1 < WORTABSTAND * hoehe(w))) return false;
+  }
   // A code stands apart from the value before it, farther than a space ("EURO 6" before a larger value).
   if (w.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) return false;
   // A code in a printed box, the box's edges read as brackets: no value looks like that.
@@ -139,8 +145,8 @@ function amAnfang(text: string): string {
   return /^[€£]$/.test(text) ? 'E' : text.replace(/^[€£](?=[.,]\d)/, 'C');
 }
 
-/** Two words closer than this share of their height are parts of one code the engine split ("D." and "1"). */
-const GETEILT = 0.8;
+/** Two words closer than their height are parts of one code the engine split ("D." and "1", the dot lost). */
+const GETEILT = 1;
 
 /**
  * A code the engine read as two words ("D. 1", "P 2") joined again: two words close together
