@@ -183,10 +183,14 @@ function zeichneFoto(a: Auftrag): string {
     const gehoben = r() < 0.35 ? zwischen(0.1, 0.3) * groesse : 0;
     const kasten = r() < 0.25;
     const plaetze = felder > 1 ? [0, 0.5, 0.72] : [0, 0.34, 0.6, 0.82];
+    const ort = (feld: number, platz: number) => rand + feld * feldBreite + plaetze[platz] * (platz === 0 ? 0 : feldBreite - luecke) + (platz === 0 ? 0 : luecke);
     a.formular.forEach((zeile, i) => {
       const y = rand + zeilenhoehe * (i + 2.8);
-      for (const [code, wert, feld, platz] of zeile) {
-        const x = rand + feld * feldBreite + plaetze[platz] * (platz === 0 ? 0 : feldBreite - luecke) + (platz === 0 ? 0 : luecke);
+      for (const [k, [code, wert, feld, platz]] of zeile.entries()) {
+        const x = ort(feld, platz);
+        // A value ends before the next pair of its line or its panel's edge, in narrower type where it is long, as a printed form never overprints.
+        const naechstes = zeile[k + 1];
+        const ende = (naechstes ? ort(naechstes[2], naechstes[3]) : rand + (feld + 1) * feldBreite) - groesse;
         d.font = schrift(codeGroesse, gruen);
         d.fillStyle = gruen ? `rgb(20,${90 + codeTinte / 3},60)` : `rgb(${codeTinte},${codeTinte},${codeTinte + 10})`;
         d.fillText(code, x, y - gehoben);
@@ -198,7 +202,8 @@ function zeichneFoto(a: Auftrag): string {
         }
         d.fillStyle = `rgb(${tinte},${tinte},${tinte + 10})`;
         d.font = schrift(groesse, true);
-        d.fillText(wert, platz === 0 ? x + luecke + codeBreite * 0.3 + groesse : x + codeBreite + groesse * zwischen(0.3, 0.7), y);
+        const wertX = platz === 0 ? x + luecke + codeBreite * 0.3 + groesse : x + codeBreite + groesse * zwischen(0.3, 0.7);
+        d.fillText(wert, wertX, y, Math.max(groesse, ende - wertX));
       }
     });
   }

@@ -42,6 +42,14 @@ describe('findeBlatt', () => {
     expect(ecken?.[1][0]).toBeGreaterThan(1350);
   });
 
+  it('does not take the lit part of a sheet for the sheet where a shadow on a light table leaves its print outside', () => {
+    const bild = foto(1600, 1200, 150, blatt);
+    for (let y = 0; y < 1200; y++) for (let x = 0; x < 800; x++) bild.punkte[y * 1600 + x] *= 0.6;
+    const ecken = findeBlatt(bild);
+    // The whole photo is read then, or a cut that holds all the print.
+    if (ecken) expect(Math.max(ecken[0][0], ecken[3][0])).toBeLessThan(260);
+  });
+
   it('finds none where the paper fills the photo', () => {
     expect(
       findeBlatt(

@@ -30,6 +30,63 @@ export function blockMaximum(bild: Graubild, block: number): Graubild {
   return { breite: b, hoehe: h, punkte: neu };
 }
 
+/** The block maximum and minimum at once (one pass over the photo): the paper, and where print is. */
+function blockSpanne(bild: Graubild, block: number): { hell: Graubild; dunkel: Graubild } {
+  const { breite, hoehe, punkte } = bild;
+  const b = Math.ceil(breite / block);
+  const h = Math.ceil(hoehe / block);
+  const hell = new Uint8Array(b * h);
+  const dunkel = new Uint8Array(b * h).fill(255);
+  const spalte = new Int32Array(breite);
+  for (let x = 0; x < breite; x++) spalte[x] = Math.floor(x / block);
+  for (let y = 0; y < hoehe; y++) {
+    const zeile = Math.floor(y / block) * b;
+    for (let x = 0, i = y * breite; x < breite; x++, i++) {
+      const j = zeile + spalte[x];
+      const p = punkte[i];
+      if (p > hell[j]) hell[j] = p;
+      if (p < dunkel[j]) dunkel[j] = p;
+    }
+  }
+  return { hell: { breite: b, hoehe: h, punkte: hell }, dunkel: { breite: b, hoehe: h, punkte: dunkel } };
+}
+
+/** Print: a block much darker at its darkest than at its brightest, by this share and at least by `DRUCK_MINDESTENS` grey values. */
+const DRUCK = 0.4;
+const DRUCK_MINDESTENS = 60;
+/** A sheet holds all the print of the photo: at most this share of it may lie outside (specks, the table's grain). */
+const DRUCK_DRAUSSEN = 0.08;
+
+/** The blocks that hold print, as [x, y] of the small copy. */
+function druckOrte(hell: Graubild, dunkel: Graubild): Punkt[] {
+  const orte: Punkt[] = [];
+  for (let i = 0; i < hell.punkte.length; i++) {
+    const spanne = hell.punkte[i] - dunkel.punkte[i];
+    if (spanne > DRUCK * hell.punkte[i] && spanne > DRUCK_MINDESTENS) orte.push([i % hell.breite, Math.floor(i / hell.breite)]);
+  }
+  return orte;
+}
+
+/**
+ * The share of the print that lies outside the quadrilateral (beyond a margin of two blocks):
+ * the lit part of a sheet under a shadow leaves the text in the shadow out.
+ */
+function druckDraussen(orte: readonly Punkt[], ecken: Punkt[]): number {
+  if (orte.length === 0) return 0;
+  const [mx, my] = [ecken.reduce((s, e) => s + e[0], 0) / 4, ecken.reduce((s, e) => s + e[1], 0) / 4];
+  const kanten = ecken.map(([ax, ay], k) => {
+    const [bx, by] = ecken[(k + 1) % 4];
+    const laenge = Math.hypot(bx - ax, by - ay) || 1;
+    let [nx, ny] = [(by - ay) / laenge, -(bx - ax) / laenge];
+    // inward: towards the middle
+    if ((mx - ax) * nx + (my - ay) * ny < 0) [nx, ny] = [-nx, -ny];
+    return [ax, ay, nx, ny];
+  });
+  let draussen = 0;
+  for (const [x, y] of orte) if (kanten.some(([ax, ay, nx, ny]) => (x + 0.5 - ax) * nx + (y + 0.5 - ay) * ny < -2)) draussen++;
+  return draussen / orte.length;
+}
+
 /** Box blur of radius `r`, edges clamped. */
 function weichzeichnen(bild: Graubild, r: number): Graubild {
   const { breite, hoehe, punkte } = bild;
@@ -184,7 +241,9 @@ function rechteckig(ecken: Punkt[]): boolean {
  */
 export function findeBlatt(bild: Graubild): Punkt[] | undefined {
   const block = Math.max(1, Math.ceil(Math.max(bild.breite, bild.hoehe) / SUCH_SEITE));
-  const klein = weichzeichnen(blockMaximum(bild, block), 1);
+  const { hell, dunkel } = blockSpanne(bild, block);
+  const klein = weichzeichnen(hell, 1);
+  let druck: Punkt[] | undefined;
   const alle = klein.punkte.length;
   let beste: { ecken: Punkt[]; guete: number } | undefined;
   for (let schwelle = otsu(klein.punkte); schwelle > 16; schwelle -= 8) {
@@ -193,7 +252,9 @@ export function findeBlatt(bild: Graubild): Punkt[] | undefined {
     const { ecken, fuellung } = vierEcken(maske, klein.breite, groesse);
     // A region along three edges of the photo has run out into the table.
     const raender = [ecken.some(([, y]) => y <= 1), ecken.some(([, y]) => y >= klein.hoehe - 1), ecken.some(([x]) => x <= 1), ecken.some(([x]) => x >= klein.breite - 1)];
-    const blattartig = groesse >= alle * 0.12 && fuellung > 0.88 && fuellung < 1.12 && raender.filter(Boolean).length <= 2 && rechteckig(ecken);
+    let blattartig = groesse >= alle * 0.12 && fuellung > 0.88 && fuellung < 1.12 && raender.filter(Boolean).length <= 2 && rechteckig(ecken);
+    // The lit part of a shadowed sheet is bright and square too, but leaves print outside.
+    if (blattartig) blattartig = druckDraussen((druck ??= druckOrte(hell, dunkel)), ecken) <= DRUCK_DRAUSSEN;
     // Of two outlines with steps alike, the larger: a lit part of a shadowed sheet is a part.
     const guete = blattartig ? kantenKontrast(klein, ecken) * Math.sqrt(groesse / alle) : 0;
     if (blattartig && (!beste || guete > beste.guete)) beste = { ecken, guete };

@@ -10,7 +10,7 @@ import { feldzeilen, woerter, type Wort } from './woerter';
 /** Characters of a vehicle identification number (ISO 3779: no I, O, Q). */
 export const FIN_ZEICHEN = '0123456789ABCDEFGHJKLMNPRSTUVWXYZ';
 /** Characters of a VIN: the value's words up to as many are its rectangle, what follows belongs elsewhere. */
-const FIN_LAENGE = 17;
+export const FIN_LAENGE = 17;
 /** Margin around the words of the value, in pixels of the prepared image. */
 const RAND = 12;
 

@@ -6,8 +6,8 @@
 import type { Kern } from './kern';
 import { ladeKern, mitKern, modellAnbieten, workerOptionen, type Modell } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
-import { FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
-import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWortliste, wortListe, type Wort } from './woerter';
+import { FIN_LAENGE, FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWortliste, wortListe, type Wort } from './woerter';
 import type { Aufbereitet } from './aufbereitung';
 
 /** The prepared engine of one reading: recognises one photo after another, then is released. */
@@ -136,6 +136,23 @@ async function liesFin(worker: TesseractWorker, zeile: Uint8Array): Promise<stri
   return data?.text ?? '';
 }
 
+/** Smaller scales at which the VIN's line is read again when a reading does not give its 17 characters. */
+const FIN_NOCHMALS = [0.8, 0.7];
+
+/**
+ * The VIN's line read as one; a VIN has 17 characters, and where the engine reads one glyph as
+ * two alike ("5S", "B8") or drops one, a reading at a smaller scale mostly does not.
+ */
+async function liesFinZeile(worker: TesseractWorker, aufbereitung: Aufbereitung, zeile: Aufbereitet['bild']): Promise<string> {
+  const erste = await liesFin(worker, aufbereitung.alsPgm(zeile));
+  if (erste.replace(/\s+/g, '').length === FIN_LAENGE) return erste;
+  for (const faktor of FIN_NOCHMALS) {
+    const wieder = await liesFin(worker, aufbereitung.alsPgm(aufbereitung.skaliere(zeile, faktor)));
+    if (wieder.replace(/\s+/g, '').length === FIN_LAENGE) return wieder;
+  }
+  return erste;
+}
+
 /** The German model, fetched once for the reading with a plain GET of the static file. */
 function holeModell(ordner: string): Modell {
   const adresse = `${ordner.replace(/\/$/, '')}/deu.traineddata`;
@@ -211,7 +228,7 @@ export function neueTexterkennung(): Texterkennung {
           const finAus = (i: number, ws: readonly Wort[]) => {
             const { bild } = baender[i];
             const rechteck = finRechteck(ws, bild.breite, bild.hoehe);
-            return rechteck ? pool.mitFreiem((w) => liesFin(w, e.aufbereitung.alsPgm(e.aufbereitung.ausschnitt(bild, rechteck)))) : Promise.resolve('');
+            return rechteck ? pool.mitFreiem((w) => liesFinZeile(w, e.aufbereitung, e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
           };
           // The VIN of the first line that carries its code, read again by the first worker
           // free while the bands' second looks go on; undefined when no band's first reading has the line.
@@ -229,11 +246,11 @@ export function neueTexterkennung(): Texterkennung {
           }
           let fin = await ersteFin;
           const funde = glaubhafteFunde(gelesen);
-          const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste([...b.ws, ...funde[i]]) : b.text));
+          const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste(mitFunden(b.ws, funde[i])) : b.text));
           // The VIN's code itself may have been found only on the second look.
           const mitCode = texte.findIndex((t) => t.split(/\r?\n/).some((z) => FIN_ZEILE.test(z)));
           const ws = gelesen[mitCode]?.ws;
-          if (fin === undefined && ws) fin = await finAus(mitCode, [...ws, ...funde[mitCode]]);
+          if (!fin && ws) fin = await finAus(mitCode, mitFunden(ws, funde[mitCode]));
           const text = texte.map((t) => t.replace(/\n+$/, '')).join('\n');
           return fin ? mitFin(text, fin) : text;
         },

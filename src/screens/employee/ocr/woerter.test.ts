@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
 import { alsCode } from './codes';
-import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, textAusWoertern, textAusWortliste, woerter } from './woerter';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWoertern, textAusWortliste, woerter } from './woerter';
 
 /** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
 function tsv(woerter: [number, number, number, number, string][]): string {
@@ -50,6 +50,42 @@ describe('textAusWoertern', () => {
     const klein = (x: number, y: number, text: string): [number, number, number, number, string] => [x, y + 8, text.length * 18, 26, text];
     const reihe = tsv([code(100, 100, '14.1'), klein(300, 100, 'EURO'), klein(384, 100, '6'), code(700, 100, '15.1'), wert(800, 100, '235/55R18')]);
     expect(textAusWoertern(reihe).split('\n')).toEqual(['14.1 EURO 6', '15.1 235/55R18']);
+  });
+
+  it('joins a small code the engine read as two words, and takes a larger word right after a small code as its value', () => {
+    const reihe = tsv([
+      code(100, 100, 'D.'),
+      code(136, 100, '1'),
+      wert(400, 100, 'SKODA'),
+      code(100, 160, 'P'),
+      code(120, 160, '2'),
+      wert(400, 160, '82'),
+      code(100, 220, 'P.2'),
+      wert(400, 220, '8.2'),
+      // Two codes of one size stay two, and a code's value lost leaves the next code a code.
+      code(100, 280, 'P.4'),
+      code(400, 280, 'L'),
+      wert(480, 280, '2'),
+    ]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['D.1 SKODA', 'P.2 82', 'P.2 8.2', 'P.4', 'L 2']);
+  });
+
+  it("a value's first letter after a small code stays in the value, though it reads as a code and a slash follows it", () => {
+    const reihe = tsv([code(100, 100, 'D.2'), wert(400, 100, 'R', 26), [440, 96, 20, 44, '/'], wert(480, 100, 'G020Q'), code(100, 160, 'R'), wert(400, 160, 'WEISS')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['D.2 R / G020Q', 'R WEISS']);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ color: 'WEISS' });
+  });
+
+  it('a boxed code read with its box as brackets is a code where it stands apart, though as tall as its value', () => {
+    const reihe = tsv([code(100, 100, '10'), wert(300, 100, '4041'), [460, 96, 90, 44, '[14.1]'], wert(600, 100, 'EURO'), wert(720, 100, '4')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['10 4041', '14.1 EURO 4']);
+  });
+
+  it('a line without a code leaves out a smaller first word, so that a misread code is not taken for another', () => {
+    // "r.2" is F.2 misread; left in, the field rule would read it as the colour's code R.
+    const reihe = tsv([code(100, 100, 'r.2'), wert(400, 100, '1482'), code(100, 160, 'R'), wert(400, 160, 'SILBER'), wert(100, 220, 'BERLIN'), wert(300, 220, '12')]);
+    expect(textAusWoertern(reihe).split('\n')).toEqual(['1482', 'R SILBER', 'BERLIN 12']);
+    expect(felderAusText(textAusWoertern(reihe))).toEqual({ color: 'SILBER' });
   });
 
   it('a code of the size of its value is still one where it stands raised, or where it starts the line', () => {
@@ -125,10 +161,15 @@ describe('a second look at lost codes', () => {
     tsv([wert(400, 100, 'S-VM'), wert(520, 100, '563'), wert(1200, 100, '0603'), code(100, 160, 'B'), wert(400, 160, '16.01.2020'), [300, 220, 60, 28, 'E11'], wert(400, 220, 'MUELLER')]),
   );
 
-  it('looks left of each value that starts without a code, up to the word before it, but not left of a misread code', () => {
+  it('looks left of each value that starts without a code, up to the word before it, and at a misread code itself', () => {
     const orte = fehlendeCodes(ws);
-    expect(orte).toHaveLength(2);
-    const [a, b] = orte;
+    expect(orte).toHaveLength(3);
+    const [a, b, c] = orte;
+    // "E11" before "MUELLER": its own box, a little wider and higher, not into the value.
+    expect(c.left).toBeLessThanOrEqual(300);
+    expect(c.left + c.width).toBeGreaterThanOrEqual(360);
+    expect(c.left + c.width).toBeLessThan(400);
+    expect(c.top).toBeLessThan(220);
     // Left of "S-VM": as far as a code column lies, and a little above and below the word.
     expect(a.left).toBe(400 - 6 * 36);
     expect(a.left + a.width).toBeLessThanOrEqual(400);
@@ -157,6 +198,12 @@ describe('a second look at lost codes', () => {
     const funde = glaubhafteFunde([{ ws, funde: [fund('A', 300, 100), fund('B', 1100, 100)] }, { funde: [fund('R', 300, 400), fund('R', 300, 500)] }]);
     expect(funde.map((f) => f.map((w) => w.text))).toEqual([['A'], []]);
     expect(felderAusText(textAusWortliste([...ws, ...funde[0]]))).toMatchObject({ license_plate: 'S-VM 563', first_registration: '16.01.2020' });
+  });
+
+  it('a code found where the first reading had a misread word takes its place', () => {
+    const vorher = woerter(tsv([[100, 106, 16, 28, 'Ä'], wert(400, 100, 'F-RK'), wert(520, 100, '9287'), [100, 166, 50, 28, '5.1'], wert(400, 160, 'TOYOTA')]));
+    const funde = [{ text: 'A', x0: 96, y0: 100, x1: 122, y1: 140 }];
+    expect(textAusWortliste(mitFunden(vorher, funde)).split('\n')).toEqual(['A F-RK 9287', 'TOYOTA']);
   });
 });
 

@@ -24,6 +24,8 @@ const KLEINER = 0.93;
 const VERSETZT = 0.15;
 /** A code within a line is farther from the word before it than this many of that word's heights. */
 const ABGESETZT = 0.7;
+/** A space between the words of a value: narrower than this many of their heights. */
+const WORTABSTAND = 0.6;
 /** A gap before a word wider than this many value heights sets it apart, as a code's place. */
 const WEIT = 2;
 /**
@@ -109,15 +111,23 @@ function zeilenabstand(zeilen: readonly Wort[][]): number {
  * lowered place or a wide gap before it. A value that happens to read like a code ("EURO 6",
  * "MODEL 3") has the size and place of the words around it.
  */
-function istCode(zeile: readonly Wort[], i: number, anfang: number): boolean {
+function istCode(zeile: readonly Wort[], i: number, anfang: number, nachCode: boolean): boolean {
   const w = zeile[i];
   if (alsCode(w.text) === undefined) return false;
   const danach = zeile[i + 1];
   // What is larger than the value beside it is no code (the emblem at the head of the sheet).
   if (i === anfang) return !danach || hoehe(w) <= 2 * hoehe(danach);
   const vorher = zeile[i - 1];
+  // Right after a code in smaller type, a word in the value's larger type is its value ("P.2 8.2").
+  // So is its first letter, a space before the rest ("D.2 R / G020Q"); a slash, taller than letters, is not the rest.
+  if (nachCode && hoehe(vorher) <= KLEINER * hoehe(w)) {
+    const rest = zeile.slice(i + 1).find((z) => /[\p{L}\p{N}]/u.test(z.text));
+    if (!rest || hoehe(w) > KLEINER * hoehe(rest) || (danach && danach.x0 - w.x1 < WORTABSTAND * hoehe(w))) return false;
+  }
   // A code stands apart from the value before it, farther than a space ("EURO 6" before a larger value).
   if (w.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) return false;
+  // A code in a printed box, the box's edges read as brackets: no value looks like that.
+  if (/^[([{|].+[)\]}|]$/.test(w.text)) return true;
   const bezug = danach ?? vorher;
   const h = hoehe(bezug);
   if (danach && hoehe(w) <= KLEINER * h) return true;
@@ -135,6 +145,31 @@ function amAnfang(text: string): string {
   return /^[€£]$/.test(text) ? 'E' : text.replace(/^[€£](?=[.,]\d)/, 'C');
 }
 
+/** Two words closer than their height are parts of one code the engine split ("D." and "1", the dot lost). */
+const GETEILT = 1;
+
+/**
+ * A code the engine read as two words ("D. 1", "P 2") joined again: two words close together
+ * at a code's place, the first no code by itself, neither larger than the word after them,
+ * that together spell a code.
+ */
+function codeTeileVereint(zeile: readonly Wort[]): readonly Wort[] {
+  let ergebnis: Wort[] | undefined;
+  for (let i = 0; i + 2 < zeile.length; i++) {
+    const [a, b, wert] = [zeile[i], zeile[i + 1], zeile[i + 2]];
+    if (alsCode(a.text) !== undefined || b.x0 - a.x1 >= GETEILT * Math.max(hoehe(a), hoehe(b))) continue;
+    // At a code's place: the line's start or apart from the word before it.
+    const vorher = zeile[i - 1];
+    if (vorher && a.x0 - vorher.x1 < ABGESETZT * hoehe(vorher)) continue;
+    if (Math.max(hoehe(a), hoehe(b)) > hoehe(wert) || alsCode(a.text + b.text) === undefined) continue;
+    ergebnis ??= [...zeile];
+    const j = ergebnis.indexOf(a);
+    ergebnis.splice(j, 2, { x0: a.x0, y0: Math.min(a.y0, b.y0), x1: b.x1, y1: Math.max(a.y1, b.y1), text: a.text + b.text });
+    i++;
+  }
+  return ergebnis ?? zeile;
+}
+
 /**
  * A printed line cut before each of its codes; leading specks ("|", "_" from a rule) left out.
  * The words of a value stand a space apart: once a value has begun, a wide gap ends it too,
@@ -142,6 +177,7 @@ function amAnfang(text: string): string {
  * taken into it.
  */
 function schneide(zeile: readonly Wort[]): Feldzeile[] {
+  zeile = codeTeileVereint(zeile);
   let anfang = 0;
   while (anfang < zeile.length && !/[\p{L}\p{N}€£]/u.test(zeile[anfang].text)) anfang++;
   if (anfang < zeile.length) zeile = zeile.map((w, i) => (i === anfang ? { ...w, text: amAnfang(w.text) } : w));
@@ -149,7 +185,7 @@ function schneide(zeile: readonly Wort[]): Feldzeile[] {
   for (let i = anfang; i < zeile.length; i++) {
     const w = zeile[i];
     const stueck = stuecke[stuecke.length - 1];
-    if (istCode(zeile, i, anfang)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
+    if (istCode(zeile, i, anfang, stueck?.code !== undefined && stueck.woerter.length === 1)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
     else if (!stueck) stuecke.push({ woerter: [w] });
     else if (stueck.code !== undefined && stueck.woerter.length > 1 && w.x0 - zeile[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(zeile[i - 1]))) stuecke.push({ woerter: [w] });
     else stueck.woerter.push(w);
@@ -195,7 +231,12 @@ export function feldzeilen(ws: readonly Wort[]): Feldzeile[] {
 
 /** The text of a line: the code as the document prints it, then the words as read. */
 export function zeilenText(z: Feldzeile): string {
-  return z.code === undefined ? z.woerter.map((w) => w.text).join(' ') : [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
+  if (z.code !== undefined) return [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
+  // A first word in smaller type than the value after it is a code read as none ("r.2" for F.2):
+  // left in, the field rule could take it for another code.
+  const [erstes, zweites] = z.woerter;
+  const ohneCode = zweites && hoehe(erstes) <= KLEINER * hoehe(zweites) ? z.woerter.slice(1) : z.woerter;
+  return ohneCode.map((w) => w.text).join(' ');
 }
 
 /** How far left of a value its code may stand, in the value's heights. */
@@ -217,12 +258,21 @@ export function fehlendeCodes(ws: readonly Wort[]): { left: number; top: number;
       const anfaenge = stueck.woerter.filter((w, i) => i === 0 || w.x0 - stueck.woerter[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(stueck.woerter[i - 1])));
       for (const w of anfaenge) {
         const h = hoehe(w);
-        // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1").
         // (The line's first word is a copy, see `schneide`.)
         const stelle = zeile.findIndex((z) => z.x0 === w.x0 && z.y0 === w.y0);
         const naechstes = zeile[stelle + 1];
-        if (naechstes && h <= KLEINER * hoehe(naechstes)) continue;
         const vorher = zeile[stelle - 1];
+        // A word smaller than the one after it is itself a code, misread ("E11" for "C.1.1",
+        // "Ä" for "A"): its own place is looked at again.
+        if (naechstes && h <= KLEINER * hoehe(naechstes)) {
+          const hw = hoehe(naechstes);
+          const left = Math.max(0, w.x0 - 0.5 * hw, vorher ? vorher.x1 + 0.3 * hw : 0);
+          const right = Math.min(naechstes.x0 - 0.1 * hw, w.x1 + 0.5 * hw);
+          const top = Math.max(0, Math.min(w.y0, naechstes.y0) - 0.35 * hw);
+          const bottom = Math.max(w.y1, naechstes.y1) + 0.2 * hw;
+          if (right - left >= 0.6 * h) orte.push({ left: Math.round(left), top: Math.round(top), width: Math.round(right - left), height: Math.round(bottom - top) });
+          continue;
+        }
         const left = Math.max(0, w.x0 - CODE_WEITE * h, vorher ? vorher.x1 + 0.3 * h : 0);
         const right = w.x0 - 0.1 * h;
         if (right - left < 0.6 * h) continue;
@@ -270,6 +320,19 @@ export function glaubhafteFunde(baender: readonly { ws?: Wort[]; funde: Wort[] }
   const zahl = new Map<string, number>();
   for (const w of baender.flatMap((b) => b.funde)) zahl.set(alsCode(w.text) as string, (zahl.get(alsCode(w.text) as string) ?? 0) + 1);
   return baender.map((b) => b.funde.filter((w) => !gelesen.has(alsCode(w.text)) && zahl.get(alsCode(w.text) as string) === 1));
+}
+
+/**
+ * The words of a band with the codes found on a second look: a code found where the first
+ * reading had a misread word takes that word's place.
+ */
+export function mitFunden(ws: readonly Wort[], funde: readonly Wort[]): Wort[] {
+  if (funde.length === 0) return [...ws];
+  const unter = (w: Wort, f: Wort) => {
+    const [x, y] = [(w.x0 + w.x1) / 2, (w.y0 + w.y1) / 2];
+    return x >= f.x0 && x <= f.x1 && y >= f.y0 && y <= f.y1;
+  };
+  return [...ws.filter((w) => !funde.some((f) => unter(w, f))), ...funde];
 }
 
 /** The words of the engine's table; with its character boxes, words it ran together are parted. */

@@ -21,7 +21,7 @@ const KLEINER = 0.85;
 /** A space: a gap of at least this share of the characters' height… */
 const LUECKE = 0.5;
 /** …or of this share between a letter and a digit. */
-const LUECKE_ZIFFER = 0.4;
+const LUECKE_ZIFFER = 0.3;
 /** …and this many times the word's usual gap between characters. */
 const LUECKE_MAL = 2;
 
