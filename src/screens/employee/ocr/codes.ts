@@ -105,5 +105,10 @@ export function alsCode(wort: string): string | undefined {
   const einsen = w.length > 1 ? w[0] + w.slice(1).replace(/[LI|]/g, '1') : w;
   const mitEinsen = GENAU.get(einsen);
   if (mitEinsen && einsen.includes('.')) return mitEinsen;
-  return OHNE_PUNKT.get(einsen.replaceAll('.', ''));
+  const ohnePunkt = OHNE_PUNKT.get(einsen.replaceAll('.', ''));
+  if (ohnePunkt) return ohnePunkt;
+  // The right edge of a box, or a speck after it, read as one more digit ("14.12" for 14.1):
+  // no code has two digits after its dot. Only for the two-digit codes: "2.12" may be a value.
+  const ueber = /^(\d{2}\.\d)\d$/.exec(einsen);
+  return ueber ? GENAU.get(ueber[1]) : undefined;
 }
