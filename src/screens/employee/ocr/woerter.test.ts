@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
 import { alsCode } from './codes';
-import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWoertern, textAusWortliste, woerter } from './woerter';
+import { abgasklasse, fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWoertern, textAusWortliste, woerter } from './woerter';
 
 /** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
 function tsv(woerter: [number, number, number, number, string][]): string {
@@ -225,6 +225,10 @@ describe('alsCode', () => {
     ['I', 'I'],
     ['14', '14'],
     ['P.2', 'P.2'],
+    ['14.12', '14.1'],
+    ['14,17', '14.1'],
+    ['2.12', undefined],
+    ['14.123', undefined],
     ['E1', undefined],
     ['P12', undefined],
     ['1608', undefined],
@@ -232,5 +236,19 @@ describe('alsCode', () => {
     ['', undefined],
   ])('%s → %s', (wort, erwartet) => {
     expect(alsCode(wort)).toBe(erwartet);
+  });
+});
+
+describe('abgasklasse', () => {
+  it.each([
+    ['EURO5', 'EURO 5'],
+    ['EURO6D- TEMP', 'EURO 6D-TEMP'],
+    ['EURO 6D- TEMP', 'EURO 6D-TEMP'],
+    ['EURO 6D-TEMP', 'EURO 6D-TEMP'],
+    ['EURO 4', 'EURO 4'],
+    ['EUROPA', 'EUROPA'],
+    ['', ''],
+  ])('%s → %s', (wert, erwartet) => {
+    expect(abgasklasse(wert)).toBe(erwartet);
   });
 });

@@ -229,9 +229,19 @@ export function feldzeilen(ws: readonly Wort[]): Feldzeile[] {
   return ergebnis;
 }
 
+/**
+ * The emission class as the document prints it ("EURO 5", "EURO 6D-TEMP"): the space after
+ * "EURO" is narrow and often missed, and a hyphen at a line's right edge is read with a space.
+ */
+export function abgasklasse(wert: string): string {
+  return wert.replace(/^EURO(?=\d)/, 'EURO ').replace(/^(EURO \d[A-Z]*)- (?=[A-Z])/, '$1-');
+}
+
 /** The text of a line: the code as the document prints it, then the words as read. */
 export function zeilenText(z: Feldzeile): string {
-  if (z.code !== undefined) return [z.code, ...z.woerter.slice(1).map((w) => w.text)].join(' ');
+  const werte = z.woerter.slice(1).map((w) => w.text);
+  if (z.code === '14.1') return `${z.code} ${abgasklasse(werte.join(' '))}`.trimEnd();
+  if (z.code !== undefined) return [z.code, ...werte].join(' ');
   // A first word in smaller type than the value after it is a code read as none ("r.2" for F.2):
   // left in, the field rule could take it for another code.
   const [erstes, zweites] = z.woerter;
