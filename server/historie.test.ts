@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kundeMitFahrzeugen, tagIn } from '../tests/fahrzeuge.ts';
-import { auftragAnlegen, HISTORIE_ABFRAGE } from './repos/auftraege.ts';
+import { auftragAnlegen, HISTORIE_JSON } from './repos/auftraege.ts';
 import { rechnungAnlegen, type RechnungZeile } from './repos/rechnungen.ts';
 import { starteTestServer, type TestServer } from './testhilfe.ts';
 import { rufe } from './testwerkzeug.ts';
@@ -70,7 +70,7 @@ describe('history of a vehicle', () => {
   });
 
   it("finds each order's invoice through the index on the order, not by scanning the invoices", () => {
-    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${HISTORIE_ABFRAGE}`).all(1, 1) as { detail: string }[];
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${HISTORIE_JSON}`).all(1, 1) as { detail: string }[];
     const text = plan.map((p) => p.detail).join('\n');
     expect(text).toMatch(/SEARCH r USING INDEX rechnungen_auftrag/);
     expect(text).not.toMatch(/SCAN r\b/);

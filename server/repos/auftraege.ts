@@ -84,16 +84,15 @@ export function auftragDatensatz(db: Db, a: AuftragZeile) {
 }
 
 /**
- * The workshop visits of a vehicle, newest first, with the amount of a valid invoice: one statement,
- * each order's invoice found through the index on the order, so the time grows with the visits.
+ * The workshop visits of a vehicle with the amount of a valid invoice: one statement, each order's
+ * invoice found through the index on the order, so the time grows with the visits.
  */
-export const HISTORIE_ABFRAGE = `SELECT a.id, a.angenommen, a.nummer, a.wunsch, a.befund, a.fertig, a.status_text,
+const HISTORIE_ZEILEN = `SELECT a.id, a.angenommen, a.nummer, a.wunsch, a.befund, a.fertig, a.status_text,
        (SELECT r.brutto FROM rechnungen r
          WHERE r.auftrag_id = a.id AND r.art = 'rechnung' AND r.zustand <> 'storniert'
          ORDER BY r.id DESC LIMIT 1) AS brutto
   FROM auftraege a
- WHERE a.fahrzeug_id = ? AND a.kunde_id = ?
- ORDER BY a.angenommen DESC, a.id DESC`;
+ WHERE a.fahrzeug_id = ? AND a.kunde_id = ?`;
 
 const historien = new Merkliste<string>('auftraege', 64);
 
@@ -106,12 +105,12 @@ export function historieAlsJson(db: Db, kundeId: number, fahrzeugId: number): st
   return historien.hole(db, `${kundeId}:${fahrzeugId}`, () => wertAnweisung(db, HISTORIE_JSON).get(fahrzeugId, kundeId) as string);
 }
 
-// An order's invoice only when it has one: the key is left out, not null.
-const HISTORIE_JSON = `SELECT json_group_array(CASE WHEN h.brutto IS NULL
+// Newest first; an order's invoice only when it has one: the key is left out, not null.
+export const HISTORIE_JSON = `SELECT json_group_array(CASE WHEN h.brutto IS NULL
          THEN json_object('id', h.id, 'angenommen', h.angenommen, 'nummer', h.nummer, 'wunsch', h.wunsch, 'befund', h.befund,
                           'fertig', CASE WHEN h.fertig = 1 THEN json('true') ELSE json('false') END, 'status_text', h.status_text)
          ELSE json_object('id', h.id, 'angenommen', h.angenommen, 'nummer', h.nummer, 'wunsch', h.wunsch, 'befund', h.befund,
                           'rechnung', json_object('brutto', h.brutto),
                           'fertig', CASE WHEN h.fertig = 1 THEN json('true') ELSE json('false') END, 'status_text', h.status_text)
        END ORDER BY h.angenommen DESC, h.id DESC)
-  FROM (${HISTORIE_ABFRAGE.replace(/\s+ORDER BY a\.angenommen DESC, a\.id DESC$/, '')}) h`;
+  FROM (${HISTORIE_ZEILEN}) h`;
