@@ -29,6 +29,15 @@ export function tab(seite: Page, label: string) {
   return seite.getByRole('tab', { name: label, exact: true });
 }
 
+/**
+ * Starts the app afresh at this address, as after a restart. A change of the hash alone would
+ * reach the running app first, whose router may turn it away before a reload.
+ */
+export async function neuStarten(seite: Page, adresse: string): Promise<void> {
+  await seite.goto('about:blank');
+  await seite.goto(adresse);
+}
+
 /** What each landing route shows first, as the user reads it. */
 const ZIEL_TEXTE: Record<AnmeldeZiel, string> = { stempel: 'Stempeluhr', fahrzeuge: 'Meine Fahrzeuge', kopplung: 'Fahrzeuge hinzufügen' };
 

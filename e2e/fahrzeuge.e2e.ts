@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { systemJeDatei } from './hilfe.ts';
-import { einrichtenUndAnmelden, fehlerzeile, tab } from './ablauf.ts';
+import { einrichtenUndAnmelden, fehlerzeile, neuStarten, tab } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 import { faelligkeiten, fahrzeugeDesKunden, modellfoto } from '../server/repos/kunden.ts';
 import { kontoZumAnmelden } from '../server/repos/konten.ts';
@@ -178,8 +178,7 @@ describe('vehicle list of the demo customer', () => {
     const { seite } = await sys.neueSeite();
     expect(await einrichtenUndAnmelden(seite, sys, 'neukunde')).toBe('kopplung');
     // The app started afresh at the vehicle list, as after a restart with the customer tabs.
-    await seite.goto(sys.appAdresse + '#/fahrzeuge');
-    await seite.reload();
+    await neuStarten(seite, sys.appAdresse + '#/fahrzeuge');
     await seite.waitForURL(/#\/kopplung$/, { timeout: 30000 });
     await seite.getByRole('heading', { name: 'Fahrzeuge hinzufügen' }).waitFor();
     expect(await kartenListe(seite).count()).toBe(0);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { setzeWerkstatt, werkstattZeile } from '../server/repos/werkstatt.ts';
 import { starteSystem, systemJeDatei, type System } from './hilfe.ts';
-import { einrichten, einrichtenUndAnmelden } from './ablauf.ts';
+import { einrichten, einrichtenUndAnmelden, neuStarten } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 import { aufgabenAdresse } from '../src/core/adressen.ts';
 
@@ -179,8 +179,7 @@ describe('password change', () => {
     // The other browser is sent to the login screen on its next load; this one stays logged in.
     await zweite.reload();
     await zweite.waitForURL(/#\/anmelden$/, { timeout: 30000 });
-    await seite.goto(eigenes.appAdresse + '#/fahrzeuge');
-    await seite.reload();
+    await neuStarten(seite, eigenes.appAdresse + '#/fahrzeuge');
     await text(seite, 'Meine Fahrzeuge').waitFor();
     await seite.waitForTimeout(500);
     expect(await seite.evaluate(() => location.hash)).toBe('#/fahrzeuge');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { systemJeDatei } from './hilfe.ts';
-import { einrichtenUndAnmelden, feld, knopf } from './ablauf.ts';
+import { einrichtenUndAnmelden, feld, knopf, neuStarten } from './ablauf.ts';
 import { pruefeZugaenglichkeit } from './zugaenglichkeit.ts';
 import { feldMeldung, verwaltungAnmelden, verwaltungSeite } from './verwaltungsablauf.ts';
 
@@ -98,8 +98,7 @@ describe('the back office runs the workshop: from a new customer to the car read
       .waitFor();
     await pruefeZugaenglichkeit(app, 'App: Auftrag fertig');
     // The tabs of a coupled customer come with the next start of the app.
-    await app.goto(`${sys.appAdresse}#/rechnungen`);
-    await app.reload();
+    await neuStarten(app, `${sys.appAdresse}#/rechnungen`);
     await app
       .getByRole('button', { name: new RegExp(nummer) })
       .filter({ visible: true })
