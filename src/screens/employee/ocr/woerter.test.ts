@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
 import { alsCode } from './codes';
-import { abgasklasse, fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWoertern, textAusWortliste, woerter } from './woerter';
+import { abgasklasse, fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, texteAusBaendern, textAusWoertern, textAusWortliste, woerter } from './woerter';
 
 /** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
 function tsv(woerter: [number, number, number, number, string][]): string {
@@ -152,6 +152,59 @@ describe('textAusWoertern', () => {
 
   it('gives nothing for a table without words', () => {
     expect(textAusWoertern('level\tpage_num\n1\t1\t0\t0\t0\t0\t0\t0\t100\t100\t-1\t')).toBe('');
+  });
+});
+
+describe('codes given back from the printed order', () => {
+  type W = [number, number, number, number, string];
+  /** A column at x 100 (codes) and 400 (values), its printed lines 60 px apart: each entry a line, [code, value] or [value] alone. */
+  const spalte = (...linien: (string[] | undefined)[]): W[] =>
+    linien.flatMap((l, i): W[] => {
+      if (!l) return [];
+      const werte = l[l.length - 1].split(' ').reduce<W[]>((ws, t) => [...ws, wert(ws.length ? ws[ws.length - 1][0] + ws[ws.length - 1][2] + 20 : 400, 100 + 60 * i, t)], []);
+      return l.length > 1 ? [code(100, 100 + 60 * i, l[0]), ...werte] : werte;
+    });
+  const lies = (...baender: [W[], number][]) =>
+    texteAusBaendern(baender.map(([ws, oben]) => ({ ws: woerter(tsv(ws)), text: '', oben })))
+      .join('\n')
+      .split('\n');
+
+  it.each([
+    ['one code lost between two found', spalte(['A', 'S-VM 563'], ['16.01.2020'], ['C.1.1', 'BECKER']), ['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']],
+    ['two lost, as many lines as codes', spalte(['D.2', 'F / M252X'], ['GOLF'], ['WVWZZZ1KZAW000001'], ['J', 'M1']), ['D.2 F / M252X', 'D.3 GOLF', 'E WVWZZZ1KZAW000001', 'J M1']],
+    ['two codes the order leaves, the value’s form chooses', spalte(['15.1', '205/55R16'], ['GRAU'], ['K', 'E1']), ['15.1 205/55R16', 'R GRAU', 'K E1']],
+    ['the other is no field', spalte(['15.1', '205/55R16'], ['205/55R16'], ['K', 'E1']), ['15.1 205/55R16', '205/55R16', 'K E1']],
+    [
+      'more lines than the order leaves codes (a wrapped value)',
+      spalte(['D.2', 'F / M252X'], ['KBA 4711'], ['GOLF'], ['E', 'WVWZZZ1KZAW000001']),
+      ['D.2 F / M252X', 'KBA 4711', 'GOLF', 'E WVWZZZ1KZAW000001'],
+    ],
+    ['a line below the last code found, of the next code’s form', spalte(['P.3', 'BENZIN'], ['P.1', '1598'], ['85']), ['P.3 BENZIN', 'P.1 1598', 'P.2 85']],
+    ['not of its form', spalte(['P.3', 'BENZIN'], ['P.1', '1598'], ['BENZIN']), ['P.3 BENZIN', 'P.1 1598', 'BENZIN']],
+    ['not a line’s distance away', spalte(['P.3', 'BENZIN'], ['P.1', '1598'], undefined, ['85']), ['P.3 BENZIN', 'P.1 1598', '85']],
+    ['a plate above the first code found', spalte(['S-VM 563'], ['B', '16.01.2020'], ['C.1.1', 'BECKER']), ['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']],
+    [
+      'a code found elsewhere on the page',
+      [...spalte(['A', 'S-VM 563'], ['16.01.2020'], ['C.1.1', 'BECKER']), code(900, 220, 'B'), wert(1000, 220, '01.01.2001')],
+      ['A S-VM 563', '16.01.2020', 'C.1.1 BECKER', 'B 01.01.2001'],
+    ],
+    ['a value out of the column’s line', [...spalte(['A', 'S-VM 563'], undefined, ['C.1.1', 'BECKER']), wert(600, 160, '16.01.2020')], ['A S-VM 563', '16.01.2020', 'C.1.1 BECKER']],
+    ['the value ends at a wide gap, what follows keeps its own line', [...spalte(['P.3', 'BENZIN'], ['P.1', '1598'], ['116']), wert(900, 220, '5268')], ['P.3 BENZIN', 'P.1 1598', 'P.2 116', '5268']],
+  ])('%s', (_, ws, zeilen) => {
+    expect(lies([ws, 0])).toEqual(zeilen);
+  });
+
+  it('across the bands of a page, each in its own rows', () => {
+    const [oben, unten] = [spalte(['A', 'S-VM 563']), spalte(['16.01.2020'], ['C.1.1', 'BECKER'])];
+    expect(lies([oben, 0], [unten, 60])).toEqual(['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']);
+    // Without the band's place on the page, each band on its own.
+    expect(
+      texteAusBaendern([
+        { ws: woerter(tsv(oben)), text: '' },
+        { ws: woerter(tsv(unten)), text: '' },
+      ]),
+    ).toEqual(['A S-VM 563', '16.01.2020\nC.1.1 BECKER']);
+    expect(texteAusBaendern([{ text: 'A X' }])).toEqual(['A X']);
   });
 });
 
