@@ -194,6 +194,16 @@ describe('codes given back from the printed order', () => {
     expect(lies([ws, 0])).toEqual(zeilen);
   });
 
+  it('a word of a code’s shape that is no code ("11.1") cuts the line as a code would, and the order names it', () => {
+    const ws: W[] = [
+      ...spalte(['V.9', '715/2007'], ['P.3', 'BENZIN'], ['P.1', '1598']),
+      ...[code(900, 100, '14'), wert(980, 100, 'EURO'), wert(1100, 100, '6')],
+      ...[code(600, 160, '10'), wert(760, 160, '9940'), code(900, 160, '11.1'), wert(1000, 160, 'EURO'), wert(1120, 160, '6')],
+      ...[code(900, 220, '9'), wert(980, 220, '1')],
+    ];
+    expect(lies([ws, 0])).toEqual(['V.9 715/2007', '14 EURO 6', 'P.3 BENZIN', '10 9940', '14.1 EURO 6', 'P.1 1598', '9 1']);
+  });
+
   it('across the bands of a page, each in its own rows', () => {
     const [oben, unten] = [spalte(['A', 'S-VM 563']), spalte(['16.01.2020'], ['C.1.1', 'BECKER'])];
     expect(lies([oben, 0], [unten, 60])).toEqual(['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']);
@@ -299,6 +309,15 @@ describe('abgasklasse', () => {
     ['EURO 6D- TEMP', 'EURO 6D-TEMP'],
     ['EURO 6D-TEMP', 'EURO 6D-TEMP'],
     ['EURO 4', 'EURO 4'],
+    ['EURO S', 'EURO 5'],
+    ['EURO G', 'EURO 6'],
+    ['EURO SD', 'EURO SD'],
+    ['EURO 60', 'EURO 6D'],
+    ['EURO 60JTEMP', 'EURO 6D-TEMP'],
+    ['EURO 60.TEHP', 'EURO 6D-TEMP'],
+    ['EURO 6DTEMP', 'EURO 6D-TEMP'],
+    ['EURO 6D-ISC-FCM', 'EURO 6D-ISC-FCM'],
+    ['EURO 600', 'EURO 600'],
     ['EUROPA', 'EUROPA'],
     ['', ''],
   ])('%s → %s', (wert, erwartet) => {

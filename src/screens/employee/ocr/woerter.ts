@@ -171,6 +171,17 @@ function codeTeileVereint(zeile: readonly Wort[]): readonly Wort[] {
 }
 
 /**
+ * A word with a code's shape that is no code of the document ("11.1" for 14.1), at a code's
+ * place: apart from the word before it, smaller than the value after it. It stands for a code
+ * misread; its line is cut there as before a code, without taking it for one.
+ */
+function codeGestalt(zeile: readonly Wort[], i: number): boolean {
+  const [vorher, w, danach] = [zeile[i - 1], zeile[i], zeile[i + 1]];
+  if (!vorher || !danach || !/^\d{1,2}[.,]\d$/.test(w.text) || alsCode(w.text) !== undefined) return false;
+  return w.x0 - vorher.x1 >= ABGESETZT * hoehe(vorher) && hoehe(w) <= KLEINER * hoehe(danach);
+}
+
+/**
  * A printed line cut before each of its codes; leading specks ("|", "_" from a rule) left out.
  * The words of a value stand a space apart: once a value has begun, a wide gap ends it too,
  * so that a next code the engine misread or ran together with its value ("39" for "3 9") is not
@@ -186,7 +197,7 @@ function schneide(zeile: readonly Wort[]): Feldzeile[] {
     const w = zeile[i];
     const stueck = stuecke[stuecke.length - 1];
     if (istCode(zeile, i, anfang, stueck?.code !== undefined && stueck.woerter.length === 1)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
-    else if (!stueck) stuecke.push({ woerter: [w] });
+    else if (!stueck || codeGestalt(zeile, i)) stuecke.push({ woerter: [w] });
     else if (stueck.code !== undefined && stueck.woerter.length > 1 && w.x0 - zeile[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(zeile[i - 1]))) stuecke.push({ woerter: [w] });
     else stueck.woerter.push(w);
   }
@@ -232,9 +243,17 @@ export function feldzeilen(ws: readonly Wort[]): Feldzeile[] {
 /**
  * The emission class as the document prints it ("EURO 5", "EURO 6D-TEMP"): the space after
  * "EURO" is narrow and often missed, and a hyphen at a line's right edge is read with a space.
+ * Its stage is a digit, never a letter ("EURO S" is 5, "EURO G" 6), and no stage has a second
+ * digit ("60" is 6D); "TEMP" is joined to it with a hyphen, never a J or a dot, and has an M.
  */
 export function abgasklasse(wert: string): string {
-  return wert.replace(/^EURO(?=\d)/, 'EURO ').replace(/^(EURO \d[A-Z]*)- (?=[A-Z])/, '$1-');
+  return wert
+    .replace(/^EURO(?=\d)/, 'EURO ')
+    .replace(/^EURO [SG](?![A-Z0-9])/, (w) => (w.endsWith('S') ? 'EURO 5' : 'EURO 6'))
+    .replace(/^(EURO \d)[0O](?![0-9])/, '$1D')
+    .replace(/^(EURO \d[A-Z]*)- (?=[A-Z])/, '$1-')
+    .replace(/^(EURO \dD)[J.,_]?(?=TE[MH]P$)/, '$1-')
+    .replace(/^(EURO \dD-TE)HP$/, '$1MP');
 }
 
 /** The text of a line: the code as the document prints it, then the words as read. */
@@ -332,7 +351,8 @@ function jeZeileNachDruckfolge(zeilen: readonly Feldzeile[]): Feldzeile[][] {
   stellen.forEach((s, i) => {
     if (!s || s.code !== undefined) return;
     const tol = SPALTE * s.h;
-    const neben = (c: Stelle) => Math.abs(c.wertX - s.wertX) <= tol && c.codeX < s.wertX - 0.3 * s.h;
+    // Below or above a found code: the values begin alike, or its misread code where that code begins.
+    const neben = (c: Stelle) => (Math.abs(c.wertX - s.wertX) <= tol || (s.anfangX < s.wertX && Math.abs(c.codeX - s.anfangX) <= tol)) && c.codeX < s.wertX - 0.3 * s.h;
     const oben = codiert.filter((c) => c.y < s.y - 0.5 * s.h && neben(c)).sort((a, b) => b.y - a.y)[0];
     const unten = codiert.filter((c) => c.y > s.y + 0.5 * s.h && neben(c)).sort((a, b) => a.y - b.y)[0];
     if (oben && unten && !untereinander(oben, unten)) return;
