@@ -204,6 +204,14 @@ describe('codes given back from the printed order', () => {
     expect(lies([ws, 0])).toEqual(['V.9 715/2007', '14 EURO 6', 'P.3 BENZIN', '10 9940', '14.1 EURO 6', 'P.1 1598', '9 1']);
   });
 
+  it('a misread code on the value’s own line, or a taller word after a wide gap, does not hide the value from the order', () => {
+    const ws: W[] = [
+      ...spalte(['D.2', 'F / M252X'], undefined, ['E', 'WVWZZZ1KZAW000001'], ['J', 'M1'], ['5', 'LIMOUSINE']),
+      ...[code(100, 160, '5'), code(130, 160, '3'), wert(400, 160, 'GOLF'), [1400, 156, 100, 44, '7A'] as W],
+    ];
+    expect(lies([ws, 0])).toEqual(['D.2 F / M252X', '5 3', 'D.3 GOLF', '7A', 'E WVWZZZ1KZAW000001', 'J M1', '5 LIMOUSINE']);
+  });
+
   it('across the bands of a page, each in its own rows', () => {
     const [oben, unten] = [spalte(['A', 'S-VM 563']), spalte(['16.01.2020'], ['C.1.1', 'BECKER'])];
     expect(lies([oben, 0], [unten, 60])).toEqual(['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']);

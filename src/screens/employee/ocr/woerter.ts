@@ -293,8 +293,13 @@ interface Stelle {
 function stelle(z: Feldzeile): Stelle | undefined {
   const [erstes] = z.woerter;
   let werte = z.woerter.slice(z.code === undefined ? 0 : 1);
-  // Without a code, what stands before the value in smaller type is a misread code or a speck.
-  while (z.code === undefined && werte.length > 1 && hoehe(werte[0]) <= KLEINER * Math.max(...werte.slice(1).map(hoehe))) werte = werte.slice(1);
+  // Without a code, what stands before the value in smaller type is a misread code or a speck
+  // (compared with the word after it, or the one after that where the next is a speck itself).
+  // A code has at most five characters, more than two of them only with a dot or digit: "GOLF" is a value.
+  const codeartig = (t: string) => t.length <= 2 || (t.length <= 5 && /[^\p{L}]/u.test(t));
+  const kleiner = ([a, b, c]: readonly Wort[]) =>
+    b !== undefined && codeartig(a.text) && (hoehe(a) <= KLEINER * hoehe(b) || (c !== undefined && hoehe(b) < 0.5 * hoehe(a) && hoehe(a) <= KLEINER * hoehe(c)));
+  while (z.code === undefined && kleiner(werte)) werte = werte.slice(1);
   // The value ends at a wide gap (the next pair's value, its code lost too) and before trailing specks.
   const ende = werte.findIndex((w, i) => i > 0 && w.x0 - werte[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(werte[i - 1])));
   if (ende > 0) werte = werte.slice(0, ende);
