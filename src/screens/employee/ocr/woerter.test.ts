@@ -150,6 +150,15 @@ describe('textAusWoertern', () => {
     expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'L-A 986', first_registration: '25.01.2013', vin: 'YV1AK5E34DF471001', color: 'BLAU' });
   });
 
+  it.each([
+    ['a speck between a code and its value is left out', [code(100, 100, 'D.3'), wert(400, 100, '='), wert(460, 100, 'FABIA')], 'D.3 FABIA'],
+    ['a lone dash stays a value', [code(100, 100, 'S.2'), wert(400, 100, '-')], 'S.2 -'],
+    ['a plate loses the space read after its hyphen', [code(100, 100, 'A'), wert(400, 100, 'B-'), wert(470, 100, 'JU'), wert(540, 100, '7733')], 'A B-JU 7733'],
+    ['not a value of another code', [code(100, 100, 'D.3'), wert(400, 100, 'X-'), wert(470, 100, 'TRAIL')], 'D.3 X- TRAIL'],
+  ])('%s', (_, ws, zeile) => {
+    expect(textAusWoertern(tsv(ws))).toBe(zeile);
+  });
+
   it('gives nothing for a table without words', () => {
     expect(textAusWoertern('level\tpage_num\n1\t1\t0\t0\t0\t0\t0\t0\t100\t100\t-1\t')).toBe('');
   });

@@ -264,6 +264,8 @@ export function zeilenText(z: Feldzeile): string {
     .map((w) => w.text)
     .filter((t, i, alle) => i > 0 || i === alle.length - 1 || !/^[=~_|‚'"«»]+$/.test(t));
   if (z.code === '14.1') return `${z.code} ${abgasklasse(werte.join(' '))}`.trimEnd();
+  // A plate has no space after its hyphen ("B-JU 7733"); the engine reads one where the district is short.
+  if (z.code === 'A') return [z.code, ...werte].join(' ').replace(/^(A [A-ZÄÖÜ]{1,3}-) (?=[A-ZÄÖÜ])/, '$1');
   if (z.code !== undefined) return [z.code, ...werte].join(' ');
   // A first word in smaller type than the value after it is a code read as none ("r.2" for F.2):
   // left in, the field rule could take it for another code.
