@@ -264,11 +264,14 @@ describe('a second look at lost codes', () => {
       { oben: 24, unten: 84, links: 24, rechteck: { left: 184, top: 87 } },
       { oben: 108, unten: 168, links: 24, rechteck: { left: 1000, top: 87 } },
       { oben: 192, unten: 252, links: 24, rechteck: { left: 1000, top: 200 } },
+      { oben: 276, unten: 336, links: 24, rechteck: { left: 1000, top: 300 } },
     ];
     const gelesen = tsv([
       [130, 40, 16, 28, 'A'],
       [100, 124, 30, 28, 'IE'],
       [100, 210, 60, 28, 'EURO'],
+      // A speck of the pattern read as a lower-case letter is no code "A".
+      [100, 290, 14, 18, 'a'],
     ]);
     expect(gefundeneCodes(gelesen, lagen)).toEqual([{ text: 'A', x0: 290, y0: 103, x1: 306, y1: 131 }]);
   });

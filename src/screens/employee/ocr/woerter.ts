@@ -480,8 +480,9 @@ export function gefundeneCodes(tsv: string, lagen: readonly { oben: number; unte
     if (hier.length === 0) continue;
     const text = hier.map((w) => w.text).join('');
     // A stroke is what is left of a rule, which the code's strip may still hold: "I" alone or
-    // before a letter is none of the codes on a second look.
-    if (alsCode(text) === undefined || /^[Il|]/.test(text)) continue;
+    // before a letter is none of the codes on a second look. Nor is a lower-case letter, a speck
+    // of the pattern as the engine reads it most: the codes are printed in capitals and digits.
+    if (alsCode(text) === undefined || /^[Il|\p{Ll}]/u.test(text)) continue;
     const dx = lage.rechteck.left - lage.links;
     const dy = lage.rechteck.top - lage.oben;
     funde.push({
