@@ -116,9 +116,9 @@ export function alsCode(wort: string): string | undefined {
 /**
  * The document's codes as they stand one below the other, top to bottom: each list is one column
  * of a panel (its left edge, or a place further right where pairs of consecutive lines stack),
- * for the two arrangements in use. The current form sets three panels side by side; the older one
- * has one panel. A print may leave a column's line out (a field the vehicle does not have, the
- * tyre lines), never changes the order.
+ * for the two arrangements in use: the current form's three panels side by side, and one panel
+ * with its pairs in a single column. A print may leave a column's line out (a field the vehicle
+ * does not have, the tyre lines), never changes the order.
  */
 export const DRUCKSPALTEN: readonly (readonly string[])[] = [
   ['A', 'B', 'C.1.1', 'C.1.2', 'C.1.3', 'C.4c', 'I'],
