@@ -112,3 +112,37 @@ export function alsCode(wort: string): string | undefined {
   const ueber = /^(\d{2}\.\d)\d$/.exec(einsen);
   return ueber ? GENAU.get(ueber[1]) : undefined;
 }
+
+/**
+ * The document's codes as they stand one below the other, top to bottom: each list is one column
+ * of a panel (its left edge, or a place further right where pairs of consecutive lines stack),
+ * for the two arrangements in use: the current form's three panels side by side, and one panel
+ * with its pairs in a single column. A print may leave a column's line out (a field the vehicle
+ * does not have, the tyre lines), never changes the order.
+ */
+export const DRUCKSPALTEN: readonly (readonly string[])[] = [
+  ['A', 'B', 'C.1.1', 'C.1.2', 'C.1.3', 'C.4c', 'I'],
+  ['2.1', 'D.1', 'D.2', 'D.3', 'E', 'J', '5', 'V.9', 'P.3', 'P.1', 'P.2'],
+  ['14', '14.1', '9', 'T'],
+  ['18', 'G', 'Q', 'F.1', '7.1', 'U.1', 'O.1', 'S.1', '15.1', '15.2', 'R', 'K', '6', '22'],
+  ['A', 'B', 'C.1.1', 'C.1.3', 'C.4c', '2.1', 'D.1', 'D.2', 'D.3', 'E', 'J', 'V.9', '14.1', 'P.3', 'P.1', 'P.2', 'P.4', '18', 'F.1', '15.1', 'R', '11'],
+];
+
+/**
+ * The printed form of a code's value, where the document fixes it: a plate, a date, a make in
+ * capitals, a VIN, a number of cm³ or kW, an emission class, a colour, a tyre size.
+ */
+export const WERTFORM: Readonly<Record<string, RegExp>> = {
+  A: /^[A-ZÄÖÜ]{1,3}-[A-ZÄÖÜ]{1,2} \d{1,4}[EH]?$/,
+  B: /^\d{2}\.\d{2}\.\d{4}$/,
+  I: /^\d{2}\.\d{2}\.\d{4}$/,
+  'D.1': /^[A-ZÄÖÜ][A-ZÄÖÜ. -]*$/,
+  E: /^[A-Z0-9]{17}$/,
+  'P.1': /^\d{3,5}$/,
+  'P.2': /^\d{1,3}([.,]\d)?$/,
+  'P.3': /^[A-ZÄÖÜ][A-ZÄÖÜ/ -]*$/,
+  '14.1': /^(EURO|ELEKTRO|EEV)/,
+  R: /^[A-ZÄÖÜ][A-ZÄÖÜ -]*$/,
+  '15.1': /^\d{3}\/\d{2}/,
+  '15.2': /^\d{3}\/\d{2}/,
+};

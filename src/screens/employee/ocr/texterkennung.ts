@@ -7,7 +7,7 @@ import type { Kern } from './kern';
 import { ladeKern, mitKern, modellAnbieten, workerOptionen, type Modell } from './kern';
 import { baenderVorbereiten } from './aufbereiter';
 import { FIN_LAENGE, FIN_ZEICHEN, FIN_ZEILE, finRechteck, mitFin } from './fin';
-import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWortliste, wortListe, type Wort } from './woerter';
+import { fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, texteAusBaendern, textAusWortliste, wortListe, type Wort } from './woerter';
 import type { Aufbereitet } from './aufbereitung';
 
 /** The prepared engine of one reading: recognises one photo after another, then is released. */
@@ -246,7 +246,8 @@ export function neueTexterkennung(): Texterkennung {
           }
           let fin = await ersteFin;
           const funde = glaubhafteFunde(gelesen);
-          const texte = gelesen.map((b, i) => (b.ws && funde[i].length ? textAusWortliste(mitFunden(b.ws, funde[i])) : b.text));
+          // The lines over the whole page, where the printed order gives back lost codes.
+          const texte = texteAusBaendern(gelesen.map((b, i) => ({ ws: b.ws && mitFunden(b.ws, funde[i]), text: b.text, oben: baender[i].ungeklaert?.oben })));
           // The VIN's code itself may have been found only on the second look.
           const mitCode = texte.findIndex((t) => t.split(/\r?\n/).some((z) => FIN_ZEILE.test(z)));
           const ws = gelesen[mitCode]?.ws;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { felderAusText } from './felder';
 import { alsCode } from './codes';
-import { abgasklasse, fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, textAusWoertern, textAusWortliste, woerter } from './woerter';
+import { abgasklasse, fehlendeCodes, gefundeneCodes, glaubhafteFunde, mitFunden, texteAusBaendern, textAusWoertern, textAusWortliste, woerter } from './woerter';
 
 /** TSV rows of words (level 5): [left, top, width, height, text]; the engine's own line numbers are left at 1. */
 function tsv(woerter: [number, number, number, number, string][]): string {
@@ -150,8 +150,88 @@ describe('textAusWoertern', () => {
     expect(felderAusText(textAusWoertern(reihe))).toEqual({ license_plate: 'L-A 986', first_registration: '25.01.2013', vin: 'YV1AK5E34DF471001', color: 'BLAU' });
   });
 
+  it.each([
+    ['a speck between a code and its value is left out', [code(100, 100, 'D.3'), wert(400, 100, '='), wert(460, 100, 'FABIA')], 'D.3 FABIA'],
+    ['a lone dash stays a value', [code(100, 100, 'S.2'), wert(400, 100, '-')], 'S.2 -'],
+    ['a plate loses the space read after its hyphen', [code(100, 100, 'A'), wert(400, 100, 'B-'), wert(470, 100, 'JU'), wert(540, 100, '7733')], 'A B-JU 7733'],
+    ['not a value of another code', [code(100, 100, 'D.3'), wert(400, 100, 'X-'), wert(470, 100, 'TRAIL')], 'D.3 X- TRAIL'],
+  ])('%s', (_, ws, zeile) => {
+    expect(textAusWoertern(tsv(ws))).toBe(zeile);
+  });
+
   it('gives nothing for a table without words', () => {
     expect(textAusWoertern('level\tpage_num\n1\t1\t0\t0\t0\t0\t0\t0\t100\t100\t-1\t')).toBe('');
+  });
+});
+
+describe('codes given back from the printed order', () => {
+  type W = [number, number, number, number, string];
+  /** A column at x 100 (codes) and 400 (values), its printed lines 60 px apart: each entry a line, [code, value] or [value] alone. */
+  const spalte = (...linien: (string[] | undefined)[]): W[] =>
+    linien.flatMap((l, i): W[] => {
+      if (!l) return [];
+      const werte = l[l.length - 1].split(' ').reduce<W[]>((ws, t) => [...ws, wert(ws.length ? ws[ws.length - 1][0] + ws[ws.length - 1][2] + 20 : 400, 100 + 60 * i, t)], []);
+      return l.length > 1 ? [code(100, 100 + 60 * i, l[0]), ...werte] : werte;
+    });
+  const lies = (...baender: [W[], number][]) =>
+    texteAusBaendern(baender.map(([ws, oben]) => ({ ws: woerter(tsv(ws)), text: '', oben })))
+      .join('\n')
+      .split('\n');
+
+  it.each([
+    ['one code lost between two found', spalte(['A', 'S-VM 563'], ['16.01.2020'], ['C.1.1', 'BECKER']), ['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']],
+    ['two lost, as many lines as codes', spalte(['D.2', 'F / M252X'], ['GOLF'], ['WVWZZZ1KZAW000001'], ['J', 'M1']), ['D.2 F / M252X', 'D.3 GOLF', 'E WVWZZZ1KZAW000001', 'J M1']],
+    ['two codes the order leaves, the value’s form chooses', spalte(['15.1', '205/55R16'], ['GRAU'], ['K', 'E1']), ['15.1 205/55R16', 'R GRAU', 'K E1']],
+    ['the other is no field', spalte(['15.1', '205/55R16'], ['205/55R16'], ['K', 'E1']), ['15.1 205/55R16', '205/55R16', 'K E1']],
+    [
+      'more lines than the order leaves codes (a wrapped value)',
+      spalte(['D.2', 'F / M252X'], ['KBA 4711'], ['GOLF'], ['E', 'WVWZZZ1KZAW000001']),
+      ['D.2 F / M252X', 'KBA 4711', 'GOLF', 'E WVWZZZ1KZAW000001'],
+    ],
+    ['a line below the last code found, of the next code’s form', spalte(['P.3', 'BENZIN'], ['P.1', '1598'], ['85']), ['P.3 BENZIN', 'P.1 1598', 'P.2 85']],
+    ['not of its form', spalte(['P.3', 'BENZIN'], ['P.1', '1598'], ['BENZIN']), ['P.3 BENZIN', 'P.1 1598', 'BENZIN']],
+    ['not a line’s distance away', spalte(['P.3', 'BENZIN'], ['P.1', '1598'], undefined, ['85']), ['P.3 BENZIN', 'P.1 1598', '85']],
+    ['a plate above the first code found', spalte(['S-VM 563'], ['B', '16.01.2020'], ['C.1.1', 'BECKER']), ['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']],
+    [
+      'a code found elsewhere on the page',
+      [...spalte(['A', 'S-VM 563'], ['16.01.2020'], ['C.1.1', 'BECKER']), code(900, 220, 'B'), wert(1000, 220, '01.01.2001')],
+      ['A S-VM 563', '16.01.2020', 'C.1.1 BECKER', 'B 01.01.2001'],
+    ],
+    ['a value out of the column’s line', [...spalte(['A', 'S-VM 563'], undefined, ['C.1.1', 'BECKER']), wert(600, 160, '16.01.2020')], ['A S-VM 563', '16.01.2020', 'C.1.1 BECKER']],
+    ['the value ends at a wide gap, what follows keeps its own line', [...spalte(['P.3', 'BENZIN'], ['P.1', '1598'], ['116']), wert(900, 220, '5268')], ['P.3 BENZIN', 'P.1 1598', 'P.2 116', '5268']],
+  ])('%s', (_, ws, zeilen) => {
+    expect(lies([ws, 0])).toEqual(zeilen);
+  });
+
+  it('a word of a code’s shape that is no code ("11.1") cuts the line as a code would, and the order names it', () => {
+    const ws: W[] = [
+      ...spalte(['V.9', '715/2007'], ['P.3', 'BENZIN'], ['P.1', '1598']),
+      ...[code(900, 100, '14'), wert(980, 100, 'EURO'), wert(1100, 100, '6')],
+      ...[code(600, 160, '10'), wert(760, 160, '9940'), code(900, 160, '11.1'), wert(1000, 160, 'EURO'), wert(1120, 160, '6')],
+      ...[code(900, 220, '9'), wert(980, 220, '1')],
+    ];
+    expect(lies([ws, 0])).toEqual(['V.9 715/2007', '14 EURO 6', 'P.3 BENZIN', '10 9940', '14.1 EURO 6', 'P.1 1598', '9 1']);
+  });
+
+  it('a misread code on the value’s own line, or a taller word after a wide gap, does not hide the value from the order', () => {
+    const ws: W[] = [
+      ...spalte(['D.2', 'F / M252X'], undefined, ['E', 'WVWZZZ1KZAW000001'], ['J', 'M1'], ['5', 'LIMOUSINE']),
+      ...[code(100, 160, '5'), code(130, 160, '3'), wert(400, 160, 'GOLF'), [1400, 156, 100, 44, '7A'] as W],
+    ];
+    expect(lies([ws, 0])).toEqual(['D.2 F / M252X', '5 3', 'D.3 GOLF', '7A', 'E WVWZZZ1KZAW000001', 'J M1', '5 LIMOUSINE']);
+  });
+
+  it('across the bands of a page, each in its own rows', () => {
+    const [oben, unten] = [spalte(['A', 'S-VM 563']), spalte(['16.01.2020'], ['C.1.1', 'BECKER'])];
+    expect(lies([oben, 0], [unten, 60])).toEqual(['A S-VM 563', 'B 16.01.2020', 'C.1.1 BECKER']);
+    // Without the band's place on the page, each band on its own.
+    expect(
+      texteAusBaendern([
+        { ws: woerter(tsv(oben)), text: '' },
+        { ws: woerter(tsv(unten)), text: '' },
+      ]),
+    ).toEqual(['A S-VM 563', '16.01.2020\nC.1.1 BECKER']);
+    expect(texteAusBaendern([{ text: 'A X' }])).toEqual(['A X']);
   });
 });
 
@@ -184,11 +264,14 @@ describe('a second look at lost codes', () => {
       { oben: 24, unten: 84, links: 24, rechteck: { left: 184, top: 87 } },
       { oben: 108, unten: 168, links: 24, rechteck: { left: 1000, top: 87 } },
       { oben: 192, unten: 252, links: 24, rechteck: { left: 1000, top: 200 } },
+      { oben: 276, unten: 336, links: 24, rechteck: { left: 1000, top: 300 } },
     ];
     const gelesen = tsv([
       [130, 40, 16, 28, 'A'],
       [100, 124, 30, 28, 'IE'],
       [100, 210, 60, 28, 'EURO'],
+      // A speck of the pattern read as a lower-case letter is no code "A".
+      [100, 290, 14, 18, 'a'],
     ]);
     expect(gefundeneCodes(gelesen, lagen)).toEqual([{ text: 'A', x0: 290, y0: 103, x1: 306, y1: 131 }]);
   });
@@ -246,6 +329,15 @@ describe('abgasklasse', () => {
     ['EURO 6D- TEMP', 'EURO 6D-TEMP'],
     ['EURO 6D-TEMP', 'EURO 6D-TEMP'],
     ['EURO 4', 'EURO 4'],
+    ['EURO S', 'EURO 5'],
+    ['EURO G', 'EURO 6'],
+    ['EURO SD', 'EURO SD'],
+    ['EURO 60', 'EURO 6D'],
+    ['EURO 60JTEMP', 'EURO 6D-TEMP'],
+    ['EURO 60.TEHP', 'EURO 6D-TEMP'],
+    ['EURO 6DTEMP', 'EURO 6D-TEMP'],
+    ['EURO 6D-ISC-FCM', 'EURO 6D-ISC-FCM'],
+    ['EURO 600', 'EURO 600'],
     ['EUROPA', 'EUROPA'],
     ['', ''],
   ])('%s → %s', (wert, erwartet) => {

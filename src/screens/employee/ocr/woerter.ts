@@ -7,7 +7,7 @@
  * never split between the code and its value, never running into the next code's value. A line
  * below that holds no code and starts where a value above started continues that value.
  */
-import { alsCode } from './codes';
+import { DRUCKSPALTEN, WERTFORM, alsCode } from './codes';
 import { zeichenAusBox, zerlegeWoerter, type Kasten } from './zeichenboxen';
 
 export type Wort = Kasten;
@@ -171,6 +171,17 @@ function codeTeileVereint(zeile: readonly Wort[]): readonly Wort[] {
 }
 
 /**
+ * A word with a code's shape that is no code of the document ("11.1" for 14.1), at a code's
+ * place: apart from the word before it, smaller than the value after it. It stands for a code
+ * misread; its line is cut there as before a code, without taking it for one.
+ */
+function codeGestalt(zeile: readonly Wort[], i: number): boolean {
+  const [vorher, w, danach] = [zeile[i - 1], zeile[i], zeile[i + 1]];
+  if (!vorher || !danach || !/^\d{1,2}[.,]\d$/.test(w.text) || alsCode(w.text) !== undefined) return false;
+  return w.x0 - vorher.x1 >= ABGESETZT * hoehe(vorher) && hoehe(w) <= KLEINER * hoehe(danach);
+}
+
+/**
  * A printed line cut before each of its codes; leading specks ("|", "_" from a rule) left out.
  * The words of a value stand a space apart: once a value has begun, a wide gap ends it too,
  * so that a next code the engine misread or ran together with its value ("39" for "3 9") is not
@@ -186,7 +197,7 @@ function schneide(zeile: readonly Wort[]): Feldzeile[] {
     const w = zeile[i];
     const stueck = stuecke[stuecke.length - 1];
     if (istCode(zeile, i, anfang, stueck?.code !== undefined && stueck.woerter.length === 1)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
-    else if (!stueck) stuecke.push({ woerter: [w] });
+    else if (!stueck || codeGestalt(zeile, i)) stuecke.push({ woerter: [w] });
     else if (stueck.code !== undefined && stueck.woerter.length > 1 && w.x0 - zeile[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(zeile[i - 1]))) stuecke.push({ woerter: [w] });
     else stueck.woerter.push(w);
   }
@@ -232,21 +243,184 @@ export function feldzeilen(ws: readonly Wort[]): Feldzeile[] {
 /**
  * The emission class as the document prints it ("EURO 5", "EURO 6D-TEMP"): the space after
  * "EURO" is narrow and often missed, and a hyphen at a line's right edge is read with a space.
+ * Its stage is a digit, never a letter ("EURO S" is 5, "EURO G" 6), and no stage has a second
+ * digit ("60" is 6D); "TEMP" is joined to it with a hyphen, never a J or a dot, and has an M.
  */
 export function abgasklasse(wert: string): string {
-  return wert.replace(/^EURO(?=\d)/, 'EURO ').replace(/^(EURO \d[A-Z]*)- (?=[A-Z])/, '$1-');
+  return wert
+    .replace(/^EURO(?=\d)/, 'EURO ')
+    .replace(/^EURO [SG](?![A-Z0-9])/, (w) => (w.endsWith('S') ? 'EURO 5' : 'EURO 6'))
+    .replace(/^(EURO \d)[0O](?![0-9])/, '$1D')
+    .replace(/^(EURO \d[A-Z]*)- (?=[A-Z])/, '$1-')
+    .replace(/^(EURO \dD)[J.,_]?(?=TE[MH]P$)/, '$1-')
+    .replace(/^(EURO \dD-TE)HP$/, '$1MP');
 }
 
 /** The text of a line: the code as the document prints it, then the words as read. */
 export function zeilenText(z: Feldzeile): string {
-  const werte = z.woerter.slice(1).map((w) => w.text);
+  // A speck between a code and its value ("D.3 = FABIA") is no part of any value.
+  const werte = z.woerter
+    .slice(1)
+    .map((w) => w.text)
+    .filter((t, i, alle) => i > 0 || i === alle.length - 1 || !/^[=~_|‚'"«»]+$/.test(t));
   if (z.code === '14.1') return `${z.code} ${abgasklasse(werte.join(' '))}`.trimEnd();
+  // A plate has no space after its hyphen ("B-JU 7733"); the engine reads one where the district is short.
+  if (z.code === 'A') return [z.code, ...werte].join(' ').replace(/^(A [A-ZÄÖÜ]{1,3}-) (?=[A-ZÄÖÜ])/, '$1');
   if (z.code !== undefined) return [z.code, ...werte].join(' ');
   // A first word in smaller type than the value after it is a code read as none ("r.2" for F.2):
   // left in, the field rule could take it for another code.
   const [erstes, zweites] = z.woerter;
   const ohneCode = zweites && hoehe(erstes) <= KLEINER * hoehe(zweites) ? z.woerter.slice(1) : z.woerter;
   return ohneCode.map((w) => w.text).join(' ');
+}
+
+/** The codes whose lost place the printed order may give back: the fields the reader takes. */
+const ERGAENZBAR = new Set(['A', 'B', 'D.1', 'D.3', 'E', 'P.1', 'P.2', '14.1', 'R']);
+/** Lines of one column: their values (and codes) begin within this many value heights of one another. */
+const SPALTE = 1.2;
+/** A line of the column may start this many value heights right of its values (a wrapped value, indented). */
+const EINGERUECKT = 4;
+
+/** Where a line stands: its code's and its value's left edge, the value's middle and height, its first word. */
+interface Stelle {
+  code?: string;
+  codeX: number;
+  anfangX: number;
+  wertX: number;
+  y: number;
+  h: number;
+  werte: Wort[];
+}
+
+function stelle(z: Feldzeile): Stelle | undefined {
+  const [erstes] = z.woerter;
+  let werte = z.woerter.slice(z.code === undefined ? 0 : 1);
+  // Without a code, what stands before the value in smaller type is a misread code or a speck
+  // (compared with the word after it, or the one after that where the next is a speck itself).
+  // A code has at most five characters, more than two of them only with a dot or digit: "GOLF" is a value.
+  const codeartig = (t: string) => t.length <= 2 || (t.length <= 5 && /[^\p{L}]/u.test(t));
+  const kleiner = ([a, b, c]: readonly Wort[]) =>
+    b !== undefined && codeartig(a.text) && (hoehe(a) <= KLEINER * hoehe(b) || (c !== undefined && hoehe(b) < 0.5 * hoehe(a) && hoehe(a) <= KLEINER * hoehe(c)));
+  while (z.code === undefined && kleiner(werte)) werte = werte.slice(1);
+  // The value ends at a wide gap (the next pair's value, its code lost too) and before trailing specks.
+  const ende = werte.findIndex((w, i) => i > 0 && w.x0 - werte[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(werte[i - 1])));
+  if (ende > 0) werte = werte.slice(0, ende);
+  while (werte.length > 1 && !/[\p{L}\p{N}]/u.test(werte[werte.length - 1].text)) werte = werte.slice(0, -1);
+  const w = werte[0];
+  if (!w) return undefined;
+  return { code: z.code, codeX: erstes.x0, anfangX: erstes.x0, wertX: w.x0, y: (w.y0 + w.y1) / 2, h: hoehe(w), werte };
+}
+
+const wertText = (s: Stelle, code: string) => {
+  const text = s.werte.map((w) => w.text).join(' ');
+  return code === '14.1' ? abgasklasse(text) : text;
+};
+const passt = (s: Stelle, code: string) => WERTFORM[code]?.test(wertText(s, code)) ?? true;
+
+/** Ways to give `n` lines, top to bottom, codes of `frei` in their order, each to a value of its form. */
+function zuordnungen(linien: readonly Stelle[], frei: readonly string[], pruefen: (l: Stelle) => boolean = () => true): string[][] {
+  if (linien.length === 0) return [[]];
+  const ergebnis: string[][] = [];
+  for (let i = 0; i + linien.length <= frei.length; i++) {
+    if (pruefen(linien[0]) && !passt(linien[0], frei[i])) continue;
+    for (const rest of zuordnungen(linien.slice(1), frei.slice(i + 1), pruefen)) ergebnis.push([frei[i], ...rest]);
+  }
+  return ergebnis;
+}
+
+/**
+ * Lines whose code the engine did not read, given it back from the document's printed order
+ * (`DRUCKSPALTEN`): a value without a code in a column between two codes found above and below
+ * it gets the code the order leaves for its place, when the order and the values' printed forms
+ * leave exactly one; a value right below (above) a found code, a line apart, with no found code
+ * below (above) it in the column, gets the code that follows (precedes) that one, when its value
+ * has that code's printed form. Only codes found nowhere else on the page, only where every
+ * arrangement agrees; the words are in the page's coordinates.
+ */
+export function nachDruckfolge(zeilen: readonly Feldzeile[]): Feldzeile[] {
+  return jeZeileNachDruckfolge(zeilen).flat();
+}
+
+/** `nachDruckfolge` for each line: the line, or the line with its code and what follows its value. */
+function jeZeileNachDruckfolge(zeilen: readonly Feldzeile[]): Feldzeile[][] {
+  const stellen = zeilen.map(stelle);
+  const gefunden = new Set(zeilen.flatMap((z) => (z.code === undefined ? [] : [z.code])));
+  const codiert = stellen.filter((s): s is Stelle & { code: string } => s?.code !== undefined);
+  const untereinander = (a: Stelle, b: Stelle) => Math.abs(a.codeX - b.codeX) <= SPALTE * a.h && Math.abs(a.wertX - b.wertX) <= SPALTE * a.h;
+  // The distance of the printed lines: between codes one below the other in a column.
+  const abstaende = codiert
+    .map((a) => Math.min(...codiert.filter((b) => b.y > a.y + 0.5 * a.h && untereinander(a, b)).map((b) => b.y - a.y)))
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+  const abstand = abstaende[Math.floor(abstaende.length / 2)];
+  const ergebnis: Feldzeile[][] = zeilen.map((z) => [z]);
+  const vergeben = new Set<string>();
+  stellen.forEach((s, i) => {
+    if (!s || s.code !== undefined) return;
+    const tol = SPALTE * s.h;
+    // Below or above a found code: the values begin alike, or its misread code where that code begins.
+    const neben = (c: Stelle) => (Math.abs(c.wertX - s.wertX) <= tol || (s.anfangX < s.wertX && Math.abs(c.codeX - s.anfangX) <= tol)) && c.codeX < s.wertX - 0.3 * s.h;
+    const oben = codiert.filter((c) => c.y < s.y - 0.5 * s.h && neben(c)).sort((a, b) => b.y - a.y)[0];
+    const unten = codiert.filter((c) => c.y > s.y + 0.5 * s.h && neben(c)).sort((a, b) => a.y - b.y)[0];
+    if (oben && unten && !untereinander(oben, unten)) return;
+    const links = Math.min(...[oben, unten].flatMap((c) => (c ? [c.codeX] : []))) - tol;
+    const von = oben ? oben.y + 0.5 * s.h : -Infinity;
+    const bis = unten ? unten.y - 0.5 * s.h : Infinity;
+    // The column's other lines between the codes found; a code there that is no anchor stands
+    // on the line of a value without code (its own code, misread), else the column is not understood.
+    const inSpalte = stellen.filter((t): t is Stelle => t !== undefined && t.y > von && t.y < bis && t.anfangX >= links && t.anfangX <= s.wertX + EINGERUECKT * s.h);
+    const linien: Stelle[] = [];
+    for (const t of inSpalte.filter((t) => t.code === undefined).sort((a, b) => a.y - b.y)) {
+      if (!linien.some((l) => Math.abs(l.y - t.y) < 0.5 * s.h)) linien.push(t);
+    }
+    if (inSpalte.some((t) => t.code !== undefined && !linien.some((l) => Math.abs(l.y - t.y) < 0.5 * s.h))) return;
+    const k = linien.findIndex((l) => Math.abs(l.y - s.y) < 0.5 * s.h);
+    if (k < 0 || linien[k] !== s) return;
+    const moeglich = new Set<string>();
+    for (const spalte of DRUCKSPALTEN) {
+      const [io, iu] = [oben ? spalte.indexOf(oben.code as string) : -1, unten ? spalte.indexOf(unten.code as string) : -1];
+      if (oben && unten) {
+        if (io < 0 || iu <= io) continue;
+        const frei = spalte.slice(io + 1, iu).filter((c) => !gefunden.has(c));
+        // The other lines' forms help to choose; where one of them is misread, only this line's form counts.
+        const alle = zuordnungen(linien, frei, () => true);
+        for (const z of alle.length ? alle : zuordnungen(linien, frei, (l) => l === s)) moeglich.add(z[k]);
+      } else {
+        // One code found: only the line next to it, a line's distance away, and a value of the code's own form.
+        const nachbar = oben ? spalte[io + 1] : spalte[iu - 1];
+        const anker = (oben ?? unten) as Stelle;
+        if ((oben ? io < 0 : iu < 1) || nachbar === undefined || gefunden.has(nachbar)) continue;
+        if (!abstand || Math.abs(Math.abs(s.y - anker.y) - abstand) > 0.4 * abstand || k !== (oben ? 0 : linien.length - 1)) continue;
+        if (WERTFORM[nachbar] && passt(s, nachbar)) moeglich.add(nachbar);
+        else moeglich.add('');
+      }
+    }
+    const [code] = moeglich;
+    if (moeglich.size !== 1 || !ERGAENZBAR.has(code) || vergeben.has(code)) return;
+    const w = s.werte[0];
+    const rest = zeilen[i].woerter.slice(zeilen[i].woerter.indexOf(s.werte[s.werte.length - 1]) + 1);
+    ergebnis[i] = [{ code, woerter: [{ text: code, x0: w.x0 - s.h, x1: w.x0 - 0.5 * s.h, y0: w.y0, y1: w.y1 }, ...s.werte] }, ...(rest.length ? [{ woerter: rest }] : [])];
+    vergeben.add(code);
+  });
+  return ergebnis;
+}
+
+/**
+ * The lines of each band of a page for the field rule, with codes given back from the printed
+ * order over the whole page; `oben` is the band's first row on the page (without it, each band
+ * on its own). A band without words keeps its text.
+ */
+export function texteAusBaendern(baender: readonly { ws?: readonly Wort[]; text: string; oben?: number }[]): string[] {
+  const zeilen = baender.map((b) => (b.ws ? feldzeilen(b.ws) : undefined));
+  const seite = baender.every((b) => b.oben !== undefined);
+  const verschoben = zeilen.map((zs, i) => (zs ?? []).map((z) => ({ ...z, woerter: z.woerter.map((w) => ({ ...w, y0: w.y0 + (baender[i].oben ?? 0), y1: w.y1 + (baender[i].oben ?? 0) })) })));
+  const ergaenzt = seite ? jeZeileNachDruckfolge(verschoben.flat()) : verschoben.flatMap((zs) => jeZeileNachDruckfolge(zs));
+  let n = 0;
+  return baender.map((b, i) => {
+    const stueck = ergaenzt.slice(n, n + verschoben[i].length);
+    n += verschoben[i].length;
+    return zeilen[i] ? stueck.flat().map(zeilenText).join('\n') : b.text;
+  });
 }
 
 /** How far left of a value its code may stand, in the value's heights. */
@@ -306,8 +480,9 @@ export function gefundeneCodes(tsv: string, lagen: readonly { oben: number; unte
     if (hier.length === 0) continue;
     const text = hier.map((w) => w.text).join('');
     // A stroke is what is left of a rule, which the code's strip may still hold: "I" alone or
-    // before a letter is none of the codes on a second look.
-    if (alsCode(text) === undefined || /^[Il|]/.test(text)) continue;
+    // before a letter is none of the codes on a second look. Nor is a lower-case letter, a speck
+    // of the pattern as the engine reads it most: the codes are printed in capitals and digits.
+    if (alsCode(text) === undefined || /^[Il|\p{Ll}]/u.test(text)) continue;
     const dx = lage.rechteck.left - lage.links;
     const dy = lage.rechteck.top - lage.oben;
     funde.push({
