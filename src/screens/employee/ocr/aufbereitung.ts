@@ -8,6 +8,7 @@ import { base64Dekodieren } from '@/core/base64';
 import { blattGroesse, ebneLicht, entzerre, findeBlatt, gedreht } from './dokument';
 import type { Graubild } from './graubild';
 import { grauAusJpeg } from './jpeg';
+import { nurMuster } from './muster';
 
 /** Height of a capital or a digit in pixels after scaling. */
 export const ZIEL_ZEICHENHOEHE = 36;
@@ -475,6 +476,8 @@ export function codeMosaik(band: Aufbereitet, rechtecke: readonly Rechteck[]): {
     for (let w = 0; w < 256; w++) tabelle[w] = Math.max(0, Math.min(255, Math.round(((w - dunkel) * 255) / (papier - dunkel))));
     for (let i = 0; i < klein.punkte.length; i++) klein.punkte[i] = tabelle[klein.punkte[i]];
     ohneSenkrechte(klein);
+    // Only the security pattern: the engine would spend long on it and read no code.
+    if (nurMuster(klein)) continue;
     const bild = Math.abs(u.faktor - 1) > 0.05 ? skaliere(klein, u.faktor) : klein;
     stuecke.push({ bild, rechteck: { left: Math.round(left * u.faktor), top: Math.round(top * u.faktor - u.oben), width: bild.breite, height: bild.hoehe } });
   }
