@@ -231,11 +231,19 @@ export function schraege(fuesse: [number, number][], zeichenHoehe: number, hoech
 }
 
 export function skaliere(bild: Graubild, faktor: number): Graubild {
+  return skaliertMitTinte(bild, faktor).bild;
+}
+
+/**
+ * `skaliere`, and where it enlarges, the dark pixels per row of the result (as `tinteJeZeile`
+ * counts them) taken on the way.
+ */
+function skaliertMitTinte(bild: Graubild, faktor: number): { bild: Graubild; tinte?: Uint32Array } {
   const { breite, hoehe, punkte } = bild;
   const b = Math.max(1, Math.round(breite * faktor));
   const h = Math.max(1, Math.round(hoehe * faktor));
-  const neu = new Uint8Array(b * h);
   if (faktor < 1) {
+    const neu = new Uint8Array(b * h);
     // Area average, so that no detail turns into aliasing; the columns of each target pixel
     // looked up once, not per row.
     const xa = new Int32Array(b);
@@ -260,51 +268,73 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
       const zeilen = y1 - y0;
       for (let x = 0; x < b; x++) neu[y * b + x] = summen[x] / (zeilen * (xe[x] - xa[x]));
     }
-  } else {
-    const xs = new Int32Array(b);
-    const xa = new Float32Array(b);
-    for (let x = 0; x < b; x++) {
-      const sx = Math.min(breite - 1, Math.max(0, (x + 0.5) / faktor - 0.5));
-      xs[x] = Math.min(breite - 2, Math.floor(sx));
-      xa[x] = sx - xs[x];
-    }
-    // Each source row interpolated along the row once, for all the target rows it serves.
-    const zeilen = [new Float64Array(b), new Float64Array(b)];
-    const von = [-1, -1];
-    const zeile = (r: number, behalten: number): Float64Array => {
-      if (von[0] === r) return zeilen[0];
-      if (von[1] === r) return zeilen[1];
-      const k = von[0] === behalten ? 1 : 0;
-      const z = zeilen[k];
-      const o = r * breite;
-      for (let x = 0; x < b; x++) {
-        const i = o + xs[x];
-        z[x] = punkte[i] + (punkte[i + 1] - punkte[i]) * xa[x];
-      }
-      von[k] = r;
-      return z;
-    };
-    for (let y = 0; y < h; y++) {
-      const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
-      const y0 = Math.min(hoehe - 2, Math.floor(sy));
-      const fy = sy - y0;
-      const oben = zeile(y0, y0 + 1);
-      const unten = zeile(y0 + 1, y0);
-      for (let x = 0, i = y * b; x < b; x++, i++) neu[i] = oben[x] + (unten[x] - oben[x]) * fy + 0.5;
-    }
+    return { bild: { breite: b, hoehe: h, punkte: neu } };
   }
-  return { breite: b, hoehe: h, punkte: neu };
+  // Bilinear. Where both source rows are white across a stretch (most of a cleared sheet), every
+  // target pixel there is white as well: those stretches are filled, not computed.
+  const neu = new Uint8Array(b * h).fill(255);
+  const tinte = new Uint32Array(h);
+  const xs = new Int32Array(b);
+  const xa = new Float32Array(b);
+  for (let x = 0; x < b; x++) {
+    const sx = Math.min(breite - 1, Math.max(0, (x + 0.5) / faktor - 0.5));
+    xs[x] = Math.min(breite - 2, Math.floor(sx));
+    xa[x] = sx - xs[x];
+  }
+  // Each source row interpolated along the row once, for all the target rows it serves.
+  let oben = new Float64Array(b);
+  let unten = new Float64Array(b);
+  const zeile = (z: Float64Array, r: number) => {
+    const o = r * breite;
+    for (let x = 0; x < b; x++) {
+      const i = o + xs[x];
+      z[x] = punkte[i] + (punkte[i + 1] - punkte[i]) * xa[x];
+    }
+  };
+  // The stretches [von, bis) of the current pair of source rows that are not white in both.
+  const stuecke = new Int32Array(b + 1);
+  let anzahl = 0;
+  let paar = -1;
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
+    const y0 = Math.min(hoehe - 2, Math.floor(sy));
+    const fy = sy - y0;
+    if (y0 !== paar) {
+      if (paar >= 0 && y0 === paar + 1) [oben, unten] = [unten, oben];
+      else zeile(oben, y0);
+      zeile(unten, y0 + 1);
+      paar = y0;
+      anzahl = 0;
+      for (let x = 0; x < b;) {
+        while (x < b && oben[x] === 255 && unten[x] === 255) x++;
+        if (x === b) break;
+        stuecke[anzahl++] = x;
+        while (x < b && !(oben[x] === 255 && unten[x] === 255)) x++;
+        stuecke[anzahl++] = x;
+      }
+    }
+    let dunkel = 0;
+    for (let k = 0; k < anzahl; k += 2) {
+      for (let x = stuecke[k], ende = stuecke[k + 1], i = y * b + x; x < ende; x++, i++) {
+        const wert = oben[x] + (unten[x] - oben[x]) * fy + 0.5;
+        neu[i] = wert;
+        if (wert < TINTE) dunkel++;
+      }
+    }
+    tinte[y] = dunkel;
+  }
+  return { bild: { breite: b, hoehe: h, punkte: neu }, tinte };
 }
 
 /**
  * Cuts the image into at most `anzahl` bands of full width, each cut in the middle of a gap
  * between text lines, so that the bands hold about the same amount of ink and every line lies
  * whole in one band. Gives the rows [von, bis) of each band from top to bottom; a single band
- * of the whole image when there is no gap to cut in (a tilted photo, say).
+ * of the whole image when there is no gap to cut in (a tilted photo, say). `tinte`: the image's
+ * dark pixels per row, where they are known already.
  */
-export function streifen(bild: Graubild, anzahl: number): { von: number; bis: number }[] {
+export function streifen(bild: Graubild, anzahl: number, tinte: Uint32Array = tinteJeZeile(bild)): { von: number; bis: number }[] {
   const { breite, hoehe } = bild;
-  const tinte = tinteJeZeile(bild);
   const summe = new Float64Array(hoehe + 1);
   for (let y = 0; y < hoehe; y++) summe[y + 1] = summe[y] + tinte[y];
   const gesamt = summe[hoehe];
@@ -400,7 +430,7 @@ export async function blattAusFoto(foto: Graubild, pause: Pause = keinePause): P
  * The sheet, contrast stretched and scaled to the line height the model reads best; beside it
  * the sheet before its faint print was cleared, unscaled.
  */
-async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Graubild; ungeklaert?: Graubild; faktor: number }> {
+async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Graubild; ungeklaert?: Graubild; faktor: number; tinte?: Uint32Array }> {
   if (grauBild.breite < 2 || grauBild.hoehe < 2) throw new Error('Bild zu klein');
   let bild = await blattAusFoto(grauBild, pause);
   streckeKontrast(bild);
@@ -415,8 +445,9 @@ async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Gr
   const faktor = Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / gefunden.hoehe));
   const ungeklaert = { ...bild, punkte: bild.punkte.slice() };
   klaereGrund(bild);
-  if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
-  return { bild, ungeklaert, faktor: bild.breite / ungeklaert.breite };
+  if (Math.abs(faktor - 1) <= 0.05) return { bild, ungeklaert, faktor: 1 };
+  const skaliert = skaliertMitTinte(bild, faktor);
+  return { bild: skaliert.bild, ungeklaert, faktor: skaliert.bild.breite / ungeklaert.breite, tinte: skaliert.tinte };
 }
 
 /** A strip of the code mosaic: its rows in the mosaic and the rectangle of the band it shows. */
@@ -506,9 +537,9 @@ function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): bo
 
 /** The photo's grey image prepared and cut into at most `teile` bands (see `streifen`), from top to bottom. */
 export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: Pause = keinePause): Promise<Aufbereitet[]> {
-  const { bild, ungeklaert, faktor } = await vorbereitet(grauBild, pause);
+  const { bild, ungeklaert, faktor, tinte } = await vorbereitet(grauBild, pause);
   const mit = (band: Aufbereitet, oben: number): Aufbereitet => (ungeklaert ? { ...band, ungeklaert: { bild: ungeklaert, faktor, oben } } : band);
-  const baender = streifen(bild, teile);
+  const baender = streifen(bild, teile, tinte);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
   if (!deckenAlles(baender, bild.hoehe)) return [mit(alsBand(bild), 0)];
   return baender.map(({ von, bis }) => mit(alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })), von));
