@@ -46,11 +46,19 @@ export function streckeKontrast(bild: Graubild): void {
  * the print keeps its shades, which the engine reads better than hard black and white.
  */
 export function klaereGrund(bild: Graubild): void {
-  const tabelle = new Uint8Array(256);
-  for (let w = 0; w < 256; w++) tabelle[w] = w >= GRUND ? 255 : Math.round((w * 255) / GRUND);
+  const tabelle = grundTabelle();
   const { punkte } = bild;
   for (let i = 0; i < punkte.length; i++) punkte[i] = tabelle[punkte[i]];
 }
+
+/** The grey values as `klaereGrund` maps them. */
+function grundTabelle(): Uint8Array {
+  const tabelle = new Uint8Array(256);
+  for (let w = 0; w < 256; w++) tabelle[w] = w >= GRUND ? 255 : Math.round((w * 255) / GRUND);
+  return tabelle;
+}
+
+const GLEICH = Uint8Array.from({ length: 256 }, (_, w) => w);
 
 /** Ink is what stays clearly dark in a stretched image. */
 const TINTE = 100;
@@ -236,9 +244,9 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
 
 /**
  * `skaliere`, and where it enlarges, the dark pixels per row of the result (as `tinteJeZeile`
- * counts them) taken on the way.
+ * counts them) taken on the way; there the source's grey values may first be mapped by `tabelle`.
  */
-function skaliertMitTinte(bild: Graubild, faktor: number): { bild: Graubild; tinte?: Uint32Array } {
+function skaliertMitTinte(bild: Graubild, faktor: number, tabelle: Uint8Array = GLEICH): { bild: Graubild; tinte?: Uint32Array } {
   const { breite, hoehe, punkte } = bild;
   const b = Math.max(1, Math.round(breite * faktor));
   const h = Math.max(1, Math.round(hoehe * faktor));
@@ -270,8 +278,8 @@ function skaliertMitTinte(bild: Graubild, faktor: number): { bild: Graubild; tin
     }
     return { bild: { breite: b, hoehe: h, punkte: neu } };
   }
-  // Bilinear. Where both source rows are white across a stretch (most of a cleared sheet), every
-  // target pixel there is white as well: those stretches are filled, not computed.
+  // Bilinear. Where the four source pixels of a target pixel are white (most of a cleared
+  // sheet), it is white as well: those stretches are filled, not computed.
   const neu = new Uint8Array(b * h).fill(255);
   const tinte = new Uint32Array(h);
   const xs = new Int32Array(b);
@@ -281,18 +289,17 @@ function skaliertMitTinte(bild: Graubild, faktor: number): { bild: Graubild; tin
     xs[x] = Math.min(breite - 2, Math.floor(sx));
     xa[x] = sx - xs[x];
   }
-  // Each source row interpolated along the row once, for all the target rows it serves.
-  let oben = new Float64Array(b);
-  let unten = new Float64Array(b);
-  const zeile = (z: Float64Array, r: number) => {
-    const o = r * breite;
-    for (let x = 0; x < b; x++) {
-      const i = o + xs[x];
-      z[x] = punkte[i] + (punkte[i + 1] - punkte[i]) * xa[x];
-    }
-  };
-  // The stretches [von, bis) of the current pair of source rows that are not white in both.
-  const stuecke = new Int32Array(b + 1);
+  // The first target column whose left source column is at least c.
+  const abSpalte = new Int32Array(breite + 1).fill(b);
+  for (let x = b - 1; x >= 0; x--) abSpalte[xs[x]] = x;
+  for (let c = breite - 1; c >= 0; c--) abSpalte[c] = Math.min(abSpalte[c], abSpalte[c + 1]);
+  // From this grey value up the table gives white.
+  let weissAb = 256;
+  while (weissAb > 0 && tabelle[weissAb - 1] === 255) weissAb--;
+  const oben = new Float64Array(b);
+  const unten = new Float64Array(b);
+  // The stretches [von, bis) of target columns of the current pair of source rows that are not all white.
+  const stuecke = new Int32Array(2 * b + 2);
   let anzahl = 0;
   let paar = -1;
   for (let y = 0; y < h; y++) {
@@ -300,17 +307,34 @@ function skaliertMitTinte(bild: Graubild, faktor: number): { bild: Graubild; tin
     const y0 = Math.min(hoehe - 2, Math.floor(sy));
     const fy = sy - y0;
     if (y0 !== paar) {
-      if (paar >= 0 && y0 === paar + 1) [oben, unten] = [unten, oben];
-      else zeile(oben, y0);
-      zeile(unten, y0 + 1);
       paar = y0;
       anzahl = 0;
-      for (let x = 0; x < b;) {
-        while (x < b && oben[x] === 255 && unten[x] === 255) x++;
-        if (x === b) break;
-        stuecke[anzahl++] = x;
-        while (x < b && !(oben[x] === 255 && unten[x] === 255)) x++;
-        stuecke[anzahl++] = x;
+      const o0 = y0 * breite;
+      const o1 = o0 + breite;
+      for (let c = 0; c < breite;) {
+        while (c < breite && punkte[o0 + c] >= weissAb && punkte[o1 + c] >= weissAb) c++;
+        if (c === breite) break;
+        const c0 = c;
+        while (c < breite && !(punkte[o0 + c] >= weissAb && punkte[o1 + c] >= weissAb)) c++;
+        // Source columns [c0, c) reach the target columns whose left or right source column is among them.
+        const von = abSpalte[Math.max(0, c0 - 1)];
+        const bis = abSpalte[c];
+        if (von >= bis) continue;
+        if (anzahl > 0 && von <= stuecke[anzahl - 1]) stuecke[anzahl - 1] = Math.max(stuecke[anzahl - 1], bis);
+        else {
+          stuecke[anzahl++] = von;
+          stuecke[anzahl++] = bis;
+        }
+      }
+      // Each source row interpolated along the row once, for all the target rows it serves.
+      for (let k = 0; k < anzahl; k += 2) {
+        for (let x = stuecke[k], ende = stuecke[k + 1]; x < ende; x++) {
+          const i = o0 + xs[x];
+          const p = tabelle[punkte[i]];
+          oben[x] = p + (tabelle[punkte[i + 1]] - p) * xa[x];
+          const q = tabelle[punkte[i + breite]];
+          unten[x] = q + (tabelle[punkte[i + breite + 1]] - q) * xa[x];
+        }
       }
     }
     let dunkel = 0;
@@ -443,11 +467,16 @@ async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Gr
   if (Math.abs(winkel) > Math.PI / 720) bild = gedreht(bild, winkel);
   await pause();
   const faktor = Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / gefunden.hoehe));
+  if (faktor > 1.05) {
+    // Enlarged, the sheet is cleared on the way and itself stays uncleared.
+    const skaliert = skaliertMitTinte(bild, faktor, grundTabelle());
+    return { bild: skaliert.bild, ungeklaert: bild, faktor: skaliert.bild.breite / bild.breite, tinte: skaliert.tinte };
+  }
   const ungeklaert = { ...bild, punkte: bild.punkte.slice() };
   klaereGrund(bild);
   if (Math.abs(faktor - 1) <= 0.05) return { bild, ungeklaert, faktor: 1 };
-  const skaliert = skaliertMitTinte(bild, faktor);
-  return { bild: skaliert.bild, ungeklaert, faktor: skaliert.bild.breite / ungeklaert.breite, tinte: skaliert.tinte };
+  bild = skaliere(bild, faktor);
+  return { bild, ungeklaert, faktor: bild.breite / ungeklaert.breite };
 }
 
 /** A strip of the code mosaic: its rows in the mosaic and the rectangle of the band it shows. */
