@@ -422,20 +422,30 @@ export function ebneLicht(bild: Graubild, block: number): void {
   }
   const p = hell.punkte;
   const hb = hell.breite;
+  // The paper along the two rows of the small copy around a row, for all the rows between them.
+  const obenZeile = new Float64Array(breite);
+  const untenZeile = new Float64Array(breite);
+  let zeileVon = -1;
   for (let y = 0; y < hoehe; y++) {
     const sy = Math.min(hell.hoehe - 1.001, Math.max(0, (y + 0.5) / block - 0.5));
     const iy = Math.floor(sy);
     const fy = sy - iy;
     if (hb >= 2 && hell.hoehe >= 2) {
       // Every neighbour lies inside the small copy: the same arithmetic without the edge checks.
-      for (let x = 0, i = y * breite, o0 = iy * hb; x < breite; x++, i++) {
-        const fx = fxs[x];
-        const o = o0 + ixs[x];
-        const a = p[o];
-        const c = p[o + hb];
-        const oben = a + (p[o + 1] - a) * fx;
-        const unten = c + (p[o + hb + 1] - c) * fx;
-        const papier = Math.max(24, oben + (unten - oben) * fy);
+      if (iy !== zeileVon) {
+        for (let x = 0, o0 = iy * hb; x < breite; x++) {
+          const fx = fxs[x];
+          const o = o0 + ixs[x];
+          const a = p[o];
+          const c = p[o + hb];
+          obenZeile[x] = a + (p[o + 1] - a) * fx;
+          untenZeile[x] = c + (p[o + hb + 1] - c) * fx;
+        }
+        zeileVon = iy;
+      }
+      for (let x = 0, i = y * breite; x < breite; x++, i++) {
+        const oben = obenZeile[x];
+        const papier = Math.max(24, oben + (untenZeile[x] - oben) * fy);
         punkte[i] = Math.min(255, (punkte[i] * 255) / papier);
       }
       continue;
