@@ -25,11 +25,30 @@ export interface Rechteck {
   height: number;
 }
 
+/**
+ * How often each grey value occurs. Counted into four tables by turns: runs of one value (the
+ * paper) would otherwise make every count wait for the one before.
+ */
+function grauwerte(punkte: Uint8Array): Uint32Array {
+  const t = new Uint32Array(1024);
+  const n = punkte.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    t[punkte[i]]++;
+    t[256 + punkte[i + 1]]++;
+    t[512 + punkte[i + 2]]++;
+    t[768 + punkte[i + 3]]++;
+  }
+  for (; i < n; i++) t[punkte[i]]++;
+  const haeufigkeit = new Uint32Array(256);
+  for (let w = 0; w < 256; w++) haeufigkeit[w] = t[w] + t[256 + w] + t[512 + w] + t[768 + w];
+  return haeufigkeit;
+}
+
 /** Maps the range between the darkest and the lightest percent to full black and white. */
 export function streckeKontrast(bild: Graubild): void {
   const { punkte } = bild;
-  const haeufigkeit = new Uint32Array(256);
-  for (let i = 0; i < punkte.length; i++) haeufigkeit[punkte[i]]++;
+  const haeufigkeit = grauwerte(punkte);
   const grenze = punkte.length * RAND_ANTEIL;
   let dunkel = 0;
   for (let n = 0; dunkel < 255 && n + haeufigkeit[dunkel] < grenze; dunkel++) n += haeufigkeit[dunkel];
