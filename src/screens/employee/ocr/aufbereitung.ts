@@ -121,62 +121,73 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
   const hoehen: [number, number][] = [];
   const linien: number[] = [];
   let stapel = new Int32Array(4096);
-  let oben = 0;
-  const lege = (j: number) => {
-    if (oben === stapel.length) {
-      const groesser = new Int32Array(stapel.length * 2);
-      groesser.set(stapel);
-      stapel = groesser;
-    }
-    stapel[oben++] = j;
-  };
-  // Box and pixel count of the last region flooded.
+  // The pixels of the last region flooded, its box.
+  let pixel = new Int32Array(4096);
   let x0 = 0;
   let x1 = 0;
   let y0 = 0;
   let y1 = 0;
-  /** Floods the 4-connected region of `start` whose pixels are marked `von` (0 = unseen ink), marking them `zu`. */
-  const flute = (start: number, von: 0 | 1, zu: 1 | 2, pixel?: number[]): number => {
+  /** Floods the 4-connected region of `start` whose pixels are marked `von` (0 = unseen ink), marking them `zu`; gives its pixel count. */
+  const flute = (start: number, von: 0 | 1, zu: 1 | 2): number => {
     let anzahl = 0;
     x0 = breite;
     x1 = 0;
     y0 = hoehe;
     y1 = 0;
-    const nimm = (j: number, marke: 1 | 2) => {
-      if (gesehen[j] !== von || (von === 0 && punkte[j] >= ZEICHEN_TINTE)) return;
-      gesehen[j] = marke;
-      lege(j);
-    };
+    const nurTinte = von === 0;
     gesehen[start] = zu;
-    oben = 0;
-    lege(start);
+    let oben = 0;
+    stapel[oben++] = start;
     while (oben > 0) {
       const i = stapel[--oben];
-      anzahl++;
-      pixel?.push(i);
+      if (anzahl === pixel.length) {
+        const groesser = new Int32Array(pixel.length * 2);
+        groesser.set(pixel);
+        pixel = groesser;
+      }
+      pixel[anzahl++] = i;
+      if (oben + 4 > stapel.length) {
+        const groesser = new Int32Array(stapel.length * 2);
+        groesser.set(stapel);
+        stapel = groesser;
+      }
       const y = (i / breite) | 0;
       const x = i - y * breite;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-      if (y > 0) nimm(i - breite, zu);
-      if (y < hoehe - 1) nimm(i + breite, zu);
-      if (x > 0) nimm(i - 1, zu);
-      if (x < breite - 1) nimm(i + 1, zu);
+      let j = i - breite;
+      if (y > 0 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
+      j = i + breite;
+      if (y < hoehe - 1 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
+      j = i - 1;
+      if (x > 0 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
+      j = i + 1;
+      if (x < breite - 1 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
     }
     return anzahl;
   };
-  const pixel: number[] = [];
   for (let start = 0; start < n; start++) {
     if (gesehen[start] || punkte[start] >= ZEICHEN_TINTE) continue;
-    pixel.length = 0;
-    const anzahl = flute(start, 0, 1, pixel);
+    const anzahl = flute(start, 0, 1);
     const h = y1 - y0 + 1;
     const w = x1 - x0 + 1;
     // A box printed around a code: the engine leaves the boxed code out or reads the box as brackets.
-    if (istRahmen(pixel, breite, x0, y0, w, h)) {
-      for (const i of pixel) punkte[i] = 255;
+    if (w >= 10 && h >= 10 && istRahmen(pixel.subarray(0, anzahl), breite, x0, y0, w, h)) {
+      for (let k = 0; k < anzahl; k++) punkte[pixel[k]] = 255;
       continue;
     }
     // Characters: taller than a speck, not much wider than tall, with ink on a fair share of their box.
@@ -197,9 +208,8 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
   }
   // Only what is far longer than a character counts as a rule.
   for (const start of linien) {
-    const teile: number[] = [];
-    flute(start, 1, 2, teile);
-    if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (const i of teile) punkte[i] = 255;
+    const anzahl = flute(start, 1, 2);
+    if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (let k = 0; k < anzahl; k++) punkte[pixel[k]] = 255;
   }
   return { hoehe: median, fuesse };
 }
@@ -209,7 +219,7 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
  * rectangle's outline: ink along most of each of the four edges and next to none inside.
  * Letters are not: an O touches its box at four points, an L or E leaves an edge open.
  */
-export function istRahmen(pixel: readonly number[], breite: number, x0: number, y0: number, w: number, h: number): boolean {
+export function istRahmen(pixel: readonly number[] | Int32Array, breite: number, x0: number, y0: number, w: number, h: number): boolean {
   if (w < 10 || h < 10 || pixel.length > w * h * 0.4) return false;
   const rand = Math.max(2, Math.round(Math.min(w, h) * 0.12));
   const oben = new Uint8Array(w);
