@@ -600,7 +600,8 @@ export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: 
   const baender = streifen(bild, teile, tinte);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
   if (!deckenAlles(baender, bild.hoehe)) return [mit(alsBand(bild), 0)];
-  return baender.map(({ von, bis }) => mit(alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })), von));
+  // Each band's file takes its rows straight from the sheet, with no copy between.
+  return baender.map(({ von, bis }) => mit(alsBand({ breite: bild.breite, hoehe: bis - von, punkte: bild.punkte.subarray(von * bild.breite, bis * bild.breite) }), von));
 }
 
 /** The JPEG bytes of a photo (Base64); fails when there are none. */
