@@ -16,8 +16,10 @@ export type Antwort = { baender: Aufbereitet[] } | { fehler: string };
 /** The answer to the request of that number. */
 export type Nachricht = Antwort & { nummer: number };
 
-// In a variable, so the app's bundler leaves this Node-only import alone.
+// In variables, so the app's bundler leaves these Node-only imports alone.
 const NODE_THREADS = 'node:worker_threads';
+const NODE_V8 = 'node:v8';
+const NODE_VM = 'node:vm';
 
 /** The answer and the buffers it hands over (not copied): the bands' files and the uncleared sheet. */
 async function beantworte({ nummer, foto, teile }: Auftrag): Promise<{ antwort: Nachricht; puffer: ArrayBuffer[] }> {
@@ -37,10 +39,30 @@ if (typeof WorkerGlobalScope !== 'undefined') {
     self.postMessage(antwort, { transfer: puffer });
   };
 } else {
-  void (import(/* @vite-ignore */ NODE_THREADS) as Promise<typeof import('node:worker_threads')>).then(({ parentPort }) => {
-    parentPort?.on('message', async (auftrag: Auftrag) => {
-      const { antwort, puffer } = await beantworte(auftrag);
-      parentPort.postMessage(antwort, puffer);
-    });
+  void nodeFaden();
+}
+
+/**
+ * Node's thread. Between readings it sits idle, and an idle thread does not collect its garbage
+ * (the decoded photo, the work images): that would stay through the reading beside the engines,
+ * so it is collected once the answer is out.
+ */
+async function nodeFaden(): Promise<void> {
+  const [{ parentPort }, v8, vm] = await Promise.all([
+    import(/* @vite-ignore */ NODE_THREADS) as Promise<typeof import('node:worker_threads')>,
+    import(/* @vite-ignore */ NODE_V8) as Promise<typeof import('node:v8')>,
+    import(/* @vite-ignore */ NODE_VM) as Promise<typeof import('node:vm')>,
+  ]);
+  let aufraeumen: (() => void) | undefined;
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    aufraeumen = vm.runInNewContext('gc') as () => void;
+  } catch {
+    // Then the garbage goes when the thread next needs room.
+  }
+  parentPort?.on('message', async (auftrag: Auftrag) => {
+    const { antwort, puffer } = await beantworte(auftrag);
+    parentPort.postMessage(antwort, puffer);
+    aufraeumen?.();
   });
 }

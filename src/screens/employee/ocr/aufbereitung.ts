@@ -309,7 +309,8 @@ function skaliertMitTinte(bild: Graubild, faktor: number, tabelle: Uint8Array = 
   }
   // Bilinear. Where the four source pixels of a target pixel are white (most of a cleared
   // sheet), it is white as well: those stretches are filled, not computed.
-  const neu = new Uint8Array(b * h).fill(255);
+  // Room in front for the bands' file headers (see `baenderImPuffer`).
+  const neu = new Uint8Array(KOPF_RAUM + b * h).subarray(KOPF_RAUM).fill(255);
   const tinte = new Uint32Array(h);
   const xs = new Int32Array(b);
   const xa = new Float32Array(b);
@@ -588,6 +589,33 @@ function alsBand(bild: Graubild): Aufbereitet {
   return { datei, breite: bild.breite, hoehe: bild.hoehe, bild: { breite: bild.breite, hoehe: bild.hoehe, punkte } };
 }
 
+/** Bytes left free in front of an enlarged sheet: the headers of a dozen bands' files. */
+const KOPF_RAUM = 256;
+
+/**
+ * The bands' files laid out in the sheet's own buffer, each header just before its rows, which
+ * move forward by the headers' length (so no band is copied and the sheet leaves nothing behind);
+ * undefined where the room in front of the sheet is too short. The sheet is used up.
+ */
+function baenderImPuffer(bild: Graubild, baender: { von: number; bis: number }[]): Aufbereitet[] | undefined {
+  const { breite } = bild;
+  const koepfe = baender.map(({ von, bis }) => new TextEncoder().encode(`P5\n${breite} ${bis - von}\n255\n`));
+  const anfang = bild.punkte.byteOffset;
+  if (koepfe.reduce((s, k) => s + k.length, 0) > anfang) return undefined;
+  const alles = new Uint8Array(bild.punkte.buffer);
+  let ziel = 0;
+  return baender.map(({ von, bis }, k) => {
+    const kopf = koepfe[k];
+    const hoehe = bis - von;
+    // Forward only, and never onto rows of a later band.
+    alles.copyWithin(ziel + kopf.length, anfang + von * breite, anfang + bis * breite);
+    alles.set(kopf, ziel);
+    const datei = alles.subarray(ziel, ziel + kopf.length + hoehe * breite);
+    ziel += datei.length;
+    return { datei, breite, hoehe, bild: { breite, hoehe, punkte: datei.subarray(kopf.length) } };
+  });
+}
+
 /** The bands follow one another without a gap or overlap from the first row to the last. */
 function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): boolean {
   return baender.length > 0 && baender[0].von === 0 && baender.at(-1)?.bis === hoehe && baender.every((b, i) => b.bis > b.von && (i === 0 || b.von === baender[i - 1].bis));
@@ -600,6 +628,8 @@ export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: 
   const baender = streifen(bild, teile, tinte);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
   if (!deckenAlles(baender, bild.hoehe)) return [mit(alsBand(bild), 0)];
+  const imPuffer = baenderImPuffer(bild, baender);
+  if (imPuffer) return imPuffer.map((band, k) => mit(band, baender[k].von));
   // Each band's file takes its rows straight from the sheet, with no copy between.
   return baender.map(({ von, bis }) => mit(alsBand({ breite: bild.breite, hoehe: bis - von, punkte: bild.punkte.subarray(von * bild.breite, bis * bild.breite) }), von));
 }
