@@ -9,21 +9,20 @@
 // calls, so that a load that comes or goes weighs on both sides alike; per set the median ratio.
 // OCR_BILDER / OCR_FOTOS: images per set; OCR_OHNE_CHROMIUM=1: Node only; OCR_DETAILS=1: misread fields.
 import { createServer, type Server } from 'node:http';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findeChromium } from '../e2e/chromium.ts';
 import { CODES, SCHRIFTEN, beispielWerte, zeichneBilder, type Vorlage, type Werte } from '../scripts/ocr-testbilder.ts';
 import { FOTO_SAETZE, zeichneFotos } from '../scripts/ocr-fotos.ts';
 import { FELDER, felderAusText, type Felder } from '../src/screens/employee/ocr/fahrzeugschein.ts';
-import { baueOcrSeite } from '../vite/ocr.ts';
+import { baueOcrNode, baueOcrSeite } from '../vite/ocr.ts';
 import type { Messung } from './ocr-seite/messung.ts';
 
 const PSM = '6';
@@ -134,25 +133,9 @@ interface Leser {
   ende(): Promise<number>;
 }
 
-/**
- * The reader bundled to plain JavaScript and run by node itself: under the TypeScript loader
- * of these scripts every worker thread would first load that loader again.
- */
-async function nodeBauen(): Promise<string> {
-  const ordner = join(fileURLToPath(new URL('../node_modules/.cache/ocr-bench/', import.meta.url)));
-  await build({
-    entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
-    outfile: join(ordner, 'lesung.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
-    logLevel: 'warning',
-  });
-  copyFileSync(fileURLToPath(new URL('../src/screens/employee/ocr/kern-worker.cjs', import.meta.url)), join(ordner, 'kern-worker.cjs'));
-  return join(ordner, 'lesung.mjs');
+/** The reader bundled to plain JavaScript and run by node itself, with its thread scripts (see vite/ocr.ts). */
+function nodeBauen(): Promise<string> {
+  return baueOcrNode(new URL('./ocr-seite/node.ts', import.meta.url), fileURLToPath(new URL('../node_modules/.cache/ocr-bench/', import.meta.url)));
 }
 
 /** The reader in a node process of its own, one line of request and answer per photo. */

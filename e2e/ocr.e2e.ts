@@ -1,11 +1,10 @@
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baueOcrSeite } from '../vite/ocr.ts';
+import { baueOcrNode, baueOcrSeite } from '../vite/ocr.ts';
 import { ERWARTET } from '../src/screens/employee/ocr/testdaten/erwartet.ts';
 import { browserBeenden, starteSystem, type System } from './hilfe.ts';
 
@@ -73,20 +72,9 @@ it('reads the photos of the real layout in Chromium to the same fields as in Nod
   // Bundled and run by node itself, as the reader's workers need no TypeScript loader; inside
   // node_modules, so that its bare imports resolve.
   const ziel = fileURLToPath(new URL('../node_modules/.cache/ocr-e2e/', import.meta.url));
-  await build({
-    entryPoints: [fileURLToPath(new URL('./ocr-seite/node.ts', import.meta.url))],
-    outfile: join(ziel, 'lesung.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
-    logLevel: 'warning',
-  });
-  copyFileSync(fileURLToPath(new URL('../src/screens/employee/ocr/kern-worker.cjs', import.meta.url)), join(ziel, 'kern-worker.cjs'));
+  const lesung = await baueOcrNode(new URL('./ocr-seite/node.ts', import.meta.url), ziel);
   const inNode = new Promise<unknown[]>((fertig, fehlschlag) => {
-    const kind = spawn(process.execPath, [join(ziel, 'lesung.mjs'), sys.server.adresse, ...dateien], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const kind = spawn(process.execPath, [lesung, sys.server.adresse, ...dateien], { stdio: ['ignore', 'pipe', 'inherit'] });
     let ausgabe = '';
     kind.stdout.on('data', (d: Buffer) => (ausgabe += d));
     kind.on('close', (status) => (status === 0 ? fertig(JSON.parse(ausgabe) as unknown[]) : fehlschlag(new Error(`node endete mit ${status}`))));

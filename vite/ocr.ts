@@ -5,7 +5,7 @@
  * compiles it once and hands it to each reading's worker (src/screens/employee/ocr/kern.ts).
  * The dev server serves the same files.
  */
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,4 +102,30 @@ export function ocrDateienPlugin(): Plugin {
 /** Builds a page (its folder holds index.html) that uses the reader, with the engine files beside it. */
 export async function baueOcrSeite(seite: URL, ziel: string): Promise<void> {
   await baueSeite(seite, ziel, [ocrDateienPlugin()]);
+}
+
+/**
+ * Bundles a script that uses the reader to plain JavaScript for node itself (under a TypeScript
+ * loader every worker thread would first load that loader again), with the reader's thread
+ * scripts beside it: the engine's worker and the preparation thread. `ziel` must lie inside
+ * node_modules, so that the bundle's bare imports resolve. Gives the bundle's path.
+ */
+export async function baueOcrNode(eingang: URL, ziel: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const ocr = new URL('../src/screens/employee/ocr/', import.meta.url);
+  const gemeinsam = {
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
+    logLevel: 'warning',
+  } as const;
+  await Promise.all([
+    build({ ...gemeinsam, entryPoints: [fileURLToPath(eingang)], outfile: join(ziel, 'lesung.mjs') }),
+    build({ ...gemeinsam, entryPoints: [fileURLToPath(new URL('aufbereitung-worker.ts', ocr))], outfile: join(ziel, 'aufbereitung-worker.mjs') }),
+  ]);
+  copyFileSync(fileURLToPath(new URL('kern-worker.cjs', ocr)), join(ziel, 'kern-worker.cjs'));
+  return join(ziel, 'lesung.mjs');
 }

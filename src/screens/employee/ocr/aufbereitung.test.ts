@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { alsPgm, ausschnitt, codeMosaik, fotoAufbereiten, istRahmen, schraege, streifen, zeichen, type Aufbereitet, type Graubild } from './aufbereitung';
+import { alsPgm, ausschnitt, codeMosaik, fotoAufbereiten, istRahmen, schraege, skaliere, streifen, zeichen, type Aufbereitet, type Graubild } from './aufbereitung';
 
 // 4 × 3 image whose pixel values are their own index.
 const bild: Graubild = { breite: 4, hoehe: 3, punkte: Uint8Array.from({ length: 12 }, (_, i) => i) };
@@ -18,6 +18,41 @@ describe('ausschnitt', () => {
   it('gives a PGM of just the rectangle', () => {
     const pgm = alsPgm(ausschnitt(bild, { left: 2, top: 1, width: 2, height: 1 }));
     expect([...pgm]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 6, 7]);
+  });
+});
+
+describe('skaliere', () => {
+  /** Bilinear enlargement pixel by pixel, the arithmetic the fast path must give byte for byte. */
+  function einfach({ breite, hoehe, punkte }: Graubild, faktor: number): Uint8Array {
+    const b = Math.max(1, Math.round(breite * faktor));
+    const h = Math.max(1, Math.round(hoehe * faktor));
+    const neu = new Uint8Array(b * h);
+    const zeile = (r: number, x: number) => {
+      const sx = Math.min(breite - 1, Math.max(0, (x + 0.5) / faktor - 0.5));
+      const ix = Math.min(breite - 2, Math.floor(sx));
+      return punkte[r * breite + ix] + (punkte[r * breite + ix + 1] - punkte[r * breite + ix]) * Math.fround(sx - ix);
+    };
+    for (let y = 0; y < h; y++) {
+      const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
+      const y0 = Math.min(hoehe - 2, Math.floor(sy));
+      for (let x = 0; x < b; x++) neu[y * b + x] = zeile(y0, x) + (zeile(y0 + 1, x) - zeile(y0, x)) * (sy - y0) + 0.5;
+    }
+    return neu;
+  }
+  // White paper with print: single dark pixels, runs, a pixel at each edge and corner, a full dark row.
+  const papier = (breite: number, hoehe: number): Graubild => {
+    const punkte = new Uint8Array(breite * hoehe).fill(255);
+    let zufall = 7;
+    for (let i = 0; i < punkte.length; i++) if ((zufall = (zufall * 1103515245 + 12345) % 2147483648) % 23 === 0) punkte[i] = zufall % 255;
+    for (const i of [0, breite - 1, (hoehe - 1) * breite, hoehe * breite - 1, 3 * breite + 5, 3 * breite + 6]) punkte[i] = 40;
+    punkte.fill(90, 9 * breite, 10 * breite);
+    return { breite, hoehe, punkte };
+  };
+
+  it.each([1.07, 1.5, 2.25, 2.77, 3])('enlarges by %s byte for byte as pixel by pixel, white left white', (faktor) => {
+    const bild = papier(61, 23);
+    const gross = skaliere(bild, faktor);
+    expect(Buffer.compare(gross.punkte, einfach(bild, faktor))).toBe(0);
   });
 });
 

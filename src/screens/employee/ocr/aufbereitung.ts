@@ -26,11 +26,30 @@ export interface Rechteck {
   height: number;
 }
 
+/**
+ * How often each grey value occurs. Counted into four tables by turns: runs of one value (the
+ * paper) would otherwise make every count wait for the one before.
+ */
+function grauwerte(punkte: Uint8Array): Uint32Array {
+  const t = new Uint32Array(1024);
+  const n = punkte.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    t[punkte[i]]++;
+    t[256 + punkte[i + 1]]++;
+    t[512 + punkte[i + 2]]++;
+    t[768 + punkte[i + 3]]++;
+  }
+  for (; i < n; i++) t[punkte[i]]++;
+  const haeufigkeit = new Uint32Array(256);
+  for (let w = 0; w < 256; w++) haeufigkeit[w] = t[w] + t[256 + w] + t[512 + w] + t[768 + w];
+  return haeufigkeit;
+}
+
 /** Maps the range between the darkest and the lightest percent to full black and white. */
 export function streckeKontrast(bild: Graubild): void {
   const { punkte } = bild;
-  const haeufigkeit = new Uint32Array(256);
-  for (let i = 0; i < punkte.length; i++) haeufigkeit[punkte[i]]++;
+  const haeufigkeit = grauwerte(punkte);
   const grenze = punkte.length * RAND_ANTEIL;
   let dunkel = 0;
   for (let n = 0; dunkel < 255 && n + haeufigkeit[dunkel] < grenze; dunkel++) n += haeufigkeit[dunkel];
@@ -47,11 +66,19 @@ export function streckeKontrast(bild: Graubild): void {
  * the print keeps its shades, which the engine reads better than hard black and white.
  */
 export function klaereGrund(bild: Graubild): void {
-  const tabelle = new Uint8Array(256);
-  for (let w = 0; w < 256; w++) tabelle[w] = w >= GRUND ? 255 : Math.round((w * 255) / GRUND);
+  const tabelle = grundTabelle();
   const { punkte } = bild;
   for (let i = 0; i < punkte.length; i++) punkte[i] = tabelle[punkte[i]];
 }
+
+/** The grey values as `klaereGrund` maps them. */
+function grundTabelle(): Uint8Array {
+  const tabelle = new Uint8Array(256);
+  for (let w = 0; w < 256; w++) tabelle[w] = w >= GRUND ? 255 : Math.round((w * 255) / GRUND);
+  return tabelle;
+}
+
+const GLEICH = Uint8Array.from({ length: 256 }, (_, w) => w);
 
 /** Ink is what stays clearly dark in a stretched image. */
 const TINTE = 100;
@@ -95,62 +122,73 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
   const hoehen: [number, number][] = [];
   const linien: number[] = [];
   let stapel = new Int32Array(4096);
-  let oben = 0;
-  const lege = (j: number) => {
-    if (oben === stapel.length) {
-      const groesser = new Int32Array(stapel.length * 2);
-      groesser.set(stapel);
-      stapel = groesser;
-    }
-    stapel[oben++] = j;
-  };
-  // Box and pixel count of the last region flooded.
+  // The pixels of the last region flooded, its box.
+  let pixel = new Int32Array(4096);
   let x0 = 0;
   let x1 = 0;
   let y0 = 0;
   let y1 = 0;
-  /** Floods the 4-connected region of `start` whose pixels are marked `von` (0 = unseen ink), marking them `zu`. */
-  const flute = (start: number, von: 0 | 1, zu: 1 | 2, pixel?: number[]): number => {
+  /** Floods the 4-connected region of `start` whose pixels are marked `von` (0 = unseen ink), marking them `zu`; gives its pixel count. */
+  const flute = (start: number, von: 0 | 1, zu: 1 | 2): number => {
     let anzahl = 0;
     x0 = breite;
     x1 = 0;
     y0 = hoehe;
     y1 = 0;
-    const nimm = (j: number, marke: 1 | 2) => {
-      if (gesehen[j] !== von || (von === 0 && punkte[j] >= ZEICHEN_TINTE)) return;
-      gesehen[j] = marke;
-      lege(j);
-    };
+    const nurTinte = von === 0;
     gesehen[start] = zu;
-    oben = 0;
-    lege(start);
+    let oben = 0;
+    stapel[oben++] = start;
     while (oben > 0) {
       const i = stapel[--oben];
-      anzahl++;
-      pixel?.push(i);
+      if (anzahl === pixel.length) {
+        const groesser = new Int32Array(pixel.length * 2);
+        groesser.set(pixel);
+        pixel = groesser;
+      }
+      pixel[anzahl++] = i;
+      if (oben + 4 > stapel.length) {
+        const groesser = new Int32Array(stapel.length * 2);
+        groesser.set(stapel);
+        stapel = groesser;
+      }
       const y = (i / breite) | 0;
       const x = i - y * breite;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-      if (y > 0) nimm(i - breite, zu);
-      if (y < hoehe - 1) nimm(i + breite, zu);
-      if (x > 0) nimm(i - 1, zu);
-      if (x < breite - 1) nimm(i + 1, zu);
+      let j = i - breite;
+      if (y > 0 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
+      j = i + breite;
+      if (y < hoehe - 1 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
+      j = i - 1;
+      if (x > 0 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
+      j = i + 1;
+      if (x < breite - 1 && gesehen[j] === von && (!nurTinte || punkte[j] < ZEICHEN_TINTE)) {
+        gesehen[j] = zu;
+        stapel[oben++] = j;
+      }
     }
     return anzahl;
   };
-  const pixel: number[] = [];
   for (let start = 0; start < n; start++) {
     if (gesehen[start] || punkte[start] >= ZEICHEN_TINTE) continue;
-    pixel.length = 0;
-    const anzahl = flute(start, 0, 1, pixel);
+    const anzahl = flute(start, 0, 1);
     const h = y1 - y0 + 1;
     const w = x1 - x0 + 1;
     // A box printed around a code: the engine leaves the boxed code out or reads the box as brackets.
-    if (istRahmen(pixel, breite, x0, y0, w, h)) {
-      for (const i of pixel) punkte[i] = 255;
+    if (w >= 10 && h >= 10 && istRahmen(pixel.subarray(0, anzahl), breite, x0, y0, w, h)) {
+      for (let k = 0; k < anzahl; k++) punkte[pixel[k]] = 255;
       continue;
     }
     // Characters: taller than a speck, not much wider than tall, with ink on a fair share of their box.
@@ -171,9 +209,8 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
   }
   // Only what is far longer than a character counts as a rule.
   for (const start of linien) {
-    const teile: number[] = [];
-    flute(start, 1, 2, teile);
-    if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (const i of teile) punkte[i] = 255;
+    const anzahl = flute(start, 1, 2);
+    if (Math.max(x1 - x0, y1 - y0) > median * 2.5) for (let k = 0; k < anzahl; k++) punkte[pixel[k]] = 255;
   }
   return { hoehe: median, fuesse };
 }
@@ -183,7 +220,7 @@ export function zeichen(bild: Graubild): { hoehe: number; fuesse: [number, numbe
  * rectangle's outline: ink along most of each of the four edges and next to none inside.
  * Letters are not: an O touches its box at four points, an L or E leaves an edge open.
  */
-export function istRahmen(pixel: readonly number[], breite: number, x0: number, y0: number, w: number, h: number): boolean {
+export function istRahmen(pixel: readonly number[] | Int32Array, breite: number, x0: number, y0: number, w: number, h: number): boolean {
   if (w < 10 || h < 10 || pixel.length > w * h * 0.4) return false;
   const rand = Math.max(2, Math.round(Math.min(w, h) * 0.12));
   const oben = new Uint8Array(w);
@@ -232,11 +269,19 @@ export function schraege(fuesse: [number, number][], zeichenHoehe: number, hoech
 }
 
 export function skaliere(bild: Graubild, faktor: number): Graubild {
+  return skaliertMitTinte(bild, faktor).bild;
+}
+
+/**
+ * `skaliere`, and where it enlarges, the dark pixels per row of the result (as `tinteJeZeile`
+ * counts them) taken on the way; there the source's grey values may first be mapped by `tabelle`.
+ */
+function skaliertMitTinte(bild: Graubild, faktor: number, tabelle: Uint8Array = GLEICH): { bild: Graubild; tinte?: Uint32Array } {
   const { breite, hoehe, punkte } = bild;
   const b = Math.max(1, Math.round(breite * faktor));
   const h = Math.max(1, Math.round(hoehe * faktor));
-  const neu = new Uint8Array(b * h);
   if (faktor < 1) {
+    const neu = new Uint8Array(b * h);
     // Area average, so that no detail turns into aliasing; the columns of each target pixel
     // looked up once, not per row.
     const xa = new Int32Array(b);
@@ -261,51 +306,90 @@ export function skaliere(bild: Graubild, faktor: number): Graubild {
       const zeilen = y1 - y0;
       for (let x = 0; x < b; x++) neu[y * b + x] = summen[x] / (zeilen * (xe[x] - xa[x]));
     }
-  } else {
-    const xs = new Int32Array(b);
-    const xa = new Float32Array(b);
-    for (let x = 0; x < b; x++) {
-      const sx = Math.min(breite - 1, Math.max(0, (x + 0.5) / faktor - 0.5));
-      xs[x] = Math.min(breite - 2, Math.floor(sx));
-      xa[x] = sx - xs[x];
-    }
-    // Each source row interpolated along the row once, for all the target rows it serves.
-    const zeilen = [new Float64Array(b), new Float64Array(b)];
-    const von = [-1, -1];
-    const zeile = (r: number, behalten: number): Float64Array => {
-      if (von[0] === r) return zeilen[0];
-      if (von[1] === r) return zeilen[1];
-      const k = von[0] === behalten ? 1 : 0;
-      const z = zeilen[k];
-      const o = r * breite;
-      for (let x = 0; x < b; x++) {
-        const i = o + xs[x];
-        z[x] = punkte[i] + (punkte[i + 1] - punkte[i]) * xa[x];
-      }
-      von[k] = r;
-      return z;
-    };
-    for (let y = 0; y < h; y++) {
-      const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
-      const y0 = Math.min(hoehe - 2, Math.floor(sy));
-      const fy = sy - y0;
-      const oben = zeile(y0, y0 + 1);
-      const unten = zeile(y0 + 1, y0);
-      for (let x = 0, i = y * b; x < b; x++, i++) neu[i] = oben[x] + (unten[x] - oben[x]) * fy + 0.5;
-    }
+    return { bild: { breite: b, hoehe: h, punkte: neu } };
   }
-  return { breite: b, hoehe: h, punkte: neu };
+  // Bilinear. Where the four source pixels of a target pixel are white (most of a cleared
+  // sheet), it is white as well: those stretches are filled, not computed.
+  // Room in front for the bands' file headers (see `baenderImPuffer`).
+  const neu = new Uint8Array(KOPF_RAUM + b * h).subarray(KOPF_RAUM).fill(255);
+  const tinte = new Uint32Array(h);
+  const xs = new Int32Array(b);
+  const xa = new Float32Array(b);
+  for (let x = 0; x < b; x++) {
+    const sx = Math.min(breite - 1, Math.max(0, (x + 0.5) / faktor - 0.5));
+    xs[x] = Math.min(breite - 2, Math.floor(sx));
+    xa[x] = sx - xs[x];
+  }
+  // The first target column whose left source column is at least c.
+  const abSpalte = new Int32Array(breite + 1).fill(b);
+  for (let x = b - 1; x >= 0; x--) abSpalte[xs[x]] = x;
+  for (let c = breite - 1; c >= 0; c--) abSpalte[c] = Math.min(abSpalte[c], abSpalte[c + 1]);
+  // From this grey value up the table gives white.
+  let weissAb = 256;
+  while (weissAb > 0 && tabelle[weissAb - 1] === 255) weissAb--;
+  const oben = new Float64Array(b);
+  const unten = new Float64Array(b);
+  // The stretches [von, bis) of target columns of the current pair of source rows that are not all white.
+  const stuecke = new Int32Array(2 * b + 2);
+  let anzahl = 0;
+  let paar = -1;
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(hoehe - 1, Math.max(0, (y + 0.5) / faktor - 0.5));
+    const y0 = Math.min(hoehe - 2, Math.floor(sy));
+    const fy = sy - y0;
+    if (y0 !== paar) {
+      paar = y0;
+      anzahl = 0;
+      const o0 = y0 * breite;
+      const o1 = o0 + breite;
+      for (let c = 0; c < breite;) {
+        while (c < breite && punkte[o0 + c] >= weissAb && punkte[o1 + c] >= weissAb) c++;
+        if (c === breite) break;
+        const c0 = c;
+        while (c < breite && !(punkte[o0 + c] >= weissAb && punkte[o1 + c] >= weissAb)) c++;
+        // Source columns [c0, c) reach the target columns whose left or right source column is among them.
+        const von = abSpalte[Math.max(0, c0 - 1)];
+        const bis = abSpalte[c];
+        if (von >= bis) continue;
+        if (anzahl > 0 && von <= stuecke[anzahl - 1]) stuecke[anzahl - 1] = Math.max(stuecke[anzahl - 1], bis);
+        else {
+          stuecke[anzahl++] = von;
+          stuecke[anzahl++] = bis;
+        }
+      }
+      // Each source row interpolated along the row once, for all the target rows it serves.
+      for (let k = 0; k < anzahl; k += 2) {
+        for (let x = stuecke[k], ende = stuecke[k + 1]; x < ende; x++) {
+          const i = o0 + xs[x];
+          const p = tabelle[punkte[i]];
+          oben[x] = p + (tabelle[punkte[i + 1]] - p) * xa[x];
+          const q = tabelle[punkte[i + breite]];
+          unten[x] = q + (tabelle[punkte[i + breite + 1]] - q) * xa[x];
+        }
+      }
+    }
+    let dunkel = 0;
+    for (let k = 0; k < anzahl; k += 2) {
+      for (let x = stuecke[k], ende = stuecke[k + 1], i = y * b + x; x < ende; x++, i++) {
+        const wert = oben[x] + (unten[x] - oben[x]) * fy + 0.5;
+        neu[i] = wert;
+        if (wert < TINTE) dunkel++;
+      }
+    }
+    tinte[y] = dunkel;
+  }
+  return { bild: { breite: b, hoehe: h, punkte: neu }, tinte };
 }
 
 /**
  * Cuts the image into at most `anzahl` bands of full width, each cut in the middle of a gap
  * between text lines, so that the bands hold about the same amount of ink and every line lies
  * whole in one band. Gives the rows [von, bis) of each band from top to bottom; a single band
- * of the whole image when there is no gap to cut in (a tilted photo, say).
+ * of the whole image when there is no gap to cut in (a tilted photo, say). `tinte`: the image's
+ * dark pixels per row, where they are known already.
  */
-export function streifen(bild: Graubild, anzahl: number): { von: number; bis: number }[] {
+export function streifen(bild: Graubild, anzahl: number, tinte: Uint32Array = tinteJeZeile(bild)): { von: number; bis: number }[] {
   const { breite, hoehe } = bild;
-  const tinte = tinteJeZeile(bild);
   const summe = new Float64Array(hoehe + 1);
   for (let y = 0; y < hoehe; y++) summe[y + 1] = summe[y] + tinte[y];
   const gesamt = summe[hoehe];
@@ -401,7 +485,7 @@ export async function blattAusFoto(foto: Graubild, pause: Pause = keinePause): P
  * The sheet, contrast stretched and scaled to the line height the model reads best; beside it
  * the sheet before its faint print was cleared, unscaled.
  */
-async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Graubild; ungeklaert?: Graubild; faktor: number }> {
+async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Graubild; ungeklaert?: Graubild; faktor: number; tinte?: Uint32Array }> {
   if (grauBild.breite < 2 || grauBild.hoehe < 2) throw new Error('Bild zu klein');
   let bild = await blattAusFoto(grauBild, pause);
   streckeKontrast(bild);
@@ -414,9 +498,15 @@ async function vorbereitet(grauBild: Graubild, pause: Pause): Promise<{ bild: Gr
   if (Math.abs(winkel) > Math.PI / 720) bild = gedreht(bild, winkel);
   await pause();
   const faktor = Math.min(MAX_FAKTOR, Math.max(MIN_FAKTOR, ZIEL_ZEICHENHOEHE / gefunden.hoehe));
+  if (faktor > 1.05) {
+    // Enlarged, the sheet is cleared on the way and itself stays uncleared.
+    const skaliert = skaliertMitTinte(bild, faktor, grundTabelle());
+    return { bild: skaliert.bild, ungeklaert: bild, faktor: skaliert.bild.breite / bild.breite, tinte: skaliert.tinte };
+  }
   const ungeklaert = { ...bild, punkte: bild.punkte.slice() };
   klaereGrund(bild);
-  if (Math.abs(faktor - 1) > 0.05) bild = skaliere(bild, faktor);
+  if (Math.abs(faktor - 1) <= 0.05) return { bild, ungeklaert, faktor: 1 };
+  bild = skaliere(bild, faktor);
   return { bild, ungeklaert, faktor: bild.breite / ungeklaert.breite };
 }
 
@@ -502,6 +592,33 @@ function alsBand(bild: Graubild): Aufbereitet {
   return { datei, breite: bild.breite, hoehe: bild.hoehe, bild: { breite: bild.breite, hoehe: bild.hoehe, punkte } };
 }
 
+/** Bytes left free in front of an enlarged sheet: the headers of a dozen bands' files. */
+const KOPF_RAUM = 256;
+
+/**
+ * The bands' files laid out in the sheet's own buffer, each header just before its rows, which
+ * move forward by the headers' length (so no band is copied and the sheet leaves nothing behind);
+ * undefined where the room in front of the sheet is too short. The sheet is used up.
+ */
+function baenderImPuffer(bild: Graubild, baender: { von: number; bis: number }[]): Aufbereitet[] | undefined {
+  const { breite } = bild;
+  const koepfe = baender.map(({ von, bis }) => new TextEncoder().encode(`P5\n${breite} ${bis - von}\n255\n`));
+  const anfang = bild.punkte.byteOffset;
+  if (koepfe.reduce((s, k) => s + k.length, 0) > anfang) return undefined;
+  const alles = new Uint8Array(bild.punkte.buffer);
+  let ziel = 0;
+  return baender.map(({ von, bis }, k) => {
+    const kopf = koepfe[k];
+    const hoehe = bis - von;
+    // Forward only, and never onto rows of a later band.
+    alles.copyWithin(ziel + kopf.length, anfang + von * breite, anfang + bis * breite);
+    alles.set(kopf, ziel);
+    const datei = alles.subarray(ziel, ziel + kopf.length + hoehe * breite);
+    ziel += datei.length;
+    return { datei, breite, hoehe, bild: { breite, hoehe, punkte: datei.subarray(kopf.length) } };
+  });
+}
+
 /** The bands follow one another without a gap or overlap from the first row to the last. */
 function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): boolean {
   return baender.length > 0 && baender[0].von === 0 && baender.at(-1)?.bis === hoehe && baender.every((b, i) => b.bis > b.von && (i === 0 || b.von === baender[i - 1].bis));
@@ -509,12 +626,15 @@ function deckenAlles(baender: { von: number; bis: number }[], hoehe: number): bo
 
 /** The photo's grey image prepared and cut into at most `teile` bands (see `streifen`), from top to bottom. */
 export async function grauAufbereiten(grauBild: Graubild, teile: number, pause: Pause = keinePause): Promise<Aufbereitet[]> {
-  const { bild, ungeklaert, faktor } = await vorbereitet(grauBild, pause);
+  const { bild, ungeklaert, faktor, tinte } = await vorbereitet(grauBild, pause);
   const mit = (band: Aufbereitet, oben: number): Aufbereitet => (ungeklaert ? { ...band, ungeklaert: { bild: ungeklaert, faktor, oben } } : band);
-  const baender = streifen(bild, teile);
+  const baender = streifen(bild, teile, tinte);
   // Whatever the cut, no row of the sheet may be lost: else it is read whole.
   if (!deckenAlles(baender, bild.hoehe)) return [mit(alsBand(bild), 0)];
-  return baender.map(({ von, bis }) => mit(alsBand(von === 0 && bis === bild.hoehe ? bild : ausschnitt(bild, { left: 0, top: von, width: bild.breite, height: bis - von })), von));
+  const imPuffer = baenderImPuffer(bild, baender);
+  if (imPuffer) return imPuffer.map((band, k) => mit(band, baender[k].von));
+  // Each band's file takes its rows straight from the sheet, with no copy between.
+  return baender.map(({ von, bis }) => mit(alsBand({ breite: bild.breite, hoehe: bis - von, punkte: bild.punkte.subarray(von * bild.breite, bis * bild.breite) }), von));
 }
 
 /** The JPEG bytes of a photo (Base64); fails when there are none. */

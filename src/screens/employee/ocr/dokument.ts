@@ -37,15 +37,19 @@ function blockSpanne(bild: Graubild, block: number): { hell: Graubild; dunkel: G
   const h = Math.ceil(hoehe / block);
   const hell = new Uint8Array(b * h);
   const dunkel = new Uint8Array(b * h).fill(255);
-  const spalte = new Int32Array(breite);
-  for (let x = 0; x < breite; x++) spalte[x] = Math.floor(x / block);
   for (let y = 0; y < hoehe; y++) {
     const zeile = Math.floor(y / block) * b;
-    for (let x = 0, i = y * breite; x < breite; x++, i++) {
-      const j = zeile + spalte[x];
-      const p = punkte[i];
-      if (p > hell[j]) hell[j] = p;
-      if (p < dunkel[j]) dunkel[j] = p;
+    for (let j = 0, i = y * breite; j < b; j++) {
+      // Each block's part of the row in registers, written back once.
+      let max = hell[zeile + j];
+      let min = dunkel[zeile + j];
+      for (const ende = Math.min(i + block, (y + 1) * breite); i < ende; i++) {
+        const p = punkte[i];
+        if (p > max) max = p;
+        if (p < min) min = p;
+      }
+      hell[zeile + j] = max;
+      dunkel[zeile + j] = min;
     }
   }
   return { hell: { breite: b, hoehe: h, punkte: hell }, dunkel: { breite: b, hoehe: h, punkte: dunkel } };
@@ -135,35 +139,52 @@ export function otsu(punkte: Uint8Array): number {
   return schwelle;
 }
 
-/** The largest connected region brighter than `schwelle`: its pixels marked 1, and its size. */
-function hellsterBereich(klein: Graubild, schwelle: number): { maske: Uint8Array; groesse: number } {
+/**
+ * The largest connected region brighter than `schwelle`: its pixels marked 1, and its size.
+ * `marke` and `stapel` are work space of the image's size, kept from one threshold to the next.
+ */
+function hellsterBereich(klein: Graubild, schwelle: number, marke: Int32Array, stapel: Int32Array): { maske: Uint8Array; groesse: number } {
   const { breite, punkte } = klein;
-  const marke = new Int32Array(punkte.length).fill(-1);
+  const n = punkte.length;
+  marke.fill(-1);
   let groesste = -1;
   let groesse = 0;
-  const stapel: number[] = [];
-  for (let start = 0, nummer = 0; start < punkte.length; start++) {
+  for (let start = 0, nummer = 0; start < n; start++) {
     if (punkte[start] <= schwelle || marke[start] >= 0) continue;
-    let n = 0;
+    let anzahl = 0;
+    let oben = 0;
     marke[start] = nummer;
-    stapel.push(start);
-    while (stapel.length) {
-      const i = stapel.pop() as number;
-      n++;
+    stapel[oben++] = start;
+    while (oben > 0) {
+      const i = stapel[--oben];
+      anzahl++;
       const x = i % breite;
-      for (let k = 0; k < 4; k++) {
-        const j = k === 0 ? i - breite : k === 1 ? i + breite : k === 2 ? (x > 0 ? i - 1 : -1) : x < breite - 1 ? i + 1 : -1;
-        if (j >= 0 && j < punkte.length && marke[j] < 0 && punkte[j] > schwelle) {
-          marke[j] = nummer;
-          stapel.push(j);
-        }
+      let j = i - breite;
+      if (j >= 0 && marke[j] < 0 && punkte[j] > schwelle) {
+        marke[j] = nummer;
+        stapel[oben++] = j;
+      }
+      j = i + breite;
+      if (j < n && marke[j] < 0 && punkte[j] > schwelle) {
+        marke[j] = nummer;
+        stapel[oben++] = j;
+      }
+      j = i - 1;
+      if (x > 0 && marke[j] < 0 && punkte[j] > schwelle) {
+        marke[j] = nummer;
+        stapel[oben++] = j;
+      }
+      j = i + 1;
+      if (x < breite - 1 && marke[j] < 0 && punkte[j] > schwelle) {
+        marke[j] = nummer;
+        stapel[oben++] = j;
       }
     }
-    if (n > groesse) [groesse, groesste] = [n, nummer];
+    if (anzahl > groesse) [groesse, groesste] = [anzahl, nummer];
     nummer++;
   }
-  const maske = new Uint8Array(punkte.length);
-  for (let i = 0; i < punkte.length; i++) if (marke[i] === groesste) maske[i] = 1;
+  const maske = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (marke[i] === groesste) maske[i] = 1;
   return { maske, groesse };
 }
 
@@ -246,8 +267,10 @@ export function findeBlatt(bild: Graubild): Punkt[] | undefined {
   let druck: Punkt[] | undefined;
   const alle = klein.punkte.length;
   let beste: { ecken: Punkt[]; guete: number } | undefined;
+  const marke = new Int32Array(alle);
+  const stapel = new Int32Array(alle);
   for (let schwelle = otsu(klein.punkte); schwelle > 16; schwelle -= 8) {
-    const { maske, groesse } = hellsterBereich(klein, schwelle);
+    const { maske, groesse } = hellsterBereich(klein, schwelle, marke, stapel);
     if (groesse > alle * 0.97) break;
     const { ecken, fuellung } = vierEcken(maske, klein.breite, groesse);
     // A region along three edges of the photo has run out into the table.
@@ -399,20 +422,30 @@ export function ebneLicht(bild: Graubild, block: number): void {
   }
   const p = hell.punkte;
   const hb = hell.breite;
+  // The paper along the two rows of the small copy around a row, for all the rows between them.
+  const obenZeile = new Float64Array(breite);
+  const untenZeile = new Float64Array(breite);
+  let zeileVon = -1;
   for (let y = 0; y < hoehe; y++) {
     const sy = Math.min(hell.hoehe - 1.001, Math.max(0, (y + 0.5) / block - 0.5));
     const iy = Math.floor(sy);
     const fy = sy - iy;
     if (hb >= 2 && hell.hoehe >= 2) {
       // Every neighbour lies inside the small copy: the same arithmetic without the edge checks.
-      for (let x = 0, i = y * breite, o0 = iy * hb; x < breite; x++, i++) {
-        const fx = fxs[x];
-        const o = o0 + ixs[x];
-        const a = p[o];
-        const c = p[o + hb];
-        const oben = a + (p[o + 1] - a) * fx;
-        const unten = c + (p[o + hb + 1] - c) * fx;
-        const papier = Math.max(24, oben + (unten - oben) * fy);
+      if (iy !== zeileVon) {
+        for (let x = 0, o0 = iy * hb; x < breite; x++) {
+          const fx = fxs[x];
+          const o = o0 + ixs[x];
+          const a = p[o];
+          const c = p[o + hb];
+          obenZeile[x] = a + (p[o + 1] - a) * fx;
+          untenZeile[x] = c + (p[o + hb + 1] - c) * fx;
+        }
+        zeileVon = iy;
+      }
+      for (let x = 0, i = y * breite; x < breite; x++, i++) {
+        const oben = obenZeile[x];
+        const papier = Math.max(24, oben + (untenZeile[x] - oben) * fy);
         punkte[i] = Math.min(255, (punkte[i] * 255) / papier);
       }
       continue;
