@@ -69,23 +69,30 @@ async function lies(worker: TesseractWorker, band: Aufbereitet): Promise<{ text:
 /**
  * Where a printed line of the band has a value but no code before it, the code may be too faint
  * to have survived the clearing of the paper: those places are read once more in small images
- * cut from the uncleared sheet, with only the characters of codes. The places are shared out
- * between the band's worker and the workers that are free at the time, one image each.
+ * cut from the uncleared sheet, with only the characters of codes. The places are cut into as
+ * many images as the reading has workers, whatever is free at the time, so a photo reads the
+ * same from run to run; the band's worker and those free at the time share them out.
  */
-async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet, ws: readonly Wort[], pool: Pool<TesseractWorker>): Promise<Wort[]> {
+async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet, ws: readonly Wort[], pool: Pool<TesseractWorker>, bilder: number): Promise<Wort[]> {
   if (!band.ungeklaert) return [];
   const orte = fehlendeCodes(ws);
   if (orte.length === 0) return [];
-  const helfer = pool.nimmFreie(orte.length - 1);
-  const teile = [worker, ...helfer].map((w, k, alle) => ({ w, orte: orte.slice(Math.round((k * orte.length) / alle.length), Math.round(((k + 1) * orte.length) / alle.length)) }));
-  const funde = await Promise.all(
-    teile.map(async ({ w, orte: hier }) => {
+  const anzahl = Math.max(1, Math.min(orte.length, bilder));
+  const teile = Array.from({ length: anzahl }, (_, k) => orte.slice(Math.round((k * orte.length) / anzahl), Math.round(((k + 1) * orte.length) / anzahl)));
+  const leser = [worker, ...pool.nimmFreie(anzahl - 1)];
+  const funde: Wort[][] = [];
+  let naechstes = 0;
+  await Promise.all(
+    leser.map(async (w) => {
       try {
-        const mosaik = aufbereitung.codeMosaik(band, hier);
-        if (!mosaik) return [];
-        await w.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_char_whitelist: CODE_ZEICHEN });
-        const zweiter = await w.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
-        return gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
+        while (naechstes < teile.length) {
+          const k = naechstes++;
+          const mosaik = aufbereitung.codeMosaik(band, teile[k]);
+          if (!mosaik) continue;
+          await w.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_char_whitelist: CODE_ZEICHEN });
+          const zweiter = await w.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
+          funde[k] = gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
+        }
       } finally {
         if (w !== worker) pool.fertig(w);
       }
@@ -218,7 +225,7 @@ export function neueTexterkennung(): Texterkennung {
           const erste = baender.map((b, i) => lies(workers[i], b));
           const laeufe = erste.map((l, i) =>
             l.then(async (band) => {
-              const funde = band.ws ? await siehNach(workers[i], e.aufbereitung, baender[i], band.ws, pool) : [];
+              const funde = band.ws ? await siehNach(workers[i], e.aufbereitung, baender[i], band.ws, pool, workers.length) : [];
               pool.fertig(workers[i]);
               return { ...band, funde };
             }),
