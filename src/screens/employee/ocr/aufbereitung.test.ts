@@ -161,6 +161,32 @@ describe('streifen', () => {
     expect(baender.map((b) => [b.von, b.bis])).toEqual(erwartet);
   });
 
+  it('weighs a line by the span of its text, not by its ink: a dark emblem counts as little as it is wide', () => {
+    // An emblem of solid ink, 60 columns wide, over rows 10–89; below it four lines of text
+    // across the whole width that are half ink (every other column), 20 rows each.
+    const bild = zeilenbild(100, 260, [[10, 80, 0.6]]);
+    for (const von of [110, 150, 190, 230]) for (let y = von; y < von + 20; y++) for (let x = 0; x < 100; x += 2) bild.punkte[y * 100 + x] = 0;
+    // By ink the emblem alone would be half the page and the cut would lie right under it.
+    expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([
+      [0, 140],
+      [140, 260],
+    ]);
+  });
+
+  it('keeps the cut by ink where one by work would not spare the slowest band a tenth', () => {
+    // Two blocks of text around a thin line: the gaps above and below it are equally good for
+    // the balance; the lower one is higher, but moving the cut there would spare nothing.
+    const bild = zeilenbild(100, 140, [
+      [10, 40, 1],
+      [60, 2, 1],
+      [100, 40, 1],
+    ]);
+    expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([
+      [0, 55],
+      [55, 140],
+    ]);
+  });
+
   it('takes a row with a few specks as a gap, but not a thin line of text', () => {
     // Specks of 0.3 % of the row in the gap rows 40–59; a row of 1 % ink is text.
     const bild = zeilenbild(1000, 100, [

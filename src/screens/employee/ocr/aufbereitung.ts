@@ -382,19 +382,71 @@ function skaliertMitTinte(bild: Graubild, faktor: number, tabelle: Uint8Array = 
 }
 
 /**
+ * Cuts at the gaps (`mitten`, with their heights in `weite`) so that the sums in `summe` (per row,
+ * running) are split into `anzahl` about equal parts: for each cut the gap nearest its share, or,
+ * where `spiel` is given, among the gaps within that share of the whole from the nearest, the
+ * highest one.
+ */
+function schnitteNach(summe: Float64Array, mitten: number[], weite: number[], anzahl: number, spiel: number): number[] {
+  const gesamt = summe[summe.length - 1];
+  const schnitte: number[] = [];
+  for (let k = 1; k < anzahl; k++) {
+    const ziel = (gesamt * k) / anzahl;
+    const frei = mitten.map((_, i) => i).filter((i) => mitten[i] > (schnitte.at(-1) ?? 0));
+    if (frei.length === 0) break;
+    const abstand = (i: number) => Math.abs(summe[mitten[i]] - ziel);
+    const naechste = frei.reduce((x, i) => (abstand(i) < abstand(x) ? i : x));
+    const beste = spiel > 0 ? frei.filter((i) => abstand(i) <= abstand(naechste) + spiel * gesamt).reduce((x, i) => (weite[i] > weite[x] ? i : x), naechste) : naechste;
+    schnitte.push(mitten[beste]);
+  }
+  return schnitte;
+}
+
+/** The largest part of `summe` (per row, running) between the cuts. */
+function groesstesTeil(summe: Float64Array, schnitte: number[]): number {
+  const grenzen = [0, ...schnitte, summe.length - 1];
+  return Math.max(...grenzen.slice(1).map((bis, i) => summe[bis] - summe[grenzen[i]]));
+}
+
+/** A cut by the engine's work is taken where it spares the slowest band at least this share. */
+const ARBEIT_ERSPARNIS = 0.1;
+/** Among cuts about as good for the balance (this share of the whole), the one in the highest gap. */
+const SCHNITT_SPIEL = 0.03;
+
+/**
  * Cuts the image into at most `anzahl` bands of full width, each cut in the middle of a gap
- * between text lines, so that the bands hold about the same amount of ink and every line lies
- * whole in one band. Gives the rows [von, bis) of each band from top to bottom; a single band
- * of the whole image when there is no gap to cut in (a tilted photo, say). `tinte`: the image's
- * dark pixels per row, where they are known already.
+ * between text lines, so that every line lies whole in one band and the bands hold about the
+ * same amount of ink — or, where that spares the slowest band a tenth of its work, the same
+ * work for the engine. The engine's time follows the length of the text lines it reads, not
+ * their ink (an emblem or the security pattern is dark, but read quickly), so for that a row of
+ * text weighs as much as the span from its first to its last dark pixel. Where cuts are about
+ * as good, the one in the highest gap is taken. The ink's cut stays where the work's gains
+ * little, since the engine reads a band cut elsewhere a little differently. Gives the rows
+ * [von, bis) of each band from top to bottom; a single band of the whole image when there is no
+ * gap to cut in (a tilted photo, say). `tinte`: the image's dark pixels per row, where they are
+ * known already.
  */
 export function streifen(bild: Graubild, anzahl: number, tinte: Uint32Array = tinteJeZeile(bild)): { von: number; bis: number }[] {
-  const { breite, hoehe } = bild;
-  const summe = new Float64Array(hoehe + 1);
-  for (let y = 0; y < hoehe; y++) summe[y + 1] = summe[y] + tinte[y];
-  const gesamt = summe[hoehe];
-  // Middles of the gaps that have ink above and below them.
+  const { breite, hoehe, punkte } = bild;
+  const arbeit = new Float64Array(hoehe + 1);
+  const dunkel = new Float64Array(hoehe + 1);
+  for (let y = 0; y < hoehe; y++) {
+    let spanne = 0;
+    if (tinte[y] / breite > LUECKE) {
+      const o = y * breite;
+      let links = o;
+      while (links < o + breite && punkte[links] >= TINTE) links++;
+      let rechts = o + breite - 1;
+      while (rechts > links && punkte[rechts] >= TINTE) rechts--;
+      spanne = Math.max(0, rechts - links + 1);
+    }
+    arbeit[y + 1] = arbeit[y] + spanne;
+    dunkel[y + 1] = dunkel[y] + tinte[y];
+  }
+  const gesamt = arbeit[hoehe];
+  // Middles of the gaps that have text above and below them, and the gaps' heights.
   const mitten: number[] = [];
+  const weite: number[] = [];
   for (let y = 0; y < hoehe;) {
     if (tinte[y] / breite > LUECKE) {
       y++;
@@ -402,19 +454,14 @@ export function streifen(bild: Graubild, anzahl: number, tinte: Uint32Array = ti
     }
     const anfang = y;
     while (y < hoehe && tinte[y] / breite <= LUECKE) y++;
-    const mitte = (anfang + y) >> 1;
-    if (y - anfang >= 3 && summe[anfang] > 0 && summe[y] < gesamt) mitten.push(mitte);
-  }
-  const schnitte: number[] = [];
-  for (let k = 1; k < anzahl; k++) {
-    const ziel = (gesamt * k) / anzahl;
-    let beste: number | undefined;
-    for (const m of mitten) {
-      if (m <= (schnitte.at(-1) ?? 0)) continue;
-      if (beste === undefined || Math.abs(summe[m] - ziel) < Math.abs(summe[beste] - ziel)) beste = m;
+    if (y - anfang >= 3 && arbeit[anfang] > 0 && arbeit[y] < gesamt) {
+      mitten.push((anfang + y) >> 1);
+      weite.push(y - anfang);
     }
-    if (beste !== undefined) schnitte.push(beste);
   }
+  const nachTinte = schnitteNach(dunkel, mitten, weite, anzahl, 0);
+  const nachArbeit = schnitteNach(arbeit, mitten, weite, anzahl, SCHNITT_SPIEL);
+  const schnitte = groesstesTeil(arbeit, nachArbeit) < (1 - ARBEIT_ERSPARNIS) * groesstesTeil(arbeit, nachTinte) ? nachArbeit : nachTinte;
   const grenzen = [0, ...schnitte, hoehe];
   return grenzen.slice(1).map((bis, i) => ({ von: grenzen[i], bis }));
 }
