@@ -46,6 +46,14 @@ describe('zerlegeWoerter', () => {
     expect(texte(zerlegeWoerter([normal, { ...wortAus(anders), text: '38' }], anders))).toEqual(['WBADC6', '38']);
   });
 
+  it('does not lose its place after a word with a character too many', () => {
+    // The engine boxed a speck in the first word as "~"; the words after it still get their characters.
+    const mitFleck = [{ text: '~', x0: 1, y0: 60, x1: 2, y1: 100 }, ...zeichen('WBADC6', 0, 36)];
+    const danach = ['39', 'WV', 'RC', 'M1'].map((t, i) => zeichen(t, 200 + 100 * i, t === '39' ? [26, 36] : 36));
+    const woerter = [normal, ...danach.map(wortAus)];
+    expect(texte(zerlegeWoerter(woerter, [...mitFleck, ...danach.flat()]))).toEqual(['WBADC6', '3', '9', 'WV', 'RC', 'M1']);
+  });
+
   it('reads the box output, whose rows count from the bottom edge', () => {
     expect(zeichenAusBox('A 10 20 30 60 0\nÄ 40 20 60 64 0\n', 100)).toEqual([
       { text: 'A', x0: 10, y0: 40, x1: 30, y1: 80 },

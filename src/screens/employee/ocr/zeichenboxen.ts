@@ -96,6 +96,9 @@ function schnitte(zs: readonly Zeichen[], textHoehe: number): number[] {
   return [...stellen].sort((a, b) => a - b);
 }
 
+/** How many characters ahead of the last word's a word's own are looked for (the engine boxes a few that no word holds). */
+const SUCHWEITE = 6;
+
 /** A "1" at most this share of the width of another "1" in the same word is an "I" (no flag, no foot). */
 const SCHMALE_EINS = 0.4;
 
@@ -122,14 +125,16 @@ export function zerlegeWoerter(woerter: readonly Wort[], zeichen: readonly Zeich
   let p = 0;
   for (const w of woerter) {
     let q = p;
-    while (q < zeichen.length && q < p + 6 && !innen(zeichen[q], w)) q++;
+    while (q < zeichen.length && q < p + SUCHWEITE && !innen(zeichen[q], w)) q++;
     const eigene: Zeichen[] = [];
     while (q < zeichen.length && innen(zeichen[q], w)) eigene.push(zeichen[q++]);
+    // Characters that lie in the word are its own even where they do not spell it (a speck
+    // boxed as "~"): passed over, they would hold back the words after it.
+    if (eigene.length > 0) p = q;
     if (eigene.length === 0 || eigene.length !== [...w.text].length || eigene.map((z) => z.text).join('') !== w.text) {
       ergebnis.push(w);
       continue;
     }
-    p = q;
     const zs = mitI(eigene);
     const stellen = schnitte(zs, textHoehe);
     if (stellen.length === 0) {
