@@ -161,15 +161,30 @@ describe('streifen', () => {
     expect(baender.map((b) => [b.von, b.bis])).toEqual(erwartet);
   });
 
-  it('weighs a line by the span of its text, not by its ink: a dark emblem counts as little as it is wide', () => {
-    // An emblem of solid ink, 60 columns wide, over rows 10–89; below it four lines of text
-    // across the whole width that are half ink (every other column), 20 rows each.
-    const bild = zeilenbild(100, 260, [[10, 80, 0.6]]);
-    for (const von of [110, 150, 190, 230]) for (let y = von; y < von + 20; y++) for (let x = 0; x < 100; x += 2) bild.punkte[y * 100 + x] = 0;
-    // By ink the emblem alone would be half the page and the cut would lie right under it.
+  /** Lines of text across the whole width: every other column dark, as letters are, over `hoehe` rows from each start. */
+  const textZeilen = (bild: Graubild, hoehe: number, anfaenge: number[]) => {
+    for (const von of anfaenge) for (let y = von; y < von + hoehe; y++) for (let x = 0; x < bild.breite; x += 2) bild.punkte[y * bild.breite + x] = 0;
+    return bild;
+  };
+
+  it('weighs a solid emblem by its ink alone, far less than the text below it', () => {
+    // An emblem of solid ink, 60 columns wide, over rows 10–89; below it four lines of text, 20 rows each.
+    const bild = textZeilen(zeilenbild(100, 260, [[10, 80, 0.6]]), 20, [110, 150, 190, 230]);
+    // By ink the emblem alone would be half the page and the cut would lie right under it; by
+    // the engine's work the emblem and two lines weigh about as much as the last two.
     expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([
-      [0, 140],
-      [140, 260],
+      [0, 180],
+      [180, 260],
+    ]);
+  });
+
+  it('weighs small print by its length in line heights: a line half as high costs twice as much', () => {
+    // Two lines of 40 rows, then two of 10 rows, all across the whole width.
+    const bild = textZeilen(textZeilen(zeilenbild(100, 200, []), 40, [10, 70]), 10, [140, 170]);
+    // The ink would cut right under the first large line; the work lies mostly in the small print.
+    expect(streifen(bild, 2).map((b) => [b.von, b.bis])).toEqual([
+      [0, 160],
+      [160, 200],
     ]);
   });
 

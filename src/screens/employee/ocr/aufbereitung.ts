@@ -383,11 +383,9 @@ function skaliertMitTinte(bild: Graubild, faktor: number, tabelle: Uint8Array = 
 
 /**
  * Cuts at the gaps (`mitten`, with their heights in `weite`) so that the sums in `summe` (per row,
- * running) are split into `anzahl` about equal parts: for each cut the gap nearest its share, or,
- * where `spiel` is given, among the gaps within that share of the whole from the nearest, the
- * highest one.
+ * running) are split into `anzahl` about equal parts: for each cut the gap nearest its share.
  */
-function schnitteNach(summe: Float64Array, mitten: number[], weite: number[], anzahl: number, spiel: number): number[] {
+function schnitteNach(summe: Float64Array, mitten: number[], anzahl: number): number[] {
   const gesamt = summe[summe.length - 1];
   const schnitte: number[] = [];
   for (let k = 1; k < anzahl; k++) {
@@ -395,11 +393,61 @@ function schnitteNach(summe: Float64Array, mitten: number[], weite: number[], an
     const frei = mitten.map((_, i) => i).filter((i) => mitten[i] > (schnitte.at(-1) ?? 0));
     if (frei.length === 0) break;
     const abstand = (i: number) => Math.abs(summe[mitten[i]] - ziel);
-    const naechste = frei.reduce((x, i) => (abstand(i) < abstand(x) ? i : x));
-    const beste = spiel > 0 ? frei.filter((i) => abstand(i) <= abstand(naechste) + spiel * gesamt).reduce((x, i) => (weite[i] > weite[x] ? i : x), naechste) : naechste;
-    schnitte.push(mitten[beste]);
+    schnitte.push(mitten[frei.reduce((x, i) => (abstand(i) < abstand(x) ? i : x))]);
   }
   return schnitte;
+}
+
+/**
+ * The cuts at the gaps that make the largest part of `summe` (per row, running) as small as can
+ * be, with as many parts as there are gaps for, up to `anzahl`; of the cuts whose largest part is
+ * within `spiel` of the whole from the smallest, those in the highest gaps (by their sum).
+ */
+function schnitteAusgewogen(summe: Float64Array, mitten: number[], weite: number[], anzahl: number, spiel: number): number[] {
+  const n = mitten.length;
+  const teile = Math.min(anzahl, n + 1);
+  if (teile <= 1) return [];
+  const ende = summe.length - 1;
+  // Places a part may end at: the gaps, then the last row.
+  const orte = [...mitten, ende];
+  const teil = (von: number, bis: number) => summe[orte[bis]] - (von < 0 ? 0 : summe[orte[von]]);
+  // The cuts that keep every part within `grenze`, in the highest gaps; undefined where none do.
+  const beste = (grenze: number) => {
+    // For each place, the rows up to it in k parts: the highest sum of the gaps cut, -1 where
+    // no cut keeps every part within `grenze` (k = 1 here, then one more each round).
+    let vorher: number[] = orte.map((_, i) => (teil(-1, i) <= grenze ? 0 : -1));
+    const wahl: Int32Array[] = [];
+    for (let k = 2; k <= teile; k++) {
+      const jetzt = orte.map(() => -1);
+      const von = new Int32Array(orte.length).fill(-1);
+      for (let i = k - 1; i < orte.length; i++) {
+        for (let j = k - 2; j < i; j++) {
+          if (vorher[j] < 0 || teil(j, i) > grenze) continue;
+          const wert = vorher[j] + weite[j];
+          if (wert > jetzt[i]) [jetzt[i], von[i]] = [wert, j];
+        }
+      }
+      wahl.push(von);
+      vorher = jetzt;
+    }
+    if (vorher[orte.length - 1] < 0) return undefined;
+    const schnitte: number[] = [];
+    for (let k = teile, i = orte.length - 1; k >= 2; k--) {
+      i = wahl[k - 2][i];
+      schnitte.unshift(mitten[i]);
+    }
+    return schnitte;
+  };
+  // The smallest bound that admits a cut, searched among the sums a part can have (from a place to a later one).
+  const kandidaten = [...new Set(orte.flatMap((_, bis) => [-1, ...orte.keys()].filter((von) => von < bis).map((von) => teil(von, bis))))].sort((a, b) => a - b);
+  let links = 0;
+  let rechts = kandidaten.length - 1;
+  while (links < rechts) {
+    const mitte = (links + rechts) >> 1;
+    if (beste(kandidaten[mitte])) rechts = mitte;
+    else links = mitte + 1;
+  }
+  return beste(kandidaten[links] + spiel * summe[ende]) ?? [];
 }
 
 /** The largest part of `summe` (per row, running) between the cuts. */
@@ -410,57 +458,97 @@ function groesstesTeil(summe: Float64Array, schnitte: number[]): number {
 
 /** A cut by the engine's work is taken where it spares the slowest band at least this share. */
 const ARBEIT_ERSPARNIS = 0.1;
-/** Among cuts about as good for the balance (this share of the whole), the one in the highest gap. */
+/** Among cuts about as good for the balance (this share of the whole), the one in the highest gaps. */
 const SCHNITT_SPIEL = 0.03;
+/** Ink as work: the engine's time per dark pixel, in the time it takes to read a line height's length of text. */
+const TINTE_ARBEIT = 1 / 1500;
+/** Letters closer than this share of the line's height belong to one word. */
+const WORT_LUECKE = 0.8;
+/** A line darker than this share of its words' area is a rule or a solid mark, not text. */
+const VOLL = 0.6;
+
+/**
+ * The engine's work per text line, spread over the line's rows. The engine scales each line to
+ * a fixed height and reads along its words, so a line costs as much as its words are long in
+ * line heights (the gaps between them cost nothing, small print costs more than large); its ink
+ * adds a little (the emblem, the seal and the security pattern are taken apart as many shapes).
+ * A rule or a solid mark is ink alone. Lines are runs of rows with ink; their words are found
+ * along a few of their rows.
+ */
+function arbeitJeZeile(bild: Graubild, tinte: Uint32Array, istText: (y: number) => boolean): Float64Array {
+  const { breite, hoehe, punkte } = bild;
+  const arbeit = new Float64Array(hoehe);
+  const spalten = new Uint8Array(breite);
+  for (let y = 0; y < hoehe;) {
+    if (!istText(y)) {
+      arbeit[y] = tinte[y] * TINTE_ARBEIT;
+      y++;
+      continue;
+    }
+    const anfang = y;
+    let dunkel = 0;
+    while (y < hoehe && istText(y)) dunkel += tinte[y++];
+    const h = y - anfang;
+    let laenge = 0;
+    if (h >= 4) {
+      spalten.fill(0);
+      const schritt = Math.max(1, Math.floor(h / 8));
+      for (let z = anfang; z < y; z += schritt) for (let x = 0, i = z * breite; x < breite; x++, i++) if (punkte[i] < TINTE) spalten[x] = 1;
+      // The words' lengths: runs of dark columns, joined across gaps narrower than a letter's.
+      const luecke = WORT_LUECKE * h;
+      let letzte = -Infinity;
+      for (let x = 0; x < breite; x++) {
+        if (!spalten[x]) continue;
+        laenge += x - letzte <= luecke ? x - letzte : 1;
+        letzte = x;
+      }
+      if (dunkel > VOLL * laenge * h) laenge = 0;
+    }
+    const jeZeile = (laenge / h + dunkel * TINTE_ARBEIT) / h;
+    for (let z = anfang; z < y; z++) arbeit[z] = jeZeile;
+  }
+  return arbeit;
+}
 
 /**
  * Cuts the image into at most `anzahl` bands of full width, each cut in the middle of a gap
  * between text lines, so that every line lies whole in one band and the bands hold about the
  * same amount of ink — or, where that spares the slowest band a tenth of its work, the same
- * work for the engine. The engine's time follows the length of the text lines it reads, not
- * their ink (an emblem or the security pattern is dark, but read quickly), so for that a row of
- * text weighs as much as the span from its first to its last dark pixel. Where cuts are about
- * as good, the one in the highest gap is taken. The ink's cut stays where the work's gains
- * little, since the engine reads a band cut elsewhere a little differently. Gives the rows
- * [von, bis) of each band from top to bottom; a single band of the whole image when there is no
- * gap to cut in (a tilted photo, say). `tinte`: the image's dark pixels per row, where they are
- * known already.
+ * work for the engine (see `arbeitJeZeile`); among cuts about as good, those in the highest gaps.
+ * The ink's cut stays where the work's gains little, since the engine reads a band cut elsewhere
+ * a little differently. Gives the rows [von, bis) of each band from top to bottom; a single band
+ * of the whole image when there is no gap to cut in (a tilted photo, say). `tinte`: the image's
+ * dark pixels per row, where they are known already.
  */
 export function streifen(bild: Graubild, anzahl: number, tinte: Uint32Array = tinteJeZeile(bild)): { von: number; bis: number }[] {
-  const { breite, hoehe, punkte } = bild;
+  const { breite, hoehe } = bild;
+  const istText = (y: number) => tinte[y] / breite > LUECKE;
+  const jeZeile = arbeitJeZeile(bild, tinte, istText);
   const arbeit = new Float64Array(hoehe + 1);
   const dunkel = new Float64Array(hoehe + 1);
+  const text = new Uint32Array(hoehe + 1);
   for (let y = 0; y < hoehe; y++) {
-    let spanne = 0;
-    if (tinte[y] / breite > LUECKE) {
-      const o = y * breite;
-      let links = o;
-      while (links < o + breite && punkte[links] >= TINTE) links++;
-      let rechts = o + breite - 1;
-      while (rechts > links && punkte[rechts] >= TINTE) rechts--;
-      spanne = Math.max(0, rechts - links + 1);
-    }
-    arbeit[y + 1] = arbeit[y] + spanne;
+    arbeit[y + 1] = arbeit[y] + jeZeile[y];
     dunkel[y + 1] = dunkel[y] + tinte[y];
+    text[y + 1] = text[y] + (istText(y) ? 1 : 0);
   }
-  const gesamt = arbeit[hoehe];
   // Middles of the gaps that have text above and below them, and the gaps' heights.
   const mitten: number[] = [];
   const weite: number[] = [];
   for (let y = 0; y < hoehe;) {
-    if (tinte[y] / breite > LUECKE) {
+    if (istText(y)) {
       y++;
       continue;
     }
     const anfang = y;
-    while (y < hoehe && tinte[y] / breite <= LUECKE) y++;
-    if (y - anfang >= 3 && arbeit[anfang] > 0 && arbeit[y] < gesamt) {
+    while (y < hoehe && !istText(y)) y++;
+    if (y - anfang >= 3 && text[anfang] > 0 && text[y] < text[hoehe]) {
       mitten.push((anfang + y) >> 1);
       weite.push(y - anfang);
     }
   }
-  const nachTinte = schnitteNach(dunkel, mitten, weite, anzahl, 0);
-  const nachArbeit = schnitteNach(arbeit, mitten, weite, anzahl, SCHNITT_SPIEL);
+  const nachTinte = schnitteNach(dunkel, mitten, anzahl);
+  const nachArbeit = schnitteAusgewogen(arbeit, mitten, weite, anzahl, SCHNITT_SPIEL);
   const schnitte = groesstesTeil(arbeit, nachArbeit) < (1 - ARBEIT_ERSPARNIS) * groesstesTeil(arbeit, nachTinte) ? nachArbeit : nachTinte;
   const grenzen = [0, ...schnitte, hoehe];
   return grenzen.slice(1).map((bis, i) => ({ von: grenzen[i], bis }));
