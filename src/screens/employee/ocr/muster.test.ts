@@ -24,8 +24,17 @@ function streifen(specks: number, mitBuchstabe: boolean): Graubild {
   return { breite: B, hoehe: H, punkte };
 }
 
+/** A strip with the letter, grey (neither paper nor print) over `anteil` of its width, as a fine pattern leaves it. */
+function grau(anteil: number): Graubild {
+  const bild = streifen(0, true);
+  for (let y = 0; y < H; y++) for (let x = 0; x < Math.round(anteil * B); x++) if (bild.punkte[y * B + x] === 255) bild.punkte[y * B + x] = (x + y) % 2 ? 150 : 190;
+  return bild;
+}
+
 describe('nurMuster', () => {
   it.each([
+    ['grey all over, even where a letter stands out of it', grau(0.6), true],
+    ['a letter on paper with a grey patch beside it', grau(0.2), false],
     ['many specks and nothing else', streifen(150, false), true],
     ['the same specks around a letter', streifen(150, true), false],
     ['a letter alone', streifen(0, true), false],

@@ -10,15 +10,23 @@ import type { Graubild } from './graubild';
 const DUNKEL = 128;
 /** At least this many separate dark bits make a pattern rather than a code's few characters. */
 const MUSTER_TEILE = 80;
+/** Paper, in a strip whose contrast is stretched against its own paper. */
+const PAPIER = 200;
+/** A strip more grey than this share (neither paper nor print) is pattern all over, with no paper around a code. */
+const GRAU_ANTEIL = 1 / 3;
 
 /**
- * Whether the strip's dark print is only pattern: many separate dark bits, and not one of them
- * shaped like a character (a quarter to nine tenths of the strip's height, not much wider than
- * tall, with ink on a fair share of its box).
+ * Whether the strip holds only pattern: where it is grey all over (a code stands on paper, so
+ * its strip is mostly paper and print), or where its dark print is many separate dark bits and
+ * not one of them is shaped like a character (a quarter to nine tenths of the strip's height,
+ * not much wider than tall, with ink on a fair share of its box).
  */
 export function nurMuster(bild: Graubild): boolean {
   const { breite, hoehe, punkte } = bild;
   const n = punkte.length;
+  let grau = 0;
+  for (let i = 0; i < n; i++) if (punkte[i] >= DUNKEL && punkte[i] < PAPIER) grau++;
+  if (grau > GRAU_ANTEIL * n) return true;
   const gesehen = new Uint8Array(n);
   const stapel = new Int32Array(n);
   let oben = 0;
