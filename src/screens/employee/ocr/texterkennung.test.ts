@@ -20,15 +20,6 @@ describe('arbeitsteilung', () => {
     expect(await pool.mitFreiem(async (w) => w)).toMatch(/^(frei|band 2)$/);
   });
 
-  it('lends out at most the workers free now, and takes them back', async () => {
-    const pool = arbeitsteilung(['a', 'b']);
-    expect(pool.nimmFreie(5)).toEqual(['a', 'b']);
-    expect(pool.nimmFreie(1)).toEqual([]);
-    pool.fertig('b');
-    expect(pool.nimmFreie(0)).toEqual([]);
-    expect(await pool.mitFreiem(async (w) => w)).toBe('b');
-  });
-
   it('passes a failed job on, and keeps its worker out', async () => {
     const pool = arbeitsteilung(['w']);
     await expect(pool.mitFreiem(() => Promise.reject(new Error('kaputt')))).rejects.toThrow('kaputt');

@@ -71,7 +71,8 @@ async function lies(worker: TesseractWorker, band: Aufbereitet): Promise<{ text:
  * to have survived the clearing of the paper: those places are read once more in small images
  * cut from the uncleared sheet, with only the characters of codes. The places are cut into as
  * many images as the reading has workers, whatever is free at the time, so a photo reads the
- * same from run to run; the band's worker and those free at the time share them out.
+ * same from run to run; the band's worker reads them, helped by the workers free now and by any
+ * that gets free while images are left (another band's second look may hold them for a while).
  */
 async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, band: Aufbereitet, ws: readonly Wort[], pool: Pool<TesseractWorker>, bilder: number): Promise<Wort[]> {
   if (!band.ungeklaert) return [];
@@ -79,25 +80,34 @@ async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, ban
   if (orte.length === 0) return [];
   const anzahl = Math.max(1, Math.min(orte.length, bilder));
   const teile = Array.from({ length: anzahl }, (_, k) => orte.slice(Math.round((k * orte.length) / anzahl), Math.round(((k + 1) * orte.length) / anzahl)));
-  const leser = [worker, ...pool.nimmFreie(anzahl - 1)];
   const funde: Wort[][] = [];
   let naechstes = 0;
-  await Promise.all(
-    leser.map(async (w) => {
-      try {
-        while (naechstes < teile.length) {
-          const k = naechstes++;
-          const mosaik = aufbereitung.codeMosaik(band, teile[k]);
-          if (!mosaik) continue;
-          await w.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_char_whitelist: CODE_ZEICHEN });
-          const zweiter = await w.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
-          funde[k] = gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
-        }
-      } finally {
-        if (w !== worker) pool.fertig(w);
-      }
-    }),
-  );
+  const lesen = async (w: TesseractWorker) => {
+    while (naechstes < teile.length) {
+      const k = naechstes++;
+      const mosaik = aufbereitung.codeMosaik(band, teile[k]);
+      if (!mosaik) continue;
+      await w.setParameters({ tessedit_pageseg_mode: SEITENAUFTEILUNG as never, tessedit_char_whitelist: CODE_ZEICHEN });
+      const zweiter = await w.recognize(mosaik.datei as never, {}, { text: false, tsv: true });
+      funde[k] = gefundeneCodes(zweiter.data?.tsv ?? '', mosaik.lagen);
+    }
+  };
+  // A helper that comes when every image is taken hands its worker straight back; those that
+  // took one are waited for, the others not (they may come only after this band is done).
+  const helfer: Promise<void>[] = [];
+  for (let k = 1; k < anzahl; k++) {
+    pool
+      .mitFreiem((w) => {
+        if (naechstes >= teile.length) return Promise.resolve();
+        const hilfe = lesen(w);
+        helfer.push(hilfe);
+        return hilfe;
+      })
+      // Its failure reaches the reading through `helfer`.
+      .catch(() => undefined);
+  }
+  await lesen(worker);
+  await Promise.all(helfer);
   return funde.flat();
 }
 
@@ -107,8 +117,6 @@ async function siehNach(worker: TesseractWorker, aufbereitung: Aufbereitung, ban
  */
 export interface Pool<W> {
   mitFreiem<T>(arbeit: (worker: W) => Promise<T>): Promise<T>;
-  /** Up to `hoechstens` of the workers free now, taken out until handed back with `fertig`. */
-  nimmFreie(hoechstens: number): W[];
   fertig(worker: W): void;
 }
 
@@ -121,7 +129,6 @@ export function arbeitsteilung<W>(frei: W[]): Pool<W> {
   };
   return {
     fertig,
-    nimmFreie: (hoechstens) => frei.splice(0, Math.max(0, hoechstens)),
     mitFreiem: (arbeit) =>
       new Promise((ok, fehlschlag) => {
         const los = (worker: W) =>
@@ -223,8 +230,34 @@ export function neueTexterkennung(): Texterkennung {
           // A worker without a band (the page had fewer gaps to cut in) is free from the start.
           const pool = arbeitsteilung(workers.slice(baender.length));
           const erste = baender.map((b, i) => lies(workers[i], b));
+          const finAus = (i: number, ws: readonly Wort[]) => {
+            const { bild } = baender[i];
+            const rechteck = finRechteck(ws, bild.breite, bild.hoehe);
+            return rechteck ? pool.mitFreiem((w) => liesFinZeile(w, e.aufbereitung, e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
+          };
+          // The VIN of the first line that carries its code, read again by the first worker free
+          // once the first readings down to its band are in: before that band's second look takes
+          // the free workers, as the VIN is one line and the second look several images.
+          // Undefined when no band's first reading has the line.
+          const vorliegend: { text: string; ws?: Wort[] }[] = [];
+          let finGefunden: (fin: Promise<string> | undefined) => void = () => {};
+          const ersteFin = new Promise<string | undefined>((ok) => (finGefunden = ok));
+          let finSuche = 0;
+          const sucheFin = () => {
+            for (; finSuche < erste.length && vorliegend[finSuche]; finSuche++) {
+              const band = vorliegend[finSuche];
+              if (band.ws && band.text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) {
+                finGefunden(finAus(finSuche, band.ws));
+                finSuche = Infinity;
+                return;
+              }
+            }
+            if (finSuche === erste.length) finGefunden(undefined);
+          };
           const laeufe = erste.map((l, i) =>
             l.then(async (band) => {
+              vorliegend[i] = band;
+              sucheFin();
               const funde = band.ws ? await siehNach(workers[i], e.aufbereitung, baender[i], band.ws, pool, workers.length) : [];
               pool.fertig(workers[i]);
               return { ...band, funde };
@@ -232,20 +265,6 @@ export function neueTexterkennung(): Texterkennung {
           );
           // A late band must not go unhandled while an earlier one has failed.
           for (const l of laeufe) l.catch(() => undefined);
-          const finAus = (i: number, ws: readonly Wort[]) => {
-            const { bild } = baender[i];
-            const rechteck = finRechteck(ws, bild.breite, bild.hoehe);
-            return rechteck ? pool.mitFreiem((w) => liesFinZeile(w, e.aufbereitung, e.aufbereitung.ausschnitt(bild, rechteck))) : Promise.resolve('');
-          };
-          // The VIN of the first line that carries its code, read again by the first worker
-          // free while the bands' second looks go on; undefined when no band's first reading has the line.
-          const ersteFin = (async () => {
-            for (let i = 0; i < erste.length; i++) {
-              const band = await erste[i];
-              if (band.ws && band.text.split(/\r?\n/).some((z) => FIN_ZEILE.test(z))) return finAus(i, band.ws);
-            }
-            return undefined;
-          })();
           ersteFin.catch(() => undefined);
           const gelesen = [];
           for (let i = 0; i < laeufe.length; i++) {
