@@ -155,6 +155,12 @@ describe('textAusWoertern', () => {
     ['a lone dash stays a value', [code(100, 100, 'S.2'), wert(400, 100, '-')], 'S.2 -'],
     ['a plate loses the space read after its hyphen', [code(100, 100, 'A'), wert(400, 100, 'B-'), wert(470, 100, 'JU'), wert(540, 100, '7733')], 'A B-JU 7733'],
     ['not a value of another code', [code(100, 100, 'D.3'), wert(400, 100, 'X-'), wert(470, 100, 'TRAIL')], 'D.3 X- TRAIL'],
+    [
+      'a value of a fixed form ends before a word set apart that breaks the form',
+      [code(100, 100, 'R'), wert(400, 100, 'GRAU'), wert(520, 100, 'METALLIC'), wert(780, 100, 'I18')],
+      'R GRAU METALLIC\nI18',
+    ],
+    ['a word as far apart that fits the form stays in the value', [code(100, 100, 'D.1'), wert(400, 100, 'MERCEDES'), wert(660, 100, 'BENZ')], 'D.1 MERCEDES BENZ'],
   ])('%s', (_, ws, zeile) => {
     expect(textAusWoertern(tsv(ws))).toBe(zeile);
   });

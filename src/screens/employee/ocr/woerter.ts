@@ -182,6 +182,21 @@ function codeGestalt(zeile: readonly Wort[], i: number): boolean {
 }
 
 /**
+ * A value of a fixed form ends before a word set apart from it (farther than a space) that
+ * would break its form: the next pair's value with its code run into it ("GRAU METALLIC" and
+ * "I18", the code 11 and the value 8).
+ */
+function ausserForm(stueck: Feldzeile, w: Wort, vorher: Wort): boolean {
+  const form = stueck.code === undefined ? undefined : WERTFORM[stueck.code];
+  if (!form || stueck.woerter.length < 2 || w.x0 - vorher.x1 < ABGESETZT * Math.max(hoehe(w), hoehe(vorher))) return false;
+  const wert = stueck.woerter
+    .slice(1)
+    .map((x) => x.text)
+    .join(' ');
+  return form.test(wert) && !form.test(`${wert} ${w.text}`);
+}
+
+/**
  * A printed line cut before each of its codes; leading specks ("|", "_" from a rule) left out.
  * The words of a value stand a space apart: once a value has begun, a wide gap ends it too,
  * so that a next code the engine misread or ran together with its value ("39" for "3 9") is not
@@ -199,6 +214,7 @@ function schneide(zeile: readonly Wort[]): Feldzeile[] {
     if (istCode(zeile, i, anfang, stueck?.code !== undefined && stueck.woerter.length === 1)) stuecke.push({ code: alsCode(w.text), woerter: [w] });
     else if (!stueck || codeGestalt(zeile, i)) stuecke.push({ woerter: [w] });
     else if (stueck.code !== undefined && stueck.woerter.length > 1 && w.x0 - zeile[i - 1].x1 >= WEIT * Math.max(hoehe(w), hoehe(zeile[i - 1]))) stuecke.push({ woerter: [w] });
+    else if (ausserForm(stueck, w, zeile[i - 1])) stuecke.push({ woerter: [w] });
     else stueck.woerter.push(w);
   }
   return stuecke;
